@@ -1,0 +1,9 @@
+/* global jest */
+require('react-native-gesture-handler/jestSetup');
+require('react-native-reanimated').setUpTests();
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));

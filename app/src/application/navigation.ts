@@ -1,0 +1,29 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/** Every route of the root navigator with its parameters. */
+export type RootStackParamList = {
+  Splash: undefined;
+  Mantenimiento: undefined;
+  Consentimiento: undefined;
+  Login: undefined;
+  Main: { initialIndex: number };
+  Configuraciones: undefined;
+  CambiarContrasena: { contrasenaGenerica: boolean };
+  '/notification_screen': undefined;
+  Notificaciones: undefined;
+  Visitas: undefined;
+  Paqueteria: undefined;
+  Incidencias: undefined;
+  Encontrar: undefined;
+  WebViewPage: { url: string; titulo: string };
+  /** A screen whose feature is not built yet: shows its title only. */
+  Pendiente: { titulo: string };
+};
+
+export type RouteName = keyof RootStackParamList;
+
+export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
+
+/** The one process-wide reference of the root navigator. */
+export const navigatorKey = createNavigationContainerRef<RootStackParamList>();

@@ -1,0 +1,76 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+// A diagnostic line must never carry a password, a push token or a session token.
+const secretName = '/(password|contrasena|contraseña|token|secret|clave_relay|api_?key)/i';
+const noSecretInLogs = [
+  'error',
+  {
+    selector: `CallExpression[callee.name=/^(log|logLine)$/] Identifier[name=${secretName}]`,
+    message: 'Log lines must not carry passwords or tokens.',
+  },
+  {
+    selector: `CallExpression[callee.name=/^(log|logLine)$/] MemberExpression[property.name=${secretName}]`,
+    message: 'Log lines must not carry passwords or tokens.',
+  },
+  {
+    selector: `CallExpression[callee.object.name='console'] Identifier[name=${secretName}]`,
+    message: 'Log lines must not carry passwords or tokens.',
+  },
+  {
+    selector: `CallExpression[callee.object.name='console'] MemberExpression[property.name=${secretName}]`,
+    message: 'Log lines must not carry passwords or tokens.',
+  },
+];
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/android/**',
+      '**/ios/**',
+      '**/.expo/**',
+      '**/coverage/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+      'app/babel.config.js',
+      'app/metro.config.js',
+      'app/jest.setup.js',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx,mjs,js}'],
+    rules: {
+      'no-restricted-syntax': noSecretInLogs,
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/no-floating-promises': 'off',
+    },
+  },
+  {
+    files: ['**/*.mjs', 'scripts/**/*.js'],
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+      },
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+);
