@@ -1,0 +1,83 @@
+import type { WebSocket } from 'ws';
+import type { ApprovalStore } from './approvals.ts';
+import type { AuditLog } from './audit.ts';
+import { formatOpenCommand, parseOpenCommand } from './command.ts';
+import type { ControllerHub, OpenResult } from './controller_hub.ts';
+
+export interface AppSessionDeps {
+  approvals: ApprovalStore;
+  controllers: ControllerHub;
+  audit: AuditLog;
+  idleTimeoutMs: number;
+}
+
+const ANSWER_ERRORS: Record<Exclude<OpenResult, 'confirmed'>, string> = {
+  timeout: 'ERROR controlador sin respuesta',
+  disconnected: 'ERROR controlador desconectado',
+};
+
+/**
+ * One app connection: exactly one text command, one text answer, then the app closes.
+ * A connection that stays silent, or that lingers after its answer, is closed after `idleTimeoutMs`.
+ */
+export function serveAppSession(socket: WebSocket, peer: string, deps: AppSessionDeps): void {
+  let received = false;
+  let timer = setTimeout(() => {
+    deps.audit.write({ event: 'refused', peer, reason: 'sin comando en el tiempo de espera' });
+    socket.close(1000, 'tiempo de espera agotado');
+  }, deps.idleTimeoutMs);
+
+  const refuse = (reason: string, code: number, closeReason: string) => {
+    deps.audit.write({ event: 'refused', peer, reason });
+    socket.close(code, closeReason);
+  };
+
+  const answer = (command: string, approval: string | null, outcome: string) => {
+    deps.audit.write({ event: 'command', peer, command, approval, outcome });
+    if (socket.readyState !== socket.OPEN) return;
+    socket.send(outcome);
+    timer = setTimeout(() => socket.close(1000, 'fin'), deps.idleTimeoutMs);
+  };
+
+  socket.on('message', (data, isBinary) => {
+    if (received) {
+      refuse('segundo comando', 1008, 'un solo comando por conexión');
+      return;
+    }
+    received = true;
+    clearTimeout(timer);
+    if (isBinary) {
+      refuse('mensaje binario', 1003, 'solo se aceptan comandos de texto');
+      return;
+    }
+    const command = data.toString('utf8');
+    const gate = parseOpenCommand(command);
+    if (!gate) {
+      answer(command, null, 'ERROR comando no válido');
+      return;
+    }
+    const approval = deps.approvals.consume(gate);
+    if (!approval) {
+      answer(command, null, 'ERROR sin autorización');
+      return;
+    }
+    deps.controllers.open(gate).then((result) => {
+      const outcome =
+        result === 'confirmed' ? `OK ${formatOpenCommand(gate)}` : ANSWER_ERRORS[result];
+      answer(command, approval.id, outcome);
+    });
+  });
+
+  socket.on('error', (error: Error & { code?: string }) => {
+    const oversized = error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH';
+    deps.audit.write({
+      event: 'refused',
+      peer,
+      reason: oversized
+        ? 'mensaje demasiado largo'
+        : `error de protocolo ${error.code ?? ''}`.trim(),
+    });
+  });
+
+  socket.on('close', () => clearTimeout(timer));
+}

@@ -1,0 +1,113 @@
+import type { WebSocket } from 'ws';
+import type { AuditLog } from './audit.ts';
+import type { GateOutput } from './command.ts';
+
+export type OpenResult = 'confirmed' | 'timeout' | 'disconnected';
+
+interface Pending {
+  resolve: (result: OpenResult) => void;
+  timer: NodeJS.Timeout;
+}
+
+/**
+ * The link to one connected controller. The relay sends `{"id":"<n>","command":"OPEN<output>"}`
+ * and the controller answers `{"id":"<n>","ok":true}` once the output has switched.
+ */
+class ControllerLink {
+  private readonly pending = new Map<string, Pending>();
+
+  constructor(
+    readonly serial: string,
+    readonly socket: WebSocket,
+    private readonly peer: string,
+    private readonly audit: AuditLog,
+  ) {}
+
+  open(id: string, output: number, timeoutMs: number): Promise<OpenResult> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => this.settle(id, 'timeout'), timeoutMs);
+      this.pending.set(id, { resolve, timer });
+      this.socket.send(JSON.stringify({ id, command: `OPEN${output}` }), (error) => {
+        if (error) this.settle(id, 'disconnected');
+      });
+    });
+  }
+
+  receive(text: string): void {
+    const id = confirmationId(text);
+    if (id !== null && this.pending.has(id)) {
+      this.settle(id, 'confirmed');
+      return;
+    }
+    this.audit.write({
+      event: 'controller',
+      peer: this.peer,
+      serial: this.serial,
+      state: id === null ? 'mensaje no válido' : `confirmación tardía o desconocida ${id}`,
+    });
+  }
+
+  failAll(): void {
+    for (const id of [...this.pending.keys()]) this.settle(id, 'disconnected');
+  }
+
+  private settle(id: string, result: OpenResult): void {
+    const pending = this.pending.get(id);
+    if (!pending) return;
+    this.pending.delete(id);
+    clearTimeout(pending.timer);
+    pending.resolve(result);
+  }
+}
+
+function confirmationId(text: string): string | null {
+  try {
+    const message: unknown = JSON.parse(text);
+    if (typeof message !== 'object' || message === null) return null;
+    const { id, ok } = message as Record<string, unknown>;
+    return typeof id === 'string' && ok === true ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The connected controllers, one link per serial; a new connection for a serial replaces the old one. */
+export class ControllerHub {
+  private readonly links = new Map<string, ControllerLink>();
+  private nextId = 1;
+
+  constructor(
+    private readonly timeoutMs: number,
+    private readonly audit: AuditLog,
+  ) {}
+
+  attach(serial: string, socket: WebSocket, peer: string): void {
+    const link = new ControllerLink(serial, socket, peer, this.audit);
+    const previous = this.links.get(serial);
+    this.links.set(serial, link);
+    this.audit.write({ event: 'controller', peer, serial, state: 'conectado' });
+    if (previous) previous.socket.close(4001, 'reemplazado por una conexión nueva');
+
+    socket.on('message', (data, isBinary) => {
+      if (!isBinary) link.receive(data.toString('utf8'));
+    });
+    socket.on('error', () => socket.terminate());
+    socket.on('close', () => {
+      link.failAll();
+      if (this.links.get(serial) === link) this.links.delete(serial);
+      this.audit.write({ event: 'controller', peer, serial, state: 'desconectado' });
+    });
+  }
+
+  open(gate: GateOutput): Promise<OpenResult> {
+    const link = this.links.get(gate.serial);
+    if (!link || link.socket.readyState !== link.socket.OPEN) {
+      return Promise.resolve('disconnected');
+    }
+    return link.open(String(this.nextId++), gate.output, this.timeoutMs);
+  }
+
+  closeAll(): void {
+    for (const link of this.links.values()) link.socket.terminate();
+  }
+}

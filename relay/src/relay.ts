@@ -1,0 +1,138 @@
+import { once } from 'node:events';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { ApprovalStore } from './approvals.ts';
+import { createApprovalServer } from './approvals_http.ts';
+import { openAuditLog, type AuditLog } from './audit.ts';
+import { serveAppSession } from './app_session.ts';
+import { isSerial } from './command.ts';
+import { ControllerHub } from './controller_hub.ts';
+import { peerAddress, refuseUpgrade, splitTarget } from './http_util.ts';
+import { bearerToken, sameSecret } from './secret.ts';
+import type { RelaySettings } from './settings.ts';
+
+export interface RunningRelay {
+  /** The app and controller port (RELAY_PORT, or the one chosen when it was 0). */
+  port: number;
+  approvalPort: number;
+  close(): Promise<void>;
+}
+
+const APP_MAX_MESSAGE_BYTES = 256;
+const CONTROLLER_MAX_MESSAGE_BYTES = 4096;
+/** Compared against when a controller presents an unknown serial, so that both paths take the same time. */
+const UNKNOWN_SERIAL_KEY = 'clave-de-serie-desconocida';
+
+/**
+ * Starts the gate relay: apps on `/` (password in the query), controllers on `/controller`
+ * (serial in the query, own key as a bearer token), approvals from the backend on their own port.
+ */
+export async function startRelay(settings: RelaySettings): Promise<RunningRelay> {
+  const audit = openAuditLog(settings.auditLogPath);
+  const approvals = new ApprovalStore(settings.approvalTtlMs);
+  const controllers = new ControllerHub(settings.controllerTimeoutMs, audit);
+  const apps = new WebSocketServer({ noServer: true, maxPayload: APP_MAX_MESSAGE_BYTES });
+  const controllerSockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: CONTROLLER_MAX_MESSAGE_BYTES,
+  });
+
+  const server = createServer((_request, response) => {
+    response.writeHead(426, { Connection: 'close', 'Content-Length': 0 }).end();
+  });
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const peer = peerAddress(request);
+    const { path, query } = splitTarget(request.url);
+    if (path === '/') {
+      const passwords = query.getAll('password');
+      if (passwords.length !== 1 || !sameSecret(passwords[0], settings.password)) {
+        audit.write({ event: 'refused', peer, reason: 'contraseña ausente o incorrecta' });
+        refuseUpgrade(socket, 401, 'Unauthorized');
+        return;
+      }
+      apps.handleUpgrade(request, socket, head, (ws) =>
+        serveAppSession(ws, peer, {
+          approvals,
+          controllers,
+          audit,
+          idleTimeoutMs: settings.idleTimeoutMs,
+        }),
+      );
+      return;
+    }
+    if (path === '/controller') {
+      const serial = query.get('serial');
+      const expected =
+        (serial !== null && settings.controllerKeys.get(serial)) || UNKNOWN_SERIAL_KEY;
+      const keyMatches = sameSecret(bearerToken(request.headers.authorization), expected);
+      if (!isSerial(serial) || !settings.controllerKeys.has(serial) || !keyMatches) {
+        audit.write({
+          event: 'controller',
+          peer,
+          serial: isSerial(serial) ? serial : null,
+          state: 'rechazado',
+        });
+        refuseUpgrade(socket, 401, 'Unauthorized');
+        return;
+      }
+      controllerSockets.handleUpgrade(request, socket, head, (ws) =>
+        controllers.attach(serial, ws, peer),
+      );
+      return;
+    }
+    refuseUpgrade(socket, 404, 'Not Found');
+  });
+
+  const approvalServer = createApprovalServer({
+    secret: settings.approvalSecret,
+    allow: settings.approvalAllow,
+    approvals,
+    audit,
+  });
+
+  try {
+    await listen(server, settings.port, settings.bind);
+    await listen(approvalServer, settings.approvalPort, settings.approvalBind);
+  } catch (error) {
+    server.close();
+    await audit.close();
+    throw error;
+  }
+
+  return {
+    port: (server.address() as AddressInfo).port,
+    approvalPort: (approvalServer.address() as AddressInfo).port,
+    close: () => shutDown([server, approvalServer], [apps, controllerSockets], controllers, audit),
+  };
+}
+
+async function listen(server: Server, port: number, host: string): Promise<void> {
+  server.listen(port, host);
+  await once(server, 'listening');
+}
+
+async function shutDown(
+  servers: Server[],
+  socketServers: WebSocketServer[],
+  controllers: ControllerHub,
+  audit: AuditLog,
+): Promise<void> {
+  controllers.closeAll();
+  for (const socketServer of socketServers) {
+    for (const client of socketServer.clients) client.terminate();
+    socketServer.close();
+  }
+  await Promise.all(
+    servers.map(
+      (server) =>
+        new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        }),
+    ),
+  );
+  await audit.close();
+}

@@ -1,0 +1,86 @@
+import { isSerial } from './command.ts';
+
+export interface RelaySettings {
+  port: number;
+  bind: string;
+  password: string;
+  approvalPort: number;
+  approvalBind: string;
+  approvalAllow: readonly string[];
+  approvalSecret: string;
+  /** Controller serial -> that controller's own key. */
+  controllerKeys: ReadonlyMap<string, string>;
+  /** JSON-lines audit file; undefined writes the lines to standard output. */
+  auditLogPath: string | undefined;
+  idleTimeoutMs: number;
+  controllerTimeoutMs: number;
+  approvalTtlMs: number;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function required(env: Env, name: string): string {
+  const value = env[name];
+  if (value === undefined || value === '') {
+    throw new SettingsError(`Falta la variable de entorno ${name}; el relay no arranca sin ella.`);
+  }
+  return value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^[0-9]+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new SettingsError(`${name} debe ser un entero entre ${min} y ${max}.`);
+  }
+  return Number(text);
+}
+
+function list(env: Env, name: string, fallback: readonly string[]): readonly string[] {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  return text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/** Parses `SERIAL=KEY,SERIAL=KEY`. */
+export function parseControllerKeys(text: string | undefined): Map<string, string> {
+  const keys = new Map<string, string>();
+  if (text === undefined || text.trim() === '') return keys;
+  for (const pair of text.split(',')) {
+    const separator = pair.indexOf('=');
+    const serial = pair.slice(0, separator).trim();
+    const key = pair.slice(separator + 1).trim();
+    if (separator < 0 || !isSerial(serial) || key === '') {
+      throw new SettingsError(
+        'RELAY_CONTROLLER_KEYS debe ser una lista SERIE=CLAVE separada por comas (serie de letras y dígitos).',
+      );
+    }
+    if (keys.has(serial)) {
+      throw new SettingsError(`RELAY_CONTROLLER_KEYS repite la serie ${serial}.`);
+    }
+    keys.set(serial, key);
+  }
+  return keys;
+}
+
+export function readSettings(env: Env): RelaySettings {
+  return {
+    port: integer(env, 'RELAY_PORT', 1819, 0, 65535),
+    bind: env.RELAY_BIND || '0.0.0.0',
+    password: required(env, 'RELAY_PASSWORD'),
+    approvalPort: integer(env, 'RELAY_APPROVAL_PORT', 1820, 0, 65535),
+    approvalBind: env.RELAY_APPROVAL_BIND || '127.0.0.1',
+    approvalAllow: list(env, 'RELAY_APPROVAL_ALLOW', ['127.0.0.1', '::1', '::ffff:127.0.0.1']),
+    approvalSecret: required(env, 'RELAY_APPROVAL_SECRET'),
+    controllerKeys: parseControllerKeys(env.RELAY_CONTROLLER_KEYS),
+    auditLogPath: env.RELAY_AUDIT_LOG || undefined,
+    idleTimeoutMs: integer(env, 'RELAY_IDLE_TIMEOUT_MS', 10_000, 1, 3_600_000),
+    controllerTimeoutMs: integer(env, 'RELAY_CONTROLLER_TIMEOUT_MS', 3_000, 1, 3_000),
+    approvalTtlMs: integer(env, 'RELAY_APPROVAL_TTL_MS', 30_000, 1, 30_000),
+  };
+}
