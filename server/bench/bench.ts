@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { readSettings } from '../src/settings.ts';
+
+/**
+ * Loopback benchmark: authenticated casas_usuario and valida_acceso on the real service
+ * (fresh demo database) against a bare Fastify JSON route on the same machine.
+ */
+const duration = Number(process.env.BENCH_SECONDS ?? 8);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'umbralito-bench-'));
+const settings = readSettings({
+  DATABASE_PATH: path.join(dir, 'bench.sqlite'),
+  SEED_DEMO: '1',
+  SCRYPT_LOG2N: '10',
+  LOG_LEVEL: 'silent',
+  PUBLIC_ORIGIN: 'http://127.0.0.1:9',
+});
+const app = await buildApp(settings);
+await app.listen({ port: 0, host: '127.0.0.1' });
+const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+const bare = Fastify();
+bare.post('/bare', async () => ({ status: true, mensaje: 'ok' }));
+await bare.listen({ port: 0, host: '127.0.0.1' });
+const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/bare`;
+
+const signIn = await fetch(`${appUrl}/umbralito/api.login_residente.php`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({
+    telefono: '5512345678',
+    contrasena: 'Palmas2026',
+    token_dispositivo: 'bench',
+    token_firebase: '',
+  }),
+});
+const { token } = (await signIn.json()) as { token: string };
+const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+
+interface Figures {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function run(
+  name: string,
+  url: string,
+  body: object,
+  withAuth: boolean,
+  check: string,
+): Promise<Figures> {
+  const probe = await fetch(url, {
+    method: 'POST',
+    headers: withAuth ? headers : { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const text = await probe.text();
+  if (!text.includes(check)) throw new Error(`${name} answered ${text.slice(0, 200)}`);
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers: withAuth ? headers : { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    duration,
+    connections,
+  });
+  return {
+    name,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+const rows = [
+  await run('bare Fastify JSON route', bareUrl, { action: 'x' }, false, '"status":true'),
+  await run(
+    'casas_usuario (authenticated)',
+    `${appUrl}/umbralito/api.combos.php`,
+    { action: 'casas_usuario', usuario: 1 },
+    true,
+    '"casas"',
+  ),
+  await run(
+    'valida_acceso (authenticated)',
+    `${appUrl}/umbralito/api.funciones.php`,
+    {
+      accion: 'valida_acceso',
+      usuario: 1,
+      casa: 1,
+      tabla: 1,
+      clave_tabla: 1,
+      tipo_log: 1,
+      puerta: 3,
+    },
+    true,
+    'Acceso autorizado',
+  ),
+];
+const base = rows[0]?.rps ?? 1;
+console.log(
+  `\n${duration} s per run, ${connections} connections, loopback, node ${process.version}`,
+);
+console.log(
+  'route'.padEnd(32),
+  'req/s'.padStart(9),
+  'p50 ms'.padStart(8),
+  'p99 ms'.padStart(8),
+  'ratio'.padStart(7),
+  'errors'.padStart(7),
+);
+for (const r of rows) {
+  console.log(
+    r.name.padEnd(32),
+    r.rps.toFixed(0).padStart(9),
+    r.p50.toFixed(1).padStart(8),
+    r.p99.toFixed(1).padStart(8),
+    (r.rps / base).toFixed(2).padStart(7),
+    String(r.errors).padStart(7),
+  );
+}
+await bare.close();
+await app.close();
+fs.rmSync(dir, { recursive: true, force: true });

@@ -1,0 +1,174 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from './settings.ts';
+import type { Services } from './services.ts';
+import { openDatabase } from './db/database.ts';
+import { seedDemo } from './db/seed.ts';
+import { Sessions } from './auth/sessions.ts';
+import { SignInThrottle } from './auth/throttle.ts';
+import { HttpRelayApprovals, MemoryRelayApprovals, type RelayApprovals } from './services/relay.ts';
+import { DevPushChannel } from './services/push/dev_channel.ts';
+import { FanoutSender, type PushSender } from './services/push/sender.ts';
+import { FcmSender, readServiceAccount } from './services/push/fcm.ts';
+import { BuiltinCheckout } from './services/checkout/builtin.ts';
+import { UploadStore, maxUploadBytes } from './services/uploads.ts';
+import { registerErrorHandler } from './http/errors.ts';
+import { registerScript } from './http/script.ts';
+import { registerRecorder } from './http/recorder.ts';
+import { registerCors } from './http/cors.ts';
+import { registerBroadcast, registerDevPushStream } from './http/push_routes.ts';
+import { mensajes } from './http/answers.ts';
+import { registerLogin } from './routes/login_residente.ts';
+import { registerVersion } from './routes/get_version.ts';
+import { registerUpload } from './routes/subir_documento.ts';
+import { scripts } from './routes/index.ts';
+import { registerDocuments } from './pages/documents.ts';
+import { registerPassPage } from './pages/qr.ts';
+import { registerCheckoutPage } from './pages/checkout.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+    devPush: DevPushChannel | null;
+  }
+}
+
+export interface AppOverrides {
+  relay?: RelayApprovals;
+  push?: PushSender;
+}
+
+const spaExcluded = ['/umbralito/', '/pago/', '/qr/', '/uploads/', '/push/'];
+
+function pushSenders(
+  settings: Settings,
+  app: FastifyInstance,
+  devPush: DevPushChannel | null,
+): PushSender {
+  const senders: PushSender[] = [];
+  if (settings.fcmServiceAccountFile) {
+    senders.push(new FcmSender(readServiceAccount(settings.fcmServiceAccountFile)));
+  }
+  if (devPush) senders.push(devPush);
+  return new FanoutSender(senders, (err) => app.log.error({ err }, 'push failed'));
+}
+
+/** Builds the whole service on its database; `listen` is left to the caller. */
+export async function buildApp(
+  settings: Settings,
+  overrides: AppOverrides = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      serializers: {
+        req: (req) => ({
+          method: req.method,
+          url: String(req.url).replace(/\/pago\/[^/?]+/, '/pago/…'),
+        }),
+      },
+    },
+    bodyLimit: 1024 * 1024,
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+      },
+    },
+    forceCloseConnections: true,
+  });
+  const db = await openDatabase(settings.databasePath);
+  app.addHook('onClose', async () => db.destroy());
+  const uploads = new UploadStore(db, settings.uploadDir, settings.publicOrigin);
+  if (settings.seedDemo) await seedDemo(db, settings, uploads);
+
+  const devPush = settings.devPushChannel ? new DevPushChannel() : null;
+  const checkout = new BuiltinCheckout(db, settings.publicOrigin, settings.checkoutTtlMs);
+  const relay =
+    overrides.relay ??
+    (settings.relayApprovalUrl && settings.relayApprovalSecret
+      ? new HttpRelayApprovals(settings.relayApprovalUrl, settings.relayApprovalSecret)
+      : new MemoryRelayApprovals());
+  const services: Services = {
+    db,
+    settings,
+    sessions: new Sessions(db, settings.sessionTtlMs),
+    throttle: new SignInThrottle(),
+    relay,
+    push: overrides.push ?? pushSenders(settings, app, devPush),
+    checkout,
+    uploads,
+  };
+  app.decorate('services', services);
+  app.decorate('devPush', devPush);
+  app.decorateRequest('userId', 0);
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
+    const raw = String(text);
+    request.rawBody = raw;
+    try {
+      done(null, JSON.parse(raw));
+    } catch {
+      done(Object.assign(new Error('invalid JSON'), { statusCode: 400 }), undefined);
+    }
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_r, _t, done) => done(null, {}),
+  );
+  await app.register(multipart, {
+    preservePath: true,
+    limits: { fileSize: maxUploadBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
+  });
+  registerErrorHandler(app);
+  if (settings.corsOrigins.length > 0) registerCors(app, settings.corsOrigins);
+  if (settings.recordRequests) registerRecorder(app);
+
+  registerVersion(app, settings);
+  registerLogin(app, services);
+  registerUpload(app, services);
+  for (const script of scripts) registerScript(app, services, script);
+
+  await app.register(fastifyStatic, {
+    root: uploads.directory,
+    prefix: '/uploads/',
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => {
+      res.setHeader('x-content-type-options', 'nosniff');
+      res.setHeader('content-security-policy', "default-src 'none'");
+    },
+  });
+  fs.mkdirSync(uploads.directory, { recursive: true });
+  registerDocuments(app);
+  registerPassPage(app, db);
+  registerCheckoutPage(app, services, checkout);
+  if (devPush) registerDevPushStream(app, devPush);
+  if (settings.pushAdminSecret) registerBroadcast(app, services.push, settings.pushAdminSecret);
+
+  const webIndex = path.join(settings.webBuildDir, 'index.html');
+  const hasWeb = fs.existsSync(webIndex);
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: settings.webBuildDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+    });
+  }
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '/';
+    const spa =
+      hasWeb && request.method === 'GET' && !spaExcluded.some((p) => pathname.startsWith(p));
+    if (spa) return reply.type('text/html; charset=utf-8').send(fs.createReadStream(webIndex));
+    return reply.code(404).send({ status: false, mensaje: mensajes.noEncontrado });
+  });
+  return app;
+}

@@ -1,0 +1,65 @@
+import type { OperationContext } from '../http/script.ts';
+import { Refusal, mensajes } from '../http/answers.ts';
+
+/** Role ids: 1 main resident, 2 resident, 3 service staff, 4 administration. */
+export const roles = { principal: 1, residente: 2, servicio: 3, administracion: 4 } as const;
+
+/** Roles with every feature of a house (receipts, payments, visitors, parcels...). */
+export const fullRoles: readonly number[] = [roles.principal, roles.residente];
+export const anyRole: readonly number[] = [
+  roles.principal,
+  roles.residente,
+  roles.servicio,
+  roles.administracion,
+];
+
+/** Every id in a body that names a person must be the session's own user. */
+export function requireSelf(ctx: OperationContext, ...ids: number[]): void {
+  if (ids.some((value) => value !== ctx.user)) throw new Refusal(mensajes.noAutorizado);
+}
+
+export interface HouseAccess {
+  casa: number;
+  fraccionamiento: number;
+  rol: number;
+}
+
+/** The session user's role in a house, refused unless it is one of `allowed`. */
+export async function requireHouse(
+  ctx: OperationContext,
+  casa: number,
+  allowed: readonly number[],
+): Promise<HouseAccess> {
+  const row = await ctx.services.db
+    .selectFrom('residentes_casa')
+    .innerJoin('casas', 'casas.id_casa', 'residentes_casa.casa')
+    .select(['casas.id_casa', 'casas.fraccionamiento', 'residentes_casa.rol'])
+    .where('residentes_casa.usuario', '=', ctx.user)
+    .where('residentes_casa.casa', '=', casa)
+    .executeTakeFirst();
+  if (!row || !allowed.includes(row.rol)) throw new Refusal(mensajes.noAutorizado);
+  return { casa: row.id_casa, fraccionamiento: row.fraccionamiento, rol: row.rol };
+}
+
+/** The session user's houses in a community with one of `allowed` roles; refused when none. */
+export async function requireCommunity(
+  ctx: OperationContext,
+  fraccionamiento: number,
+  allowed: readonly number[],
+): Promise<HouseAccess[]> {
+  const rows = await ctx.services.db
+    .selectFrom('residentes_casa')
+    .innerJoin('casas', 'casas.id_casa', 'residentes_casa.casa')
+    .select(['casas.id_casa', 'casas.fraccionamiento', 'residentes_casa.rol'])
+    .where('residentes_casa.usuario', '=', ctx.user)
+    .where('casas.fraccionamiento', '=', fraccionamiento)
+    .orderBy('casas.id_casa')
+    .execute();
+  const granted = rows.filter((row) => allowed.includes(row.rol));
+  if (granted.length === 0) throw new Refusal(mensajes.noAutorizado);
+  return granted.map((row) => ({
+    casa: row.id_casa,
+    fraccionamiento: row.fraccionamiento,
+    rol: row.rol,
+  }));
+}

@@ -1,0 +1,49 @@
+import type { Db } from '../db/database.ts';
+import { nowLocal } from '../lib/dates.ts';
+import { newToken, sha256 } from '../lib/random.ts';
+
+/** Session tokens: 256 random bits handed out once; only their hash is stored. */
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    private readonly ttlMs: number,
+  ) {}
+
+  async create(usuario: number): Promise<string> {
+    const token = newToken();
+    const now = Date.now();
+    await this.db.deleteFrom('sesiones').where('expira', '<', now).execute();
+    await this.db
+      .insertInto('sesiones')
+      .values({
+        token_hash: sha256(token),
+        usuario,
+        expira: now + this.ttlMs,
+        fecha_registro: nowLocal(),
+      })
+      .execute();
+    return token;
+  }
+
+  /** The user id of a live session, or null. */
+  async userOf(token: string): Promise<number | null> {
+    const row = await this.db
+      .selectFrom('sesiones')
+      .select(['usuario', 'expira'])
+      .where('token_hash', '=', sha256(token))
+      .executeTakeFirst();
+    if (!row || row.expira <= Date.now()) return null;
+    return row.usuario;
+  }
+
+  async revokeAll(usuario: number): Promise<void> {
+    await this.db.deleteFrom('sesiones').where('usuario', '=', usuario).execute();
+  }
+}
+
+/** The token of an "Authorization: Bearer <token>" header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim());
+  return m ? (m[1] ?? null) : null;
+}

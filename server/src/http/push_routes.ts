@@ -1,0 +1,58 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { PushSender } from '../services/push/sender.ts';
+import type { DevPushChannel } from '../services/push/dev_channel.ts';
+import { sha256 } from '../lib/random.ts';
+import { body, nullable, text } from './schemas.ts';
+import { mensajes } from './answers.ts';
+
+/** GET /push/events?topic=all: the development push channel as Server-Sent Events. */
+export function registerDevPushStream(app: FastifyInstance, channel: DevPushChannel): void {
+  app.get<{ Querystring: { topic?: string } }>('/push/events', async (request, reply) => {
+    if (request.query.topic !== 'all') {
+      return reply.code(404).send({ status: false, mensaje: 'Tema desconocido.' });
+    }
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache',
+      connection: 'keep-alive',
+      'access-control-allow-origin': '*',
+    });
+    raw.write(': conectado\n\n');
+    const unsubscribe = channel.subscribe((line) => raw.write(line));
+    const heartbeat = setInterval(() => raw.write(': ping\n\n'), 25_000);
+    request.raw.on('close', () => {
+      clearInterval(heartbeat);
+      unsubscribe();
+    });
+  });
+}
+
+const sameSecret = (given: string, expected: string): boolean =>
+  timingSafeEqual(Buffer.from(sha256(given)), Buffer.from(sha256(expected)));
+
+/** POST /push/broadcast: sends one message to topic "all", for the push command. */
+export function registerBroadcast(app: FastifyInstance, push: PushSender, secret: string): void {
+  app.post('/push/broadcast', {
+    schema: {
+      body: body({ title: text(200, 1), body: text(1000, 1), url: nullable(text(2000, 1)) }),
+    },
+    handler: async (request, reply) => {
+      const header = request.headers.authorization ?? '';
+      if (!header.startsWith('Bearer ') || !sameSecret(header.slice(7), secret)) {
+        return reply.code(401).send({ status: false, mensaje: mensajes.sesion });
+      }
+      const message = request.body as { title: string; body: string; url: string | null };
+      await push.send(
+        { topic: 'all' },
+        {
+          notification: { title: message.title, body: message.body },
+          data: message.url ? { action: 'url', url: message.url } : {},
+        },
+      );
+      return { status: true, mensaje: 'Mensaje enviado.' };
+    },
+  });
+}

@@ -1,0 +1,101 @@
+import type { ScriptDefinition } from '../http/script.ts';
+import { operation } from '../http/script.ts';
+import { body, id, int, text } from '../http/schemas.ts';
+import { ok, refuse } from '../http/answers.ts';
+import { fullRoles, requireHouse, requireSelf } from '../auth/access.ts';
+import { formatLocal, nowLocal, parseLocal } from '../lib/dates.ts';
+import { randomCode, randomDigits } from '../lib/random.ts';
+
+const maxAheadMs = 72 * 3_600_000;
+/** Tolerance for the phone's clock running ahead of the server's. */
+const clockSkewMs = 10 * 60_000;
+
+export const passMessages = {
+  created: 'Código QR generado correctamente.',
+  name: 'Escribe un nombre válido.',
+  uses: 'La cantidad de usos debe estar entre 1 y 15.',
+  date: 'La fecha de vencimiento no es válida.',
+  past: 'La fecha de vencimiento debe ser posterior a este momento.',
+  tooFar: 'La fecha de vencimiento no puede ser mayor a tres días.',
+} as const;
+
+/** api.codigos_qr.php: a house's visitor passes, and the creation of one. */
+export const codigosQr: ScriptDefinition = {
+  name: 'api.codigos_qr.php',
+  key: 'action',
+  operations: {
+    consultar_codigos_qr: operation<{ casa: number }>(body({ casa: id }), async (ctx, b) => {
+      await requireHouse(ctx, b.casa, fullRoles);
+      const qrs = await ctx.services.db
+        .selectFrom('codigos_qr')
+        .select([
+          'id_qr',
+          'nombre_visitante',
+          'folio_qr',
+          'pin_qr',
+          'fecha_registro',
+          'fecha_vencimiento',
+          'total_usos',
+          'usos_disponibles',
+        ])
+        .where('casa', '=', b.casa)
+        .orderBy('fecha_registro', 'desc')
+        .orderBy('id_qr', 'desc')
+        .execute();
+      return ok({ qrs });
+    }),
+
+    generar_codigo_qr: operation<{
+      casa: number;
+      residente: number;
+      nombre_visitante: string;
+      total_usos: number;
+      fecha_vencimiento: string;
+      usuario: number;
+    }>(
+      body({
+        casa: id,
+        residente: id,
+        nombre_visitante: text(120),
+        total_usos: int(-1_000_000, 1_000_000),
+        fecha_vencimiento: text(40),
+        usuario: id,
+      }),
+      async (ctx, b) => {
+        requireSelf(ctx, b.residente, b.usuario);
+        await requireHouse(ctx, b.casa, fullRoles);
+        const nombre = b.nombre_visitante.trim();
+        if (nombre === '') return refuse(passMessages.name);
+        if (b.total_usos < 1 || b.total_usos > 15) return refuse(passMessages.uses);
+        const expiry = parseLocal(b.fecha_vencimiento);
+        if (!expiry) return refuse(passMessages.date);
+        const now = Date.now();
+        if (expiry.getTime() <= now) return refuse(passMessages.past);
+        if (expiry.getTime() > now + maxAheadMs + clockSkewMs) return refuse(passMessages.tooFar);
+        const { db } = ctx.services;
+        for (let attempt = 0; ; attempt += 1) {
+          const folio = `QR-${randomCode(10)}`;
+          const inserted = await db
+            .insertInto('codigos_qr')
+            .values({
+              casa: b.casa,
+              residente: ctx.user,
+              registrado_por: ctx.user,
+              nombre_visitante: nombre,
+              folio_qr: folio,
+              pin_qr: randomDigits(6),
+              fecha_registro: nowLocal(),
+              fecha_vencimiento: formatLocal(expiry),
+              total_usos: b.total_usos,
+              usos_disponibles: b.total_usos,
+            })
+            .onConflict((oc) => oc.column('folio_qr').doNothing())
+            .returning(['id_qr', 'folio_qr', 'pin_qr'])
+            .executeTakeFirst();
+          if (inserted) return ok(inserted, passMessages.created);
+          if (attempt > 5) throw new Error('could not draw a unique folio');
+        }
+      },
+    ),
+  },
+};

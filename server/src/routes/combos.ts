@@ -1,0 +1,59 @@
+import type { ScriptDefinition } from '../http/script.ts';
+import { operation } from '../http/script.ts';
+import { body, id } from '../http/schemas.ts';
+import { ok } from '../http/answers.ts';
+import { anyRole, requireCommunity, requireSelf, roles } from '../auth/access.ts';
+import { housesOf } from '../db/houses.ts';
+
+/** api.combos.php: the user's houses, the community's gates, the roles of a house. */
+export const combos: ScriptDefinition = {
+  name: 'api.combos.php',
+  key: 'action',
+  operations: {
+    casas_usuario: operation<{ usuario: number }>(body({ usuario: id }), async (ctx, b) => {
+      requireSelf(ctx, b.usuario);
+      return ok({ casas: await housesOf(ctx.services.db, ctx.user) });
+    }),
+
+    puertas_fraccionamiento: operation<{ usuario: number; fraccionamiento: number }>(
+      body({ usuario: id, fraccionamiento: id }),
+      async (ctx, b) => {
+        requireSelf(ctx, b.usuario);
+        const houses = await requireCommunity(ctx, b.fraccionamiento, anyRole);
+        const administrative = houses.some((h) => h.rol === roles.administracion);
+        let query = ctx.services.db
+          .selectFrom('puertas')
+          .innerJoin('tipos_puerta', 'tipos_puerta.id_tipo', 'puertas.id_tipo')
+          .select([
+            'puertas.id_puerta',
+            'puertas.id_tipo',
+            'tipos_puerta.nombre as nombre_tipo_puerta',
+            'puertas.nombre as nombre_puerta',
+            'puertas.puerta_socket',
+            'puertas.numero_serie_websocket',
+            'puertas.solo_administrativo',
+          ])
+          .where('puertas.fraccionamiento', '=', b.fraccionamiento);
+        if (!administrative) query = query.where('puertas.solo_administrativo', '=', 0);
+        const gates = await query.orderBy('puertas.id_puerta').execute();
+        return ok({
+          puertas_fraccionamiento: gates.map((g) => ({
+            ...g,
+            solo_administrativo: g.solo_administrativo === 1,
+          })),
+        });
+      },
+    ),
+
+    roles_residentes: operation<{ usuario: number }>(body({ usuario: id }), async (ctx, b) => {
+      requireSelf(ctx, b.usuario);
+      const rows = await ctx.services.db
+        .selectFrom('roles_residente')
+        .select(['id_rol', 'nombre_rol'])
+        .where((eb) => eb.or([eb('asignable', '=', 1), eb('id_rol', '=', roles.principal)]))
+        .orderBy('id_rol')
+        .execute();
+      return ok({ roles: rows });
+    }),
+  },
+};

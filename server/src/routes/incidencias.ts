@@ -1,0 +1,131 @@
+import type { ScriptDefinition } from '../http/script.ts';
+import { operation } from '../http/script.ts';
+import { body, id, nullable, text } from '../http/schemas.ts';
+import { ok, refuse } from '../http/answers.ts';
+import { fullRoles, requireCommunity, requireSelf } from '../auth/access.ts';
+import { nowLocal } from '../lib/dates.ts';
+
+export const incidentStates = { abierta: 1, enAtencion: 2, resuelta: 3 } as const;
+
+export const incidentMessages = {
+  created: 'Incidencia registrada correctamente.',
+  empty: 'Escribe una descripción.',
+  photo: 'La foto no es válida.',
+} as const;
+
+/** api.incidencias.php: the community's incidents with their follow-up; filing one. */
+export const incidencias: ScriptDefinition = {
+  name: 'api.incidencias.php',
+  key: 'action',
+  operations: {
+    lista_incidencias: operation<{ fraccionamiento: number }>(
+      body({ fraccionamiento: id }),
+      async (ctx, b) => {
+        await requireCommunity(ctx, b.fraccionamiento, fullRoles);
+        const { db, uploads } = ctx.services;
+        const rows = await db
+          .selectFrom('incidencias as i')
+          .innerJoin('usuarios as u', 'u.id_usuario', 'i.residente')
+          .innerJoin('estados_incidencia as e', 'e.id_estado', 'i.estado_actual')
+          .select([
+            'i.id_incidencia',
+            'i.descripcion',
+            'u.nombre as nombre_usuario',
+            'i.fecha_registro',
+            'i.estado_actual',
+            'e.nombre as nombre_estado',
+            'i.url_documento',
+          ])
+          .where('i.fraccionamiento', '=', b.fraccionamiento)
+          .orderBy('i.fecha_registro', 'desc')
+          .orderBy('i.id_incidencia', 'desc')
+          .execute();
+        const followUp =
+          rows.length === 0
+            ? []
+            : await db
+                .selectFrom('seguimiento_incidencias as s')
+                .innerJoin('usuarios as u', 'u.id_usuario', 's.usuario')
+                .innerJoin('estados_incidencia as e', 'e.id_estado', 's.estado')
+                .select([
+                  's.id_seguimiento',
+                  's.incidencia',
+                  's.comentarios',
+                  'u.nombre as nombre_usuario',
+                  's.fecha_registro',
+                  's.estado as estado_actual',
+                  'e.nombre as estado_nombre',
+                ])
+                .where(
+                  's.incidencia',
+                  'in',
+                  rows.map((r) => r.id_incidencia),
+                )
+                .orderBy('s.fecha_registro')
+                .orderBy('s.id_seguimiento')
+                .execute();
+        return ok({
+          incidencias: rows.map((r) => ({
+            ...r,
+            url_documento: uploads.absolute(r.url_documento),
+            seguimiento: followUp
+              .filter((s) => s.incidencia === r.id_incidencia)
+              .map(({ incidencia: _incidencia, ...s }) => s),
+          })),
+        });
+      },
+    ),
+
+    registrar_incidencia: operation<{
+      fraccionamiento: number;
+      residente: number;
+      descripcion: string;
+      url_documento: string | null;
+      registrado_por: number;
+    }>(
+      body({
+        fraccionamiento: id,
+        residente: id,
+        descripcion: text(2000),
+        url_documento: nullable(text(300)),
+        registrado_por: id,
+      }),
+      async (ctx, b) => {
+        requireSelf(ctx, b.residente, b.registrado_por);
+        await requireCommunity(ctx, b.fraccionamiento, fullRoles);
+        const descripcion = b.descripcion.trim();
+        if (descripcion === '') return refuse(incidentMessages.empty);
+        const { db, uploads } = ctx.services;
+        const photo =
+          b.url_documento === null ? null : await uploads.ownUpload(b.url_documento, ctx.user);
+        if (b.url_documento !== null && photo === null) return refuse(incidentMessages.photo);
+        await db.transaction().execute(async (trx) => {
+          const fecha = nowLocal();
+          const row = await trx
+            .insertInto('incidencias')
+            .values({
+              fraccionamiento: b.fraccionamiento,
+              residente: ctx.user,
+              descripcion,
+              url_documento: photo,
+              estado_actual: incidentStates.abierta,
+              fecha_registro: fecha,
+            })
+            .returning('id_incidencia')
+            .executeTakeFirstOrThrow();
+          await trx
+            .insertInto('seguimiento_incidencias')
+            .values({
+              incidencia: row.id_incidencia,
+              usuario: ctx.user,
+              comentarios: 'Reporte registrado.',
+              estado: incidentStates.abierta,
+              fecha_registro: fecha,
+            })
+            .execute();
+        });
+        return ok({}, incidentMessages.created);
+      },
+    ),
+  },
+};

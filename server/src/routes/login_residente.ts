@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services.ts';
+import { dummyVerify, verifyPassword } from '../auth/passwords.ts';
+import { body, text } from '../http/schemas.ts';
+import { refuse } from '../http/answers.ts';
+import { nowLocal } from '../lib/dates.ts';
+
+const wrongCredentials = 'Número celular o contraseña incorrectos.';
+const tooManyTries = 'Demasiados intentos. Intenta de nuevo más tarde.';
+
+interface SignIn {
+  telefono: string;
+  contrasena: string;
+  token_dispositivo: string;
+  token_firebase: string;
+}
+
+async function selectedHouse(services: Services, usuario: number, stored: number | null) {
+  const houses = await services.db
+    .selectFrom('residentes_casa')
+    .select('casa')
+    .where('usuario', '=', usuario)
+    .orderBy('id_residente_casa')
+    .execute();
+  if (stored !== null && houses.some((h) => h.casa === stored)) return stored;
+  return houses[0]?.casa ?? 0;
+}
+
+/** api.login_residente.php: phone and password in, session token and user out. */
+export function registerLogin(app: FastifyInstance, services: Services): void {
+  app.post('/umbralito/api.login_residente.php', {
+    schema: {
+      body: body({
+        telefono: text(32),
+        contrasena: text(256),
+        token_dispositivo: text(512),
+        token_firebase: text(4096),
+      }),
+    },
+    handler: async (request) => {
+      const input = request.body as SignIn;
+      const phone = input.telefono.trim();
+      const { settings, throttle, db } = services;
+      if (throttle.isLocked(phone)) return refuse(tooManyTries);
+      const user = await db
+        .selectFrom('usuarios')
+        .selectAll()
+        .where('numero_celular', '=', phone)
+        .executeTakeFirst();
+      const valid = user
+        ? await verifyPassword(input.contrasena, user.contrasena_hash)
+        : (await dummyVerify(input.contrasena, settings.scryptLog2N), false);
+      if (!user || !valid) {
+        throttle.fail(phone);
+        return refuse(wrongCredentials);
+      }
+      throttle.succeed(phone);
+      const deviceToken = input.token_dispositivo.trim();
+      if (deviceToken !== '') {
+        await db
+          .insertInto('dispositivos')
+          .values({
+            token_dispositivo: deviceToken,
+            usuario: user.id_usuario,
+            token_firebase: input.token_firebase.trim(),
+            fecha_registro: nowLocal(),
+          })
+          .onConflict((oc) =>
+            oc.column('token_dispositivo').doUpdateSet({
+              usuario: user.id_usuario,
+              token_firebase: input.token_firebase.trim(),
+              fecha_registro: nowLocal(),
+            }),
+          )
+          .execute();
+      }
+      const token = await services.sessions.create(user.id_usuario);
+      return {
+        status: true,
+        mensaje: 'Bienvenido',
+        token,
+        usuario: {
+          id_usuario: user.id_usuario,
+          nombre_usuario: user.nombre,
+          numero_celular: user.numero_celular,
+          casa_seleccionada: await selectedHouse(services, user.id_usuario, user.casa_seleccionada),
+          contrasena_generica: user.contrasena_generica === 1,
+        },
+      };
+    },
+  });
+}

@@ -1,0 +1,205 @@
+import type { ScriptDefinition } from '../http/script.ts';
+import { operation } from '../http/script.ts';
+import { body, id, int, nullable, text } from '../http/schemas.ts';
+import { ok, refuse, Refusal, mensajes } from '../http/answers.ts';
+import { fullRoles, requireCommunity, requireSelf } from '../auth/access.ts';
+import { formatLocal, nowLocal, parseLocal } from '../lib/dates.ts';
+import { address } from '../db/houses.ts';
+import { notifyHouse } from '../services/notify.ts';
+
+export const noticeStates = { publicado: 1, encontrado: 2, retirado: 3 } as const;
+
+export const noticeMessages = {
+  created: 'Registro publicado correctamente.',
+  empty: 'Título y descripción son obligatorios',
+  kind: 'El tipo de registro no es válido.',
+  photo: 'La foto no es válida.',
+  date: 'La fecha de vencimiento no es válida.',
+  found: 'Se le ha notificado al dueño.',
+  ownNotice: 'No puedes avisar sobre un registro tuyo.',
+  closed: 'Este registro ya no está activo.',
+  withdrawn: 'Registro eliminado.',
+  onlyWithdraw: 'Solo puedes retirar el registro.',
+} as const;
+
+/** api.objetos_perdidos.php: lost objects and pets; publish, answer as finder, withdraw. */
+export const objetosPerdidos: ScriptDefinition = {
+  name: 'api.objetos_perdidos.php',
+  key: 'action',
+  operations: {
+    lista_objetos: operation<{ fraccionamiento: number }>(
+      body({ fraccionamiento: id }),
+      async (ctx, b) => {
+        await requireCommunity(ctx, b.fraccionamiento, fullRoles);
+        const { db, uploads } = ctx.services;
+        const rows = await db
+          .selectFrom('objetos_perdidos as o')
+          .innerJoin('usuarios as u', 'u.id_usuario', 'o.registrado_por')
+          .select([
+            'o.id_objeto',
+            'o.tipo_objeto',
+            'o.titulo',
+            'o.descripcion',
+            'u.nombre as nombre_usuario',
+            'o.fecha_registro',
+            'o.url_documento',
+            'o.registrado_por',
+            'o.estado_actual',
+            'o.fecha_vencimiento',
+          ])
+          .where('o.fraccionamiento', '=', b.fraccionamiento)
+          .where('o.estado_actual', '!=', noticeStates.retirado)
+          .where((eb) =>
+            eb.or([
+              eb('o.fecha_vencimiento', 'is', null),
+              eb('o.fecha_vencimiento', '>', nowLocal()),
+            ]),
+          )
+          .orderBy('o.fecha_registro', 'desc')
+          .orderBy('o.id_objeto', 'desc')
+          .execute();
+        return ok({
+          objetos: rows.map((r) => ({ ...r, url_documento: uploads.absolute(r.url_documento) })),
+        });
+      },
+    ),
+
+    registrar_objeto: operation<{
+      fraccionamiento: number;
+      tipo_objeto: number;
+      titulo: string;
+      descripcion: string;
+      registrado_por: number;
+      fecha_vencimiento: string | null;
+      url_documento: string | null;
+    }>(
+      body({
+        fraccionamiento: id,
+        tipo_objeto: int(0, 1000),
+        titulo: text(120),
+        descripcion: text(2000),
+        registrado_por: id,
+        fecha_vencimiento: nullable(text(40)),
+        url_documento: nullable(text(300)),
+      }),
+      async (ctx, b) => {
+        requireSelf(ctx, b.registrado_por);
+        await requireCommunity(ctx, b.fraccionamiento, fullRoles);
+        const titulo = b.titulo.trim();
+        const descripcion = b.descripcion.trim();
+        if (titulo === '' || descripcion === '') return refuse(noticeMessages.empty);
+        if (b.tipo_objeto !== 1 && b.tipo_objeto !== 2) return refuse(noticeMessages.kind);
+        const expiry = b.fecha_vencimiento === null ? null : parseLocal(b.fecha_vencimiento);
+        if (b.fecha_vencimiento !== null && expiry === null) return refuse(noticeMessages.date);
+        const { db, uploads } = ctx.services;
+        const photo =
+          b.url_documento === null ? null : await uploads.ownUpload(b.url_documento, ctx.user);
+        if (b.url_documento !== null && photo === null) return refuse(noticeMessages.photo);
+        await db
+          .insertInto('objetos_perdidos')
+          .values({
+            fraccionamiento: b.fraccionamiento,
+            tipo_objeto: b.tipo_objeto,
+            titulo,
+            descripcion,
+            registrado_por: ctx.user,
+            url_documento: photo,
+            fecha_vencimiento: expiry ? formatLocal(expiry) : null,
+            estado_actual: noticeStates.publicado,
+            encontrado_por: null,
+            fecha_encontrado: null,
+            fecha_registro: nowLocal(),
+          })
+          .execute();
+        return ok({}, noticeMessages.created);
+      },
+    ),
+
+    avisar_encontrado: operation<{ id_objeto: number; encontrado_por: number }>(
+      body({ id_objeto: id, encontrado_por: id }),
+      async (ctx, b) => {
+        requireSelf(ctx, b.encontrado_por);
+        const { db } = ctx.services;
+        const notice = await db
+          .selectFrom('objetos_perdidos')
+          .select([
+            'id_objeto',
+            'fraccionamiento',
+            'registrado_por',
+            'titulo',
+            'tipo_objeto',
+            'estado_actual',
+          ])
+          .where('id_objeto', '=', b.id_objeto)
+          .executeTakeFirst();
+        if (!notice) throw new Refusal(mensajes.noAutorizado);
+        const finderHouses = await requireCommunity(ctx, notice.fraccionamiento, fullRoles);
+        if (notice.registrado_por === ctx.user) return refuse(noticeMessages.ownNotice);
+        if (notice.estado_actual === noticeStates.retirado) return refuse(noticeMessages.closed);
+        const finder = await db
+          .selectFrom('usuarios')
+          .innerJoin('casas', (join) => join.on('casas.id_casa', '=', finderHouses[0]?.casa ?? 0))
+          .innerJoin('calles', 'calles.id_calle', 'casas.calle')
+          .select([
+            'usuarios.nombre',
+            'usuarios.numero_celular',
+            'calles.nombre as calle',
+            'casas.numero_exterior',
+            'casas.numero_interior',
+          ])
+          .where('usuarios.id_usuario', '=', ctx.user)
+          .executeTakeFirstOrThrow();
+        const ownerHouse = await db
+          .selectFrom('residentes_casa')
+          .innerJoin('casas', 'casas.id_casa', 'residentes_casa.casa')
+          .select('casas.id_casa')
+          .where('residentes_casa.usuario', '=', notice.registrado_por)
+          .where('casas.fraccionamiento', '=', notice.fraccionamiento)
+          .orderBy('residentes_casa.id_residente_casa')
+          .executeTakeFirst();
+        await db
+          .updateTable('objetos_perdidos')
+          .set({
+            encontrado_por: ctx.user,
+            fecha_encontrado: nowLocal(),
+            estado_actual: noticeStates.encontrado,
+          })
+          .where('id_objeto', '=', notice.id_objeto)
+          .execute();
+        if (ownerHouse) {
+          const kind = notice.tipo_objeto === 2 ? 'tu mascota' : 'tu objeto';
+          await notifyHouse(ctx.services, ownerHouse.id_casa, {
+            titulo: `¡Encontraron ${kind}!`,
+            descripcion:
+              `${finder.nombre} avisa que encontró "${notice.titulo}". Contáctalo al ${finder.numero_celular}, ` +
+              `domicilio ${address(finder.calle, finder.numero_exterior, finder.numero_interior)}.`,
+            pushBody: `Alguien encontró "${notice.titulo}". Revisa tus notificaciones.`,
+          });
+        }
+        return ok({}, noticeMessages.found);
+      },
+    ),
+
+    cambiar_estado: operation<{ id_objeto: number; estado_actual: number; encontrado_por: number }>(
+      body({ id_objeto: id, estado_actual: int(0, 1000), encontrado_por: id }),
+      async (ctx, b) => {
+        requireSelf(ctx, b.encontrado_por);
+        const { db } = ctx.services;
+        const notice = await db
+          .selectFrom('objetos_perdidos')
+          .select(['registrado_por', 'estado_actual'])
+          .where('id_objeto', '=', b.id_objeto)
+          .executeTakeFirst();
+        if (!notice || notice.registrado_por !== ctx.user) throw new Refusal(mensajes.noAutorizado);
+        if (b.estado_actual !== noticeStates.retirado) return refuse(noticeMessages.onlyWithdraw);
+        if (notice.estado_actual === noticeStates.retirado) return refuse(noticeMessages.closed);
+        await db
+          .updateTable('objetos_perdidos')
+          .set({ estado_actual: noticeStates.retirado })
+          .where('id_objeto', '=', b.id_objeto)
+          .execute();
+        return ok({}, noticeMessages.withdrawn);
+      },
+    ),
+  },
+};

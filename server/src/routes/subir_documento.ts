@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services.ts';
+import { authenticate } from '../http/script.ts';
+import { ok, refuse } from '../http/answers.ts';
+import { detectImage } from '../services/uploads.ts';
+
+export const uploadMessages = {
+  saved: 'Archivo subido correctamente.',
+  missing: 'Adjunta una imagen en el campo "archivo".',
+  notImage: 'Solo se aceptan imágenes JPEG, PNG, WebP o HEIC.',
+  name: 'El nombre del archivo no es válido.',
+} as const;
+
+/** Path separators, parent references or control characters in the sent file name. */
+const badName = (name: string): boolean =>
+  /[/\\]|\.\./.test(name) || [...name].some((c) => c.charCodeAt(0) < 0x20);
+
+/** A broken multipart body is the client's fault: 400, not a server error. */
+async function readPart<T>(pending: Promise<T>): Promise<T> {
+  try {
+    return await pending;
+  } catch (err) {
+    const code = (err as { statusCode?: number }).statusCode;
+    if (code !== undefined && code >= 400 && code < 500) throw err;
+    throw Object.assign(new Error('malformed multipart body'), { statusCode: 400 });
+  }
+}
+
+/** api.subir_documento.php: one photo in the multipart part "archivo"; answers its address. */
+export function registerUpload(app: FastifyInstance, services: Services): void {
+  app.post('/umbralito/api.subir_documento.php', {
+    preValidation: authenticate(services),
+    handler: async (request, reply) => {
+      if (!request.isMultipart()) return reply.code(415).send(refuse(uploadMessages.missing));
+      const part = await readPart(request.file());
+      if (!part || part.fieldname !== 'archivo') {
+        part?.file.resume();
+        return refuse(uploadMessages.missing);
+      }
+      if (badName(part.filename)) {
+        part.file.resume();
+        return refuse(uploadMessages.name);
+      }
+      const data = await readPart(part.toBuffer());
+      const kind = detectImage(data);
+      if (!kind) return refuse(uploadMessages.notImage);
+      const stored = await services.uploads.save(data, kind.extension, kind.mime, request.userId);
+      return ok({ url: services.uploads.absolute(stored) }, uploadMessages.saved);
+    },
+  });
+}

@@ -1,0 +1,20 @@
+import type { Db } from './db/database.ts';
+import type { Settings } from './settings.ts';
+import type { Sessions } from './auth/sessions.ts';
+import type { SignInThrottle } from './auth/throttle.ts';
+import type { RelayApprovals } from './services/relay.ts';
+import type { PushSender } from './services/push/sender.ts';
+import type { CheckoutProvider } from './services/checkout/checkout.ts';
+import type { UploadStore } from './services/uploads.ts';
+
+/** What the operations work with; built once per app. */
+export interface Services {
+  db: Db;
+  settings: Settings;
+  sessions: Sessions;
+  throttle: SignInThrottle;
+  relay: RelayApprovals;
+  push: PushSender;
+  checkout: CheckoutProvider;
+  uploads: UploadStore;
+}

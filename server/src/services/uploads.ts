@@ -1,0 +1,110 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/database.ts';
+import { nowLocal } from '../lib/dates.ts';
+
+export const maxUploadBytes = 10 * 1024 * 1024;
+
+export interface ImageKind {
+  extension: 'jpg' | 'png' | 'webp' | 'heic';
+  mime: string;
+}
+
+const heifBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
+const markup = /<\?php|<script|<html|<!doctype|<svg|<body|<iframe/i;
+
+function pngIsWhole(data: Buffer): boolean {
+  if (data.length < 45 || data.toString('latin1', 12, 16) !== 'IHDR') return false;
+  return data.toString('latin1', data.length - 8, data.length - 4) === 'IEND';
+}
+
+function jpegIsWhole(data: Buffer): boolean {
+  return data.length > 4 && data[data.length - 2] === 0xff && data[data.length - 1] === 0xd9;
+}
+
+function webpIsWhole(data: Buffer): boolean {
+  return data.length > 16 && data.readUInt32LE(4) + 8 === data.length;
+}
+
+function heifIsWhole(data: Buffer): boolean {
+  if (data.length < 16) return false;
+  const box = data.readUInt32BE(0);
+  return box >= 16 && box <= data.length && heifBrands.has(data.toString('latin1', 8, 12));
+}
+
+/**
+ * The kind of an image, read from its bytes alone; null for anything else, including
+ * files that carry more than the image (markup or trailing data: polyglots).
+ */
+export function detectImage(data: Buffer): ImageKind | null {
+  let kind: ImageKind | null = null;
+  if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    kind = pngIsWhole(data) ? { extension: 'png', mime: 'image/png' } : null;
+  } else if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) {
+    kind = jpegIsWhole(data) ? { extension: 'jpg', mime: 'image/jpeg' } : null;
+  } else if (
+    data.toString('latin1', 0, 4) === 'RIFF' &&
+    data.toString('latin1', 8, 12) === 'WEBP'
+  ) {
+    kind = webpIsWhole(data) ? { extension: 'webp', mime: 'image/webp' } : null;
+  } else if (data.toString('latin1', 4, 8) === 'ftyp') {
+    kind = heifIsWhole(data) ? { extension: 'heic', mime: 'image/heic' } : null;
+  }
+  if (kind === null || markup.test(data.toString('latin1'))) return null;
+  return kind;
+}
+
+/** Stores files under random names in one directory and remembers them in `archivos`. */
+export class UploadStore {
+  constructor(
+    private readonly db: Db,
+    readonly directory: string,
+    private readonly publicOrigin: string,
+  ) {}
+
+  async save(
+    data: Buffer,
+    extension: string,
+    mime: string,
+    usuario: number | null,
+  ): Promise<string> {
+    await fs.mkdir(this.directory, { recursive: true });
+    const name = `${randomBytes(16).toString('hex')}.${extension}`;
+    await fs.writeFile(path.join(this.directory, name), data, { flag: 'wx' });
+    await this.db
+      .insertInto('archivos')
+      .values({
+        nombre_archivo: name,
+        tipo: mime,
+        tamano: data.length,
+        subido_por: usuario,
+        fecha_registro: nowLocal(),
+      })
+      .execute();
+    return `/uploads/${name}`;
+  }
+
+  /** The absolute address of a stored path, or null for none. */
+  absolute(stored: string | null): string | null {
+    return stored ? `${this.publicOrigin}${stored}` : null;
+  }
+
+  /**
+   * The stored path of an address this server handed out for an upload of `usuario`;
+   * null when the address is not one of them.
+   */
+  async ownUpload(address: string, usuario: number): Promise<string | null> {
+    const prefix = `${this.publicOrigin}/uploads/`;
+    if (!address.startsWith(prefix)) return null;
+    const name = address.slice(prefix.length);
+    if (!/^[0-9a-f]{32}\.(jpg|png|webp|heic)$/.test(name)) return null;
+    const row = await this.db
+      .selectFrom('archivos')
+      .select('nombre_archivo')
+      .where('nombre_archivo', '=', name)
+      .where('subido_por', '=', usuario)
+      .executeTakeFirst();
+    return row ? `/uploads/${name}` : null;
+  }
+}

@@ -1,0 +1,130 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  databasePath: string;
+  uploadDir: string;
+  seedDemo: boolean;
+  publicOrigin: string;
+  scryptLog2N: number;
+  sessionTtlMs: number;
+  checkoutTtlMs: number;
+  relayApprovalUrl: string | null;
+  relayApprovalSecret: string | null;
+  devPushChannel: boolean;
+  pushAdminSecret: string | null;
+  fcmServiceAccountFile: string | null;
+  recordRequests: boolean;
+  /** Other origins whose pages may call the service (a web build served apart). */
+  corsOrigins: string[];
+  webBuildDir: string;
+  version: {
+    lastVersion: string;
+    lastMinVersion: string;
+    urlAndroid: string;
+    urlIos: string;
+  };
+  logLevel: string;
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(serverRoot, '..');
+
+type Env = Record<string, string | undefined>;
+
+class SettingsError extends Error {}
+
+function text(env: Env, key: string): string | null {
+  const value = env[key]?.trim();
+  return value ? value : null;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${key} must be an integer`);
+  const value = Number(raw);
+  if (value < min || value > max)
+    throw new SettingsError(`${key} must be between ${min} and ${max}`);
+  return value;
+}
+
+function flag(env: Env, key: string): boolean {
+  const raw = text(env, key);
+  if (raw === null || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new SettingsError(`${key} must be 1 or 0`);
+}
+
+function origin(raw: string, key: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${key} must be an absolute address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${key} must use http or https`);
+  }
+  return url.origin;
+}
+
+function version(env: Env, key: string, fallback: string): string {
+  const value = text(env, key) ?? fallback;
+  if (!/^\d+(\.\d+){0,3}$/.test(value)) throw new SettingsError(`${key} must look like 1.8.0`);
+  return value;
+}
+
+/** Reads and validates every deployment value from the environment. */
+export function readSettings(env: Env = process.env): Settings {
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const publicOrigin = origin(
+    text(env, 'PUBLIC_ORIGIN') ?? `http://localhost:${port}`,
+    'PUBLIC_ORIGIN',
+  );
+  const databasePath = path.resolve(
+    text(env, 'DATABASE_PATH') ?? path.join(serverRoot, 'data', 'umbralito.sqlite'),
+  );
+  const relayApprovalUrl = text(env, 'RELAY_APPROVAL_URL');
+  const relayApprovalSecret = text(env, 'RELAY_APPROVAL_SECRET');
+  if (relayApprovalUrl !== null) {
+    origin(relayApprovalUrl, 'RELAY_APPROVAL_URL');
+    if (relayApprovalSecret === null) {
+      throw new SettingsError('RELAY_APPROVAL_SECRET is required with RELAY_APPROVAL_URL');
+    }
+  }
+  return {
+    port,
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    databasePath,
+    uploadDir: path.resolve(
+      text(env, 'UPLOAD_DIR') ?? path.join(path.dirname(databasePath), 'uploads'),
+    ),
+    seedDemo: flag(env, 'SEED_DEMO'),
+    publicOrigin,
+    scryptLog2N: integer(env, 'SCRYPT_LOG2N', 17, 10, 20),
+    sessionTtlMs: integer(env, 'SESSION_TTL_HOURS', 24 * 7, 1, 24 * 365) * 3_600_000,
+    checkoutTtlMs: integer(env, 'CHECKOUT_TTL_MINUTES', 30, 1, 24 * 60) * 60_000,
+    relayApprovalUrl,
+    relayApprovalSecret,
+    devPushChannel: flag(env, 'DEV_PUSH_CHANNEL'),
+    pushAdminSecret: text(env, 'PUSH_ADMIN_SECRET'),
+    fcmServiceAccountFile: text(env, 'FCM_SERVICE_ACCOUNT_FILE'),
+    recordRequests: flag(env, 'RECORD_REQUESTS'),
+    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '')
+      .map((o) => origin(o, 'CORS_ORIGINS')),
+    webBuildDir: path.resolve(text(env, 'WEB_BUILD_DIR') ?? path.join(repoRoot, 'app', 'dist')),
+    version: {
+      lastVersion: version(env, 'APP_LAST_VERSION', '1.8.0'),
+      lastMinVersion: version(env, 'APP_MIN_VERSION', '1.8.0'),
+      urlAndroid: text(env, 'APP_URL_ANDROID') ?? `${publicOrigin}/`,
+      urlIos: text(env, 'APP_URL_IOS') ?? `${publicOrigin}/`,
+    },
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+  };
+}

@@ -1,0 +1,186 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { createTestApp, demo, ids, post, signIn, type TestApp } from './helper.ts';
+import { SignInThrottle } from '../src/auth/throttle.ts';
+
+let t: TestApp;
+before(async () => {
+  t = await createTestApp();
+});
+after(() => t.close());
+
+const login = (telefono: string, contrasena: string) =>
+  post(t.app, 'api.login_residente.php', {
+    telefono,
+    contrasena,
+    token_dispositivo: 'install-1',
+    token_firebase: 'fcm-1',
+  });
+
+describe('sign-in', () => {
+  it('answers the user, a session token and records the install', async () => {
+    const reply = await login(` ${demo.maria} `, demo.password);
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.contentType, 'application/json; charset=utf-8');
+    assert.equal(reply.json.status, true);
+    assert.match(String(reply.json.token), /^[A-Za-z0-9_-]{43}$/);
+    assert.deepEqual(reply.json.usuario, {
+      id_usuario: ids.maria,
+      nombre_usuario: 'María Fernanda López',
+      numero_celular: demo.maria,
+      casa_seleccionada: ids.a12,
+      contrasena_generica: false,
+    });
+    const device = await t.db
+      .selectFrom('dispositivos')
+      .selectAll()
+      .where('token_dispositivo', '=', 'install-1')
+      .executeTakeFirstOrThrow();
+    assert.equal(device.usuario, ids.maria);
+    assert.equal(device.token_firebase, 'fcm-1');
+    const stored = await t.db.selectFrom('sesiones').select('token_hash').execute();
+    assert.ok(
+      stored.every((s) => s.token_hash !== reply.json.token),
+      'tokens are stored hashed',
+    );
+  });
+
+  it('flags the generic password', async () => {
+    const reply = await login(demo.jorge, demo.generic);
+    assert.equal(
+      (reply.json.usuario as { contrasena_generica: boolean }).contrasena_generica,
+      true,
+    );
+  });
+
+  it('refuses an unknown phone and a wrong password alike, with HTTP 200', async () => {
+    const unknown = await login('5599999999', demo.password);
+    const wrong = await login(demo.carlos, 'otra-cosa');
+    for (const reply of [unknown, wrong]) {
+      assert.equal(reply.statusCode, 200);
+      assert.equal(reply.json.status, false);
+      assert.equal(reply.json.token, undefined);
+    }
+    assert.deepEqual(unknown.json, wrong.json);
+  });
+
+  it('refuses a phone for 15 minutes after 10 failures, even with the right password', async () => {
+    for (let i = 0; i < 10; i += 1) {
+      const reply = await login(demo.rosa, `mala-${i}`);
+      assert.equal(reply.json.mensaje, 'Número celular o contraseña incorrectos.');
+    }
+    const locked = await login(demo.rosa, demo.password);
+    assert.equal(locked.statusCode, 200);
+    assert.deepEqual(locked.json, {
+      status: false,
+      mensaje: 'Demasiados intentos. Intenta de nuevo más tarde.',
+    });
+    assert.equal(
+      (await login(demo.luis, demo.password)).json.status,
+      true,
+      'other phones unaffected',
+    );
+  });
+
+  it('lifts the lock after 15 minutes', () => {
+    let now = 0;
+    const throttle = new SignInThrottle(() => now);
+    for (let i = 0; i < 10; i += 1) throttle.fail('x');
+    assert.equal(throttle.isLocked('x'), true);
+    now += 15 * 60_000 + 1;
+    assert.equal(throttle.isLocked('x'), false);
+    for (let i = 0; i < 9; i += 1) throttle.fail('y');
+    now += 16 * 60_000;
+    throttle.fail('y');
+    assert.equal(throttle.isLocked('y'), false, 'old failures fall out of the window');
+  });
+});
+
+describe('sessions', () => {
+  const cases: [string, Record<string, string>][] = [
+    ['no header', {}],
+    ['not bearer', { authorization: 'Basic abc' }],
+    ['unknown token', { authorization: `Bearer ${'x'.repeat(43)}` }],
+  ];
+  for (const [name, headers] of cases) {
+    it(`answers "Sesión no válida" with HTTP 200 for ${name}`, async () => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/umbralito/api.combos.php',
+        headers: { 'content-type': 'application/json', ...headers },
+        payload: { action: 'casas_usuario', usuario: ids.maria },
+      });
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(res.json(), { status: false, mensaje: 'Sesión no válida' });
+    });
+  }
+
+  it('refuses an expired token', async () => {
+    const token = await signIn(t.app, demo.carlos);
+    await t.db
+      .updateTable('sesiones')
+      .set({ expira: Date.now() - 1 })
+      .execute();
+    const reply = await post(
+      t.app,
+      'api.combos.php',
+      { action: 'casas_usuario', usuario: ids.carlos },
+      token,
+    );
+    assert.equal(reply.json.mensaje, 'Sesión no válida');
+  });
+});
+
+describe('change of password', () => {
+  const change = (token: string, actual: string, nueva: string, confirmar = nueva) =>
+    post(
+      t.app,
+      'api.usuarios.php',
+      {
+        action: 'cambiar_contrasena',
+        usuario: ids.jorge,
+        contrasena_actual: actual,
+        nueva_contrasena: nueva,
+        confirmar_contrasena: confirmar,
+      },
+      token,
+    );
+
+  it('refuses a wrong current password, a mismatch and a short one', async () => {
+    const token = await signIn(t.app, demo.jorge, demo.generic);
+    assert.equal((await change(token, 'incorrecta', 'NuevaClave1')).json.status, false);
+    assert.equal(
+      (await change(token, demo.generic, 'NuevaClave1', 'NuevaClave2')).json.status,
+      false,
+    );
+    assert.equal((await change(token, demo.generic, 'corta')).json.status, false);
+    const user = await t.db
+      .selectFrom('usuarios')
+      .select('contrasena_generica')
+      .where('id_usuario', '=', ids.jorge)
+      .executeTakeFirstOrThrow();
+    assert.equal(user.contrasena_generica, 1);
+  });
+
+  it('stores the new password, clears the generic flag and revokes every session', async () => {
+    const token = await signIn(t.app, demo.jorge, demo.generic);
+    const other = await signIn(t.app, demo.jorge, demo.generic);
+    const reply = await change(token, demo.generic, 'NuevaClave1');
+    assert.deepEqual(reply.json, { status: true, mensaje: 'Contraseña actualizada correctamente' });
+    for (const old of [token, other]) {
+      const again = await post(
+        t.app,
+        'api.combos.php',
+        { action: 'casas_usuario', usuario: ids.jorge },
+        old,
+      );
+      assert.equal(again.json.mensaje, 'Sesión no válida');
+    }
+    assert.equal((await login(demo.jorge, demo.generic)).json.status, false);
+    const fresh = await login(demo.jorge, 'NuevaClave1');
+    assert.equal(
+      (fresh.json.usuario as { contrasena_generica: boolean }).contrasena_generica,
+      false,
+    );
+  });
+});

@@ -1,0 +1,186 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { createTestApp, demo, ids, post, signIn, type TestApp } from './helper.ts';
+import { formatLocal } from '../src/lib/dates.ts';
+
+let t: TestApp;
+let maria: string;
+before(async () => {
+  t = await createTestApp();
+  maria = await signIn(t.app, demo.maria);
+});
+after(() => t.close());
+
+type Json = Record<string, unknown>;
+const casa7Receipts = async () =>
+  (
+    await post(
+      t.app,
+      'api.recibos.php',
+      { action: 'lista_recibos', usuario: ids.maria, casa: ids.casa7 },
+      maria,
+    )
+  ).json.recibos as Json[];
+const link = (recibos: number[], importe: number, casa: number = ids.casa7) =>
+  post(
+    t.app,
+    'api.ligas_pago.php',
+    {
+      action: 'generar_liga_pago',
+      usuario: ids.maria,
+      residente: ids.maria,
+      casa,
+      importe,
+      recibos,
+    },
+    maria,
+  );
+const tokenPath = (liga: unknown) => new URL(String(liga)).pathname;
+const pay = (liga: unknown) =>
+  t.app.inject({
+    method: 'POST',
+    url: tokenPath(liga),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: '',
+  });
+const open = (casa = ids.casa7) =>
+  post(
+    t.app,
+    'api.funciones.php',
+    {
+      accion: 'valida_acceso',
+      usuario: ids.maria,
+      casa,
+      tabla: 1,
+      clave_tabla: ids.maria,
+      tipo_log: 1,
+      puerta: 4,
+    },
+    maria,
+  );
+
+describe('checkout', () => {
+  it('refuses receipts of another house, paid receipts, a wrong total and no house', async () => {
+    const refusals = [
+      await link([1], 850),
+      await link([9], 950),
+      await link([10, 11], 1899.99),
+      await link([10, 11], 1900, ids.a12),
+      await post(
+        t.app,
+        'api.ligas_pago.php',
+        {
+          action: 'generar_liga_pago',
+          usuario: ids.maria,
+          residente: ids.maria,
+          casa: null,
+          importe: 950,
+          recibos: [10],
+        },
+        maria,
+      ),
+    ];
+    for (const reply of refusals) {
+      assert.equal(reply.json.status, false);
+      assert.equal(reply.json.liga, undefined);
+    }
+  });
+
+  it('shows the receipts and total, pays once, unlocks the house and refuses a second payment', async () => {
+    const payable = (await casa7Receipts()).filter(
+      (r) => r.estado_actual === 2 || r.estado_actual === 5,
+    );
+    const total = payable.reduce((s, r) => s + Number(r.importe), 0);
+    const reply = await link(
+      payable.map((r) => Number(r.id_recibo)),
+      total,
+    );
+    assert.equal(reply.json.status, true);
+    const liga = String(reply.json.liga);
+    assert.match(liga, new RegExp(`^${t.settings.publicOrigin}/pago/[A-Za-z0-9_-]{43}$`));
+    assert.equal((await open()).json.status, false, 'locked before paying');
+
+    const page = await t.app.inject({ method: 'GET', url: tokenPath(liga) });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, /Pagar/);
+    assert.match(page.body, /\$2,850\.00/);
+
+    const first = await pay(liga);
+    assert.equal(first.statusCode, 200);
+    assert.match(first.body, /Pago realizado/);
+    assert.ok((await casa7Receipts()).every((r) => r.estado_actual === 6));
+    const casas = (
+      await post(t.app, 'api.combos.php', { action: 'casas_usuario', usuario: ids.maria }, maria)
+    ).json.casas as Json[];
+    assert.equal(casas.find((c) => c.id_casa === ids.casa7)?.recibos_vencidos, false);
+    assert.equal((await open()).json.status, true, 'unlocked at once');
+
+    const now = new Date();
+    const iso = (d: Date) => `${formatLocal(d).replace(' ', 'T')}.000`;
+    const pagos = (
+      await post(
+        t.app,
+        'api.pagos.php',
+        {
+          action: 'lista_pagos_residente',
+          casa: ids.casa7,
+          fecha_inicio: iso(new Date(now.getTime() - 60_000)),
+          fecha_fin: iso(new Date(now.getTime() + 60_000)),
+          usuario: ids.maria,
+        },
+        maria,
+      )
+    ).json.pagos as Json[];
+    assert.equal(pagos.length, 1);
+    assert.equal(pagos[0]?.importe, 2850);
+    assert.deepEqual(
+      ((pagos[0]?.detalles as Json[]) ?? []).map((d) => d.clave_tabla).sort(),
+      payable.map((r) => r.id_recibo).sort(),
+    );
+
+    const second = await pay(liga);
+    assert.equal(second.statusCode, 409);
+    assert.match(second.body, /ya fue utilizada/);
+    const count = await t.db
+      .selectFrom('pagos')
+      .select('id_pago')
+      .where('casa', '=', ids.casa7)
+      .execute();
+    assert.equal(count.length, 2, 'the seeded payment and this one only');
+    assert.equal((await t.app.inject({ method: 'GET', url: tokenPath(liga) })).statusCode, 410);
+  });
+
+  it('refuses an expired checkout and an unknown one', async () => {
+    const reply = await link([17], 1200.5, ids.a12);
+    assert.equal(reply.json.status, true);
+    await t.db
+      .updateTable('ligas_pago')
+      .set({ expira: Date.now() - 1 })
+      .execute();
+    const res = await pay(reply.json.liga);
+    assert.equal(res.statusCode, 409);
+    assert.match(res.body, /expiró/);
+    const unknown = await t.app.inject({
+      method: 'POST',
+      url: `/pago/${'a'.repeat(43)}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    });
+    assert.equal(unknown.statusCode, 409);
+    const receipt = await t.db
+      .selectFrom('recibos')
+      .select('estado_actual')
+      .where('id_recibo', '=', 17)
+      .executeTakeFirstOrThrow();
+    assert.equal(receipt.estado_actual, 2);
+  });
+
+  it('refuses a checkout whose receipts were paid through another one', async () => {
+    const a = await link([17], 1200.5, ids.a12);
+    const b = await link([17], 1200.5, ids.a12);
+    assert.equal((await pay(a.json.liga)).statusCode, 200);
+    const stale = await pay(b.json.liga);
+    assert.equal(stale.statusCode, 409);
+    assert.match(stale.body, /ya no están pendientes/);
+  });
+});

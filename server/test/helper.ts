@@ -1,0 +1,138 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOverrides } from '../src/app.ts';
+import { readSettings, type Settings } from '../src/settings.ts';
+import { MemoryRelayApprovals } from '../src/services/relay.ts';
+import type { Db } from '../src/db/database.ts';
+
+export const demo = {
+  maria: '5512345678',
+  carlos: '5523456789',
+  rosa: '5534567890',
+  jorge: '5545678901',
+  luis: '5556789012',
+  password: 'Palmas2026',
+  generic: 'Umbralito1',
+} as const;
+
+/** Ids of the demo seed, as a fresh database numbers them. */
+export const ids = {
+  maria: 1,
+  carlos: 2,
+  rosa: 3,
+  jorge: 4,
+  luis: 5,
+  ana: 6,
+  patricia: 7,
+  palmas: 1,
+  olivos: 2,
+  a12: 1,
+  b3: 2,
+  casa7: 3,
+  casa9: 4,
+} as const;
+
+export interface TestApp {
+  app: FastifyInstance;
+  relay: MemoryRelayApprovals;
+  settings: Settings;
+  db: Db;
+  close(): Promise<void>;
+}
+
+/** A fresh app on a fresh temporary database with the demo seed. */
+export async function createTestApp(
+  env: Record<string, string> = {},
+  overrides: AppOverrides = {},
+): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'umbralito-test-'));
+  const settings = readSettings({
+    DATABASE_PATH: path.join(dir, 'test.sqlite'),
+    SEED_DEMO: '1',
+    SCRYPT_LOG2N: '10',
+    PUBLIC_ORIGIN: 'http://127.0.0.1:9',
+    LOG_LEVEL: 'silent',
+    WEB_BUILD_DIR: path.join(dir, 'no-web'),
+    ...env,
+  });
+  const relay = new MemoryRelayApprovals();
+  const app = await buildApp(settings, { relay, ...overrides });
+  return {
+    app,
+    relay,
+    settings,
+    db: app.services.db,
+    close: async () => {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply {
+  statusCode: number;
+  contentType: string;
+  json: Record<string, unknown>;
+}
+
+export async function post(
+  app: FastifyInstance,
+  script: string,
+  body: unknown,
+  token?: string,
+): Promise<Reply> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/umbralito/${script}`,
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return {
+    statusCode: res.statusCode,
+    contentType: String(res.headers['content-type']),
+    json: res.json(),
+  };
+}
+
+export async function signIn(
+  app: FastifyInstance,
+  phone: string,
+  password: string = demo.password,
+) {
+  const reply = await post(app, 'api.login_residente.php', {
+    telefono: phone,
+    contrasena: password,
+    token_dispositivo: `device-${phone}`,
+    token_firebase: `push-${phone}`,
+  });
+  const token = reply.json.token;
+  if (typeof token !== 'string') throw new Error(`sign-in of ${phone} failed`);
+  return token;
+}
+
+const volatileTables = new Set([
+  'sesiones',
+  'logs_acceso',
+  'kysely_migration',
+  'kysely_migration_lock',
+]);
+
+/** Every row of every table but sessions and the access log, as one text. */
+export async function snapshot(db: Db): Promise<string> {
+  const tables = await db.introspection.getTables();
+  const parts: string[] = [];
+  for (const table of tables.map((t) => t.name).sort()) {
+    if (volatileTables.has(table)) continue;
+    const rows = await db
+      .selectFrom(table as 'usuarios')
+      .selectAll()
+      .execute();
+    parts.push(`${table}:${JSON.stringify(rows)}`);
+  }
+  return parts.join('\n');
+}
