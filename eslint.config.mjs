@@ -15,6 +15,10 @@ const noSecretInLogs = [
     message: 'Log lines must not carry passwords or tokens.',
   },
   {
+    selector: `CallExpression[callee.name=/^(log|logLine)$/] MemberExpression[computed=true][property.value=${secretName}]`,
+    message: 'Log lines must not carry passwords or tokens.',
+  },
+  {
     selector: `CallExpression[callee.object.name='console'] Identifier[name=${secretName}]`,
     message: 'Log lines must not carry passwords or tokens.',
   },
@@ -64,6 +68,19 @@ export default tseslint.config(
         clearTimeout: 'readonly',
       },
     },
+  },
+  {
+    // Expo config plugins and the Jest config are CommonJS modules run by Node.
+    files: ['app/plugins/**/*.js', 'app/jest.config.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', module: 'writable' },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['app/scripts/**/*.mjs', 'app/plugins/**/*.js'],
+    languageOptions: { globals: { Buffer: 'readonly' } },
   },
   {
     files: ['app/**/*.{ts,tsx}'],

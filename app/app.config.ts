@@ -13,7 +13,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     'expo-secure-store',
     'expo-screen-orientation',
     ['expo-image-picker', { microphonePermission: false }],
+    ['./plugins/with-notification-sound', { sound: './assets/sounds/notification_sound.wav' }],
   ];
+  // The push plugin needs the project's google-services.json, whose path is a setting.
   if (settings.googleServicesFile) {
     plugins.push('@react-native-firebase/app', '@react-native-firebase/messaging');
   }

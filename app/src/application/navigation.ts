@@ -6,7 +6,8 @@ export type RootStackParamList = {
   Splash: undefined;
   Mantenimiento: undefined;
   Consentimiento: undefined;
-  Login: undefined;
+  /** Reached with a fade, but with the platform's page transition from the consent screen. */
+  Login: { transicion?: 'default' } | undefined;
   Main: { initialIndex: number };
   Configuraciones: undefined;
   CambiarContrasena: { contrasenaGenerica: boolean };

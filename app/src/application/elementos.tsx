@@ -1,0 +1,73 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View, type DimensionValue } from 'react-native';
+
+import { formatearFecha } from './fecha';
+import { colores } from './theme';
+
+export interface ShimmerBoxProps {
+  height?: number;
+  width?: DimensionValue;
+  borderRadius?: number;
+}
+
+const SWEEP_MS = 1500;
+
+/** A grey placeholder over which a lighter band sweeps endlessly while data loads. */
+export function ShimmerBox({ height = 100, width, borderRadius = 12 }: ShimmerBoxProps) {
+  const progress = useRef(new Animated.Value(0)).current;
+  const [boxWidth, setBoxWidth] = useState(0);
+
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: SWEEP_MS,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [progress]);
+
+  const translateX = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [-boxWidth, boxWidth],
+  });
+  return (
+    <View
+      testID="shimmer"
+      onLayout={(e) => setBoxWidth(e.nativeEvent.layout.width)}
+      style={[styles.box, { height, borderRadius, width: width ?? '100%' }]}
+    >
+      <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}>
+        <LinearGradient
+          style={StyleSheet.absoluteFill}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          colors={[colores.shimmerBase, colores.shimmerBrillo, colores.shimmerBase]}
+        />
+      </Animated.View>
+    </View>
+  );
+}
+
+/** Shared display helpers of every screen. */
+export class Elementos {
+  static formatearFecha = formatearFecha;
+
+  /** A shimmering placeholder; `key` is its identity within a list of them. */
+  static shimmerBox({
+    height,
+    width,
+    borderRadius,
+    key,
+  }: ShimmerBoxProps & { key?: string | number } = {}) {
+    return <ShimmerBox key={key} height={height} width={width} borderRadius={borderRadius} />;
+  }
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: colores.shimmerBase, overflow: 'hidden' },
+});

@@ -1,0 +1,56 @@
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { getRandomBytes } from 'expo-crypto';
+
+import { log } from '../platform/log';
+import { alertDialog } from './alert_dialog';
+import type { RootStackParamList } from './navigation';
+import { SavedSession } from './saved_session';
+import { showDialog, type ScreenOwner } from './ui_host';
+
+const TOKEN_CHARS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+const TOKEN_LENGTH = 15;
+// The largest multiple of 62 that fits in a byte: higher bytes are drawn again so that every
+// character is equally likely.
+const UNBIASED_LIMIT = 256 - (256 % TOKEN_CHARS.length);
+
+/** Shared helpers of every screen. */
+export class Funciones {
+  /** An error alert over the owner's screen with one "Aceptar" button; returns at once. */
+  static showMessageError(owner: ScreenOwner, titulo: string, texto: string): void {
+    showDialog(owner, (close) => alertDialog('error', titulo, texto, close), { dismissable: true });
+  }
+
+  /** The success alert of the SOS alert; returns at once. */
+  static showMessageExito(owner: ScreenOwner): void {
+    showDialog(
+      owner,
+      (close) => alertDialog('exito', 'SOS', '🚨 Tu alerta fue enviada correctamente.', close),
+      { dismissable: true },
+    );
+  }
+
+  /** 15 characters, each uniform over the 62 letters and digits, from a secure source. */
+  static generarRandomToken(): string {
+    let token = '';
+    while (token.length < TOKEN_LENGTH) {
+      for (const byte of getRandomBytes(TOKEN_LENGTH * 2)) {
+        if (byte >= UNBIASED_LIMIT) continue;
+        token += TOKEN_CHARS[byte % TOKEN_CHARS.length];
+        if (token.length === TOKEN_LENGTH) break;
+      }
+    }
+    return token;
+  }
+
+  /**
+   * The sign-out after a change of password: forgets the user and the password (the device token
+   * and the consent stay) and replaces the current screen with the login screen at once, without
+   * waiting for the removals.
+   */
+  static cerrarSesion(navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'replace'>) {
+    SavedSession.cerrarSesionParcial().catch((error: unknown) =>
+      log(`No se pudo borrar la sesión guardada: ${String(error)}`),
+    );
+    navigation.replace('Login');
+  }
+}

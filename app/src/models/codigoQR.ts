@@ -1,0 +1,28 @@
+import { readIntText, readString, type JsonObject } from './json';
+
+/** One visitor pass of a house. Every key is required; dates are kept as received. */
+export class CodigoQR {
+  constructor(
+    readonly idQr: number,
+    readonly nombreVisitante: string,
+    readonly folioQr: string,
+    readonly pinQr: string,
+    readonly fechaRegistro: string,
+    readonly fechaVencimiento: string,
+    readonly totalUsos: number,
+    readonly usosDisponibles: number,
+  ) {}
+
+  static fromJson(json: JsonObject): CodigoQR {
+    return new CodigoQR(
+      readIntText(json, 'id_qr'),
+      readString(json, 'nombre_visitante'),
+      readString(json, 'folio_qr'),
+      readString(json, 'pin_qr'),
+      readString(json, 'fecha_registro'),
+      readString(json, 'fecha_vencimiento'),
+      readIntText(json, 'total_usos'),
+      readIntText(json, 'usos_disponibles'),
+    );
+  }
+}

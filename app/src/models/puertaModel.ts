@@ -1,0 +1,25 @@
+import { readInt, readString, type JsonObject } from './json';
+
+/** One gate or door of a community, driven by output `puertaSocket` of controller `numeroSerieWebsocket`. */
+export class Puerta {
+  constructor(
+    readonly idPuerta: number,
+    readonly idTipo: number,
+    readonly nombrePuerta: string,
+    readonly puertaSocket: string,
+    readonly numeroSerieWebsocket: string,
+  ) {}
+
+  static fromJson(json: JsonObject): Puerta {
+    const idPuerta = readInt(json, 'id_puerta');
+    const idTipo = readInt(json, 'id_tipo');
+    readString(json, 'nombre_tipo_puerta');
+    return new Puerta(
+      idPuerta,
+      idTipo,
+      readString(json, 'nombre_puerta'),
+      readString(json, 'puerta_socket'),
+      readString(json, 'numero_serie_websocket'),
+    );
+  }
+}

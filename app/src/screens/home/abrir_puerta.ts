@@ -1,0 +1,75 @@
+import { SavedSession } from '../../application/saved_session';
+import { colores } from '../../application/theme';
+import { showMessageBar, type ScreenOwner } from '../../application/ui_host';
+import { DatabaseProvider } from '../../backend/database_connect';
+import type { Puerta } from '../../models/puertaModel';
+import { log } from '../../platform/log';
+import { direccionRelay, relaySocket } from './relay_socket';
+
+export interface AperturaContexto {
+  /** The home screen, owner of the refusal's message bar. */
+  owner: ScreenOwner;
+  /** Replaces the main navigation by the maintenance screen; nothing when the home is gone. */
+  irAMantenimiento: () => void;
+}
+
+/** `SERIAL,OPENn` for the gate's controller and output. */
+export function comandoApertura(puerta: Puerta): string {
+  return `${puerta.numeroSerieWebsocket},OPEN${puerta.puertaSocket}`;
+}
+
+function textoDeError(event: unknown): string {
+  const message = (event as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : 'la conexión falló';
+}
+
+/** One relay connection: the command once, the first answer logged, then the app's own close. */
+function enviarAlRelay(puerta: Puerta, ctx: AperturaContexto): void {
+  try {
+    const socket = relaySocket.crear(direccionRelay());
+    let respuestaRecibida = false;
+    socket.onopen = () => socket.send(comandoApertura(puerta));
+    socket.onmessage = (event) => {
+      respuestaRecibida = true;
+      log(`🟢 Respuesta WebSocket: ${String(event.data)}`);
+      socket.close();
+    };
+    socket.onerror = (event) => {
+      log(`🔴 Error WebSocket: ${textoDeError(event)}`);
+      ctx.irAMantenimiento();
+    };
+    socket.onclose = () => {
+      log('🟡 Conexión WebSocket cerrada');
+      if (!respuestaRecibida) ctx.irAMantenimiento();
+    };
+  } catch (error) {
+    log(`❌ Excepción WebSocket: ${String(error)}`);
+    ctx.irAMantenimiento();
+  }
+}
+
+/** Asks the backend whether the user may open `puerta` for the saved house and, if so, opens it. */
+export async function abrirPuerta(puerta: Puerta, ctx: AperturaContexto): Promise<void> {
+  let aprobada: boolean;
+  try {
+    const casa = (await SavedSession.getCasaSeleccionada()) ?? 0;
+    const respuesta = await DatabaseProvider.validarAcceso(casa, puerta.idPuerta);
+    const { status, mensaje } = respuesta;
+    if (typeof status !== 'boolean') throw new Error('la respuesta no trae status booleano');
+    if (mensaje !== undefined && mensaje !== null && typeof mensaje !== 'string') {
+      throw new Error('el mensaje de la respuesta no es texto');
+    }
+    aprobada = status;
+    if (!status) {
+      showMessageBar(ctx.owner, {
+        text: mensaje ?? 'Acceso denegado.',
+        background: colores.rojoAcento,
+        durationMs: 3000,
+      });
+    }
+  } catch (error) {
+    log(`Error al validar acceso: ${String(error)}`);
+    return;
+  }
+  if (aprobada) enviarAlRelay(puerta, ctx);
+}

@@ -1,0 +1,177 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { casaJson, puertaJson } from '../../test/backend/fixtures';
+import { Global } from '../application/global';
+import { navigatorKey, type RootStackParamList } from '../application/navigation';
+import { SavedSession } from '../application/saved_session';
+import { UiHost, resetUiHost } from '../application/ui_host';
+import { DatabaseProvider } from '../backend/database_connect';
+import { Casa } from '../models/casaModel';
+import { Puerta } from '../models/puertaModel';
+import { HomeWidget } from './home_widget';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The home as the main navigation's only content, in a real root navigator. */
+function App() {
+  return (
+    <>
+      <NavigationContainer ref={navigatorKey}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Main" component={HomeWidget} initialParams={{ initialIndex: 0 }} />
+          <Stack.Screen name="Mantenimiento">{() => <Text>Mantenimiento</Text>}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+      <UiHost />
+    </>
+  );
+}
+
+function casa(idCasa: number, cambios: Record<string, unknown> = {}): Casa {
+  return Casa.fromJson({
+    ...casaJson,
+    id_casa: idCasa,
+    id_fraccionamiento: idCasa * 10,
+    nombre_fraccionamiento: `Comunidad ${idCasa}`,
+    ...cambios,
+  });
+}
+
+function puertas(n: number): Puerta[] {
+  return Array.from({ length: n }, (_, i) =>
+    Puerta.fromJson({ ...puertaJson, id_puerta: i + 1, nombre_puerta: `Puerta ${i + 1}` }),
+  );
+}
+
+/** Every Main route the navigator has shown, in order. */
+let mains: string[];
+
+function montar(casas: Casa[], gates: Puerta[] = puertas(3), noVistas = 0) {
+  const getCasas = jest.spyOn(DatabaseProvider, 'getCasasUsuario').mockResolvedValue(casas);
+  const getPuertas = jest
+    .spyOn(DatabaseProvider, 'getPuertasFraccionamiento')
+    .mockResolvedValue(gates);
+  jest
+    .spyOn(DatabaseProvider, 'getNotificacionesCasa')
+    .mockResolvedValue({ status: true, notificaciones: [], no_vistas: noVistas });
+  render(<App />);
+  const unsubscribe = navigatorKey.addListener('state', () => {
+    for (const route of navigatorKey.getRootState()?.routes ?? []) {
+      if (route.name === 'Main' && !mains.includes(route.key)) mains.push(route.key);
+    }
+  });
+  return { getCasas, getPuertas, unsubscribe };
+}
+
+beforeEach(async () => {
+  mains = [];
+  resetUiHost();
+  await AsyncStorage.clear();
+  await SavedSession.setIdUsuario(7);
+  Global.casaGlobal = null;
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('HomeWidget houses', () => {
+  const tres = [casa(1), casa(2), casa(3)];
+
+  it.each([
+    ['matching the third house', 3, 3],
+    ['absent', 1, null],
+    ['foreign to the user', 1, 99],
+  ])('a saved house %s selects house %p', async (_caso, esperada, preferida) => {
+    if (preferida !== null) await SavedSession.setCasaSeleccionada(preferida);
+    const { getPuertas } = montar(tres);
+    expect(await screen.findByText(`Comunidad ${esperada}`)).toBeTruthy();
+    await waitFor(() => expect(getPuertas).toHaveBeenCalledWith(7, esperada * 10));
+    expect(Global.casaGlobal?.idCasa).toBe(esperada);
+  });
+
+  it('no houses: no house, the global house untouched, gates asked for community 0', async () => {
+    const anterior = casa(5);
+    Global.casaGlobal = anterior;
+    const { getPuertas } = montar([]);
+    await waitFor(() => expect(getPuertas).toHaveBeenCalledWith(7, 0));
+    expect(screen.getByText('Cargando...')).toBeTruthy();
+    expect(Global.casaGlobal).toBe(anterior);
+    expect(screen.queryByLabelText('Notificaciones')).toBeNull();
+  });
+
+  it('the first load replaces the main navigation once; the new home does not again', async () => {
+    const { getCasas, unsubscribe } = montar(tres);
+    await waitFor(() => expect(getCasas).toHaveBeenCalledTimes(2));
+    await screen.findByText('Comunidad 1');
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /Puerta/ })).toHaveLength(3));
+    unsubscribe();
+    expect(getCasas).toHaveBeenCalledTimes(2);
+    expect(mains).toHaveLength(1);
+    expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['Main']);
+  });
+
+  it('a house of the same role as the global one replaces nothing', async () => {
+    Global.casaGlobal = casa(8);
+    const { getCasas, getPuertas } = montar(tres);
+    await waitFor(() => expect(getPuertas).toHaveBeenCalled());
+    expect(getCasas).toHaveBeenCalledTimes(1);
+    expect(Global.casaGlobal?.idCasa).toBe(1);
+  });
+
+  it('a change of role rebuilds the main navigation', async () => {
+    Global.casaGlobal = casa(8, { rol_residente: 3 });
+    const { getCasas } = montar(tres);
+    await waitFor(() => expect(getCasas).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('HomeWidget screen', () => {
+  beforeEach(() => {
+    Global.casaGlobal = casa(1);
+  });
+
+  it('greets by the first word of the saved name and shows the unseen count', async () => {
+    await SavedSession.setNombreUsuario('  ana lucía ');
+    montar([casa(1)], puertas(1), 12);
+    expect(await screen.findByText('Hola, Ana 👋')).toBeTruthy();
+    expect(await screen.findByText('12')).toBeTruthy();
+  });
+
+  it.each([
+    [1, [710]],
+    [2, [349, 349]],
+    [5, [375, 375, 375, 375, 375]],
+  ])('%p gates are laid out as %p wide cards', async (n, anchos) => {
+    montar([casa(1)], puertas(n));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /Puerta/ })).toHaveLength(n));
+    const cards = screen.getAllByRole('button', { name: /Puerta/ });
+    expect(cards.map((c) => [c.props.style].flat(3).find((s) => s?.width)?.width)).toEqual(anchos);
+  });
+
+  it('role 3 shows gates and header but no bell, payment card or shortcuts', async () => {
+    montar([casa(1, { rol_residente: 3 })], puertas(1));
+    Global.casaGlobal = casa(1, { rol_residente: 3 });
+    await screen.findByText('Puerta 1');
+    expect(screen.queryByLabelText('Notificaciones')).toBeNull();
+    expect(screen.queryByText('Visitas')).toBeNull();
+    expect(screen.queryByText('Pendiente')).toBeNull();
+  });
+
+  it('overdue receipts dim the shortcuts and explain the lock', async () => {
+    montar([casa(1, { recibos_vencidos: true })], puertas(1));
+    fireEvent.press(await screen.findByRole('button', { name: 'Visitas' }));
+    expect(await screen.findByText('No puedes acceder hasta pagar tus recibos.')).toBeTruthy();
+  });
+
+  it('shows the pending receipt with its due date and amount', async () => {
+    montar([casa(1)], puertas(1));
+    expect(await screen.findByText('Pendiente')).toBeTruthy();
+    expect(screen.getByText('$250.00')).toBeTruthy();
+    expect(screen.getByText(/^Fecha límite: /)).toBeTruthy();
+  });
+});
