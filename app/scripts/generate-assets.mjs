@@ -102,7 +102,7 @@ function drawAll() {
     ctx.fillStyle = GOLD;
     ctx.font = '700 150px Rubik';
     ctx.textBaseline = 'middle';
-    ctx.fillText('UMBRALITO', 330, 150);
+    ctx.fillText('UMBRALITO', 330, 150, 840);
     ctx.fillStyle = '#FFFFFF';
     ctx.font = '400 60px Rubik';
     ctx.fillText('Seguridad', 336, 275);

@@ -94,6 +94,11 @@ export class DatabaseProvider {
 
   // ── Sign-in and version ────────────────────────────────────────────────────────────────────
 
+  /** Forgets the session of the signed-in user: later requests go without it until a new sign-in. */
+  static olvidarSesion(): void {
+    DatabaseProvider.sessionToken = null;
+  }
+
   /**
    * Signs in. A refusal is shown over `owner`; any other failure sends the app to the
    * maintenance screen after the next frame. Gives the user, or null.

@@ -89,6 +89,7 @@ export function CambiarContrasenaWidget({ navigation, route }: ScreenProps<'Camb
     if (respuesta['status'] === true) {
       barra(mensajeDe(respuesta, 'Contraseña actualizada correctamente'), colores.exito, true);
       setTextos(VACIOS);
+      DatabaseProvider.olvidarSesion();
       Funciones.cerrarSesion(navigation);
     } else {
       barra(mensajeDe(respuesta, 'No se pudo cambiar la contraseña.'), colores.rojo);

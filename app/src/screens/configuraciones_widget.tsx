@@ -8,6 +8,7 @@ import type { ScreenProps } from '../application/navigation';
 import { SavedSession } from '../application/saved_session';
 import { colores, FUENTE } from '../application/theme';
 import { useScreenOwner } from '../application/ui_host';
+import { DatabaseProvider } from '../backend/database_connect';
 import { describirFallo } from '../backend/familias';
 import { config } from '../config';
 import { log } from '../platform/log';
@@ -49,6 +50,7 @@ export function ConfiguracionesWidget({ navigation }: ScreenProps<'Configuracion
       Funciones.showMessageError(owner, 'Error', 'No se pudo cerrar la sesión. Intenta de nuevo.');
       return;
     }
+    DatabaseProvider.olvidarSesion();
     navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   };
 

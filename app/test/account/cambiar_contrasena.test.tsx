@@ -12,7 +12,7 @@ import { secureStoreMock } from '../mocks/secure_store';
 import { dispositivoNuevo, montar, rutas } from './pila_cuenta';
 
 jest.mock('../../src/backend/database_connect', () => ({
-  DatabaseProvider: { cambiarContrasena: jest.fn() },
+  DatabaseProvider: { cambiarContrasena: jest.fn(), olvidarSesion: jest.fn() },
 }));
 const cambiarContrasena = jest.mocked(DatabaseProvider.cambiarContrasena);
 
@@ -169,6 +169,7 @@ describe('saving', () => {
     expect(secureStoreMock.items.has('contrasena')).toBe(false);
     expect(await preferences.getString('token_dispositivo')).toBe('abcDEF123456789');
     expect(await SavedSession.getConsentimientoAceptado()).toBe(true);
+    expect(DatabaseProvider.olvidarSesion).toHaveBeenCalledTimes(1);
   });
 
   it('a success without mensaje shows the default text', async () => {
