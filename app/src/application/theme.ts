@@ -45,8 +45,9 @@ export const appTheme: MD3Theme = {
     ...MD3DarkTheme.colors,
     primary: colores.primario,
     onPrimary: colores.blanco,
-    primaryContainer: '#5C4300',
-    onPrimaryContainer: '#FFDEA0',
+    // Floating action buttons are filled with the primary colour, with white icons.
+    primaryContainer: colores.primario,
+    onPrimaryContainer: colores.blanco,
     secondary: colores.secundario,
     onSecondary: colores.negro,
     secondaryContainer: '#6A3C00',

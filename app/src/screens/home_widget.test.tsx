@@ -14,6 +14,12 @@ import { Casa } from '../models/casaModel';
 import { Puerta } from '../models/puertaModel';
 import { HomeWidget } from './home_widget';
 
+// The sheet library's own stand-in: its native gesture and animation modules are absent here.
+jest.mock('@gorhom/bottom-sheet', () => ({
+  __esModule: true,
+  ...jest.requireActual('@gorhom/bottom-sheet/mock'),
+}));
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The home as the main navigation's only content, in a real root navigator. */
@@ -173,5 +179,49 @@ describe('HomeWidget screen', () => {
     expect(await screen.findByText('Pendiente')).toBeTruthy();
     expect(screen.getByText('$250.00')).toBeTruthy();
     expect(screen.getByText(/^Fecha límite: /)).toBeTruthy();
+  });
+});
+
+describe('HomeWidget house selector', () => {
+  const dos = [casa(1), casa(2)];
+
+  beforeEach(() => {
+    Global.casaGlobal = casa(9);
+  });
+
+  it('a refused change keeps the sheet open with the red bar and changes nothing', async () => {
+    montar(dos, puertas(1));
+    const cambiar = jest.spyOn(DatabaseProvider, 'cambiarCasaUsuario').mockResolvedValue(false);
+    fireEvent.press(await screen.findByRole('button', { name: 'Seleccionar casa' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Comunidad 2' }));
+    expect(await screen.findByText('No se pudo cambiar la casa')).toBeTruthy();
+    expect(cambiar).toHaveBeenCalledWith(7, 2);
+    expect(screen.getByText('Seleccionar casa')).toBeTruthy();
+    expect(Global.casaGlobal?.idCasa).toBe(1);
+    expect(await SavedSession.getCasaSeleccionada()).toBeNull();
+  });
+
+  it("a change saves the house, closes the sheet and shows only the latest house's gates", async () => {
+    const { getPuertas } = montar(dos, puertas(1));
+    await waitFor(() => expect(getPuertas).toHaveBeenCalledTimes(1));
+    let tardia: (p: Puerta[]) => void = () => undefined;
+    getPuertas
+      .mockImplementationOnce(() => new Promise((resolve) => (tardia = resolve)))
+      .mockResolvedValueOnce(puertas(2));
+    jest.spyOn(DatabaseProvider, 'cambiarCasaUsuario').mockResolvedValue(true);
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Seleccionar casa' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Comunidad 2' }));
+    await waitFor(() => expect(screen.queryByText('Seleccionar casa')).toBeNull());
+    expect(await SavedSession.getCasaSeleccionada()).toBe(2);
+    expect(Global.casaGlobal?.idCasa).toBe(2);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Seleccionar casa' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Comunidad 1' }));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /Puerta/ })).toHaveLength(2));
+    tardia(puertas(5));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getAllByRole('button', { name: /Puerta/ })).toHaveLength(2);
+    expect(getPuertas).toHaveBeenLastCalledWith(7, 10);
   });
 });

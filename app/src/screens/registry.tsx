@@ -50,6 +50,15 @@ const FADE: NativeStackNavigationOptions = { animation: 'fade' };
 
 // Durations apply on iOS only; Android uses the system's own for each animation.
 const FADE_300: NativeStackNavigationOptions = { animation: 'fade', animationDuration: 300 };
+// The home's shortcuts: the screen rises from below while it fades in.
+const SLIDE_UP_FADE: NativeStackNavigationOptions = {
+  animation: 'fade_from_bottom',
+  animationDuration: 500,
+};
+
+function atajo<R extends RouteName>(): ScreenEntry<R> {
+  return { ...pendiente<R>(), options: SLIDE_UP_FADE };
+}
 
 /** Every route of the root navigator and the screen it shows, in the navigator's order. */
 export const pantallas: { [R in RouteName]: ScreenEntry<R> } = {
@@ -71,10 +80,10 @@ export const pantallas: { [R in RouteName]: ScreenEntry<R> } = {
   },
   '/notification_screen': { component: NotificationPage },
   Notificaciones: { component: NotificacionesWidget },
-  Visitas: pendiente(),
-  Paqueteria: pendiente(),
-  Incidencias: pendiente(),
-  Encontrar: pendiente(),
+  Visitas: atajo(),
+  Paqueteria: atajo(),
+  Incidencias: atajo(),
+  Encontrar: atajo(),
   WebViewPage: pendiente(),
   Pendiente: pendiente(),
 };
