@@ -74,7 +74,12 @@ export function ConfiguracionesWidget({ navigation }: ScreenProps<'Configuracion
           acento={colores.secundario}
           alTocar={() => navigation.push('CambiarContrasena', { contrasenaGenerica: false })}
         />
-        <Tarjeta titulo="Salir" icono="logout" acento={colores.rojo} alTocar={_cerrarSesion} />
+        <Tarjeta
+          titulo="Salir"
+          icono="logout"
+          acento={colores.rojoAcento}
+          alTocar={_cerrarSesion}
+        />
       </View>
       <View style={styles.pie}>
         <PieTecnologia tamanoLogo={80} alTocar={() => abrirFuera(config.developerSite)} />

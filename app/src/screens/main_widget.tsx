@@ -51,7 +51,9 @@ function ItemDeBarra({
   activo: boolean;
   alTocar: () => void;
 }) {
-  const color = item.Pantalla === null ? colores.rojo : activo ? colores.primario : INACTIVO;
+  const color = activo ? colores.primario : INACTIVO;
+  // The SOS sign is red; its label is an unselected item's like any other.
+  const colorIcono = item.Pantalla === null ? colores.rojo : color;
   return (
     <Pressable
       accessibilityRole="tab"
@@ -60,7 +62,7 @@ function ItemDeBarra({
       onPress={alTocar}
       style={styles.item}
     >
-      <MaterialIcons name={item.icono} size={26} color={color} />
+      <MaterialIcons name={item.icono} size={26} color={colorIcono} />
       <Text style={[styles.etiqueta, { color }]}>{item.etiqueta}</Text>
     </Pressable>
   );
@@ -111,15 +113,16 @@ export function MainWidget({ navigation, route }: ScreenProps<'Main'>) {
     redibujar();
   };
 
-  // _validaContrasenaGenerica, once, after the first frame. A main navigation rebuilt by the home
-  // screen while the change of password is already open does not open a second one.
+  // Once, after the first frame. A main navigation rebuilt by the home screen while the change of
+  // password is already open does not open a second one.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
+    const _validaContrasenaGenerica = () => {
       const abierta = navigation.getState().routes.some((r) => r.name === 'CambiarContrasena');
       if (Global.usuarioGlobal?.contrasenaGenerica && !abierta) {
         navigation.push('CambiarContrasena', { contrasenaGenerica: true });
       }
-    });
+    };
+    const frame = requestAnimationFrame(_validaContrasenaGenerica);
     return () => cancelAnimationFrame(frame);
   }, [navigation]);
 

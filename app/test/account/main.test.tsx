@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Global } from '../../src/application/global';
+import { colores } from '../../src/application/theme';
 import { DatabaseProvider } from '../../src/backend/database_connect';
 import { Casa } from '../../src/models/casaModel';
 import { User } from '../../src/models/userModel';
@@ -108,6 +110,17 @@ describe('bar by role', () => {
     tocar('Muro');
     expect(screen.getByText('🚨 SOS 🚨')).toBeTruthy();
     expect(etiquetas()).toEqual(['Inicio', 'Muro', 'SOS']);
+  });
+
+  it('unselected labels are white at 70%, SOS included; only the SOS sign is red', async () => {
+    Global.casaGlobal = casa(3);
+    await abrir();
+    const colorDe = (texto: string) =>
+      StyleSheet.flatten(screen.getByText(texto).props.style).color;
+    expect(colorDe('Muro')).toBe('rgba(255, 255, 255, 0.7)');
+    expect(colorDe('SOS')).toBe('rgba(255, 255, 255, 0.7)');
+    const sos = screen.getByRole('tab', { name: 'SOS' });
+    expect(sos.findAll((n) => n.props.name === 'sos')[0].props.color).toBe(colores.rojo);
   });
 });
 
