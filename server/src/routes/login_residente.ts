@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.ts';
-import { dummyVerify, verifyPassword } from '../auth/passwords.ts';
+import { dummyVerify, lockedHash, verifyPassword } from '../auth/passwords.ts';
 import { body, text } from '../http/schemas.ts';
 import { refuse } from '../http/answers.ts';
 import { nowLocal } from '../lib/dates.ts';
@@ -42,18 +42,18 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
       const phone = input.telefono.trim();
       const { settings, throttle, db } = services;
       if (throttle.isLocked(phone)) return refuse(tooManyTries);
+      // Counted before the slow check, so that parallel tries cannot outrun the limit.
+      throttle.fail(phone);
       const user = await db
         .selectFrom('usuarios')
         .selectAll()
         .where('numero_celular', '=', phone)
         .executeTakeFirst();
-      const valid = user
-        ? await verifyPassword(input.contrasena, user.contrasena_hash)
-        : (await dummyVerify(input.contrasena, settings.scryptLog2N), false);
-      if (!user || !valid) {
-        throttle.fail(phone);
-        return refuse(wrongCredentials);
-      }
+      const valid =
+        user && user.contrasena_hash !== lockedHash
+          ? await verifyPassword(input.contrasena, user.contrasena_hash)
+          : (await dummyVerify(input.contrasena, settings.scryptLog2N), false);
+      if (!user || !valid) return refuse(wrongCredentials);
       throttle.succeed(phone);
       const deviceToken = input.token_dispositivo.trim();
       if (deviceToken !== '') {

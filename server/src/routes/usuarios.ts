@@ -42,10 +42,12 @@ export const usuarios: ScriptDefinition = {
         if (nueva !== b.confirmar_contrasena.trim()) return refuse(passwordMessages.mismatch);
         if (nueva.length < 6) return refuse(passwordMessages.tooShort);
         if (throttle.isLocked(user.numero_celular)) return refuse(passwordMessages.tooManyTries);
+        // Counted before the slow check, so that parallel tries cannot outrun the limit.
+        throttle.fail(user.numero_celular);
         if (!(await verifyPassword(b.contrasena_actual.trim(), user.contrasena_hash))) {
-          throttle.fail(user.numero_celular);
           return refuse(passwordMessages.wrongCurrent);
         }
+        throttle.succeed(user.numero_celular);
         await db
           .updateTable('usuarios')
           .set({

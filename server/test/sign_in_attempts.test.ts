@@ -1,0 +1,86 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { syncBuiltinESMExports } from 'node:module';
+import { createTestApp, demo, ids, post, signIn, type TestApp } from './helper.ts';
+
+const ana = '5567890123';
+const patricia = '5578901234';
+const adminPalmas = '5590000001';
+const wrongCredentials = 'Número celular o contraseña incorrectos.';
+const tooManyTries = 'Demasiados intentos. Intenta de nuevo más tarde.';
+
+/** Counts the password derivations, the slow part of every sign-in. */
+let derivations = 0;
+const realScrypt = crypto.scrypt;
+crypto.scrypt = ((...args: Parameters<typeof realScrypt>) => {
+  derivations += 1;
+  return realScrypt(...args);
+}) as typeof realScrypt;
+syncBuiltinESMExports();
+
+let t: TestApp;
+before(async () => {
+  t = await createTestApp();
+});
+after(() => t.close());
+
+const login = (telefono: string, contrasena: string) =>
+  post(t.app, 'api.login_residente.php', {
+    telefono,
+    contrasena,
+    token_dispositivo: '',
+    token_firebase: '',
+  });
+
+const tally = (replies: { json: Record<string, unknown> }[]) => {
+  const counts: Record<string, number> = {};
+  for (const r of replies) {
+    const key = String(r.json.mensaje);
+    counts[key] = (counts[key] ?? 0) + 1;
+  }
+  return counts;
+};
+
+describe('sign-in attempts', () => {
+  it('checks no more than 10 of many parallel tries for one phone', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => login(ana, `mala-${i}`)),
+    );
+    assert.deepEqual(tally(replies), { [wrongCredentials]: 10, [tooManyTries]: 20 });
+    assert.equal((await login(ana, demo.password)).json.mensaje, tooManyTries);
+  });
+
+  it('checks no more than 10 parallel wrong current passwords on a change of password', async () => {
+    const token = await signIn(t.app, patricia);
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        post(
+          t.app,
+          'api.usuarios.php',
+          {
+            action: 'cambiar_contrasena',
+            usuario: ids.patricia,
+            contrasena_actual: `mala-${i}`,
+            nueva_contrasena: 'NuevaClave1',
+            confirmar_contrasena: 'NuevaClave1',
+          },
+          token,
+        ),
+      ),
+    );
+    assert.deepEqual(tally(replies), {
+      'La contraseña actual es incorrecta.': 10,
+      [tooManyTries]: 20,
+    });
+  });
+
+  it('spends one password derivation whether the account is unknown, locked or real', async () => {
+    for (const phone of ['5599999999', adminPalmas, demo.carlos]) {
+      derivations = 0;
+      const reply = await login(phone, 'otra-cosa');
+      assert.equal(reply.json.mensaje, wrongCredentials);
+      assert.equal(derivations, 1, phone);
+    }
+  });
+});
