@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { casaJson, puertaJson } from '../../test/backend/fixtures';
@@ -199,6 +199,21 @@ describe('HomeWidget house selector', () => {
     expect(screen.getByText('Seleccionar casa')).toBeTruthy();
     expect(Global.casaGlobal?.idCasa).toBe(1);
     expect(await SavedSession.getCasaSeleccionada()).toBeNull();
+  });
+
+  it('a refusal that arrives after the home was closed shows nothing', async () => {
+    const { getPuertas } = montar(dos, puertas(1));
+    await waitFor(() => expect(getPuertas).toHaveBeenCalledTimes(1));
+    let responder: (ok: boolean) => void = () => undefined;
+    jest
+      .spyOn(DatabaseProvider, 'cambiarCasaUsuario')
+      .mockImplementation(() => new Promise((resolve) => (responder = resolve)));
+    fireEvent.press(await screen.findByRole('button', { name: 'Seleccionar casa' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Comunidad 2' }));
+    act(() => navigatorKey.dispatch(StackActions.replace('Mantenimiento')));
+    await screen.findByText('Mantenimiento');
+    await act(async () => responder(false));
+    expect(screen.queryByText('No se pudo cambiar la casa')).toBeNull();
   });
 
   it("a change saves the house, closes the sheet and shows only the latest house's gates", async () => {

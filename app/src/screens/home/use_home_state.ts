@@ -104,11 +104,13 @@ export function useHomeWidgetState(routeKey: string, owner: ScreenOwner) {
         const idUsuario = (await SavedSession.getIdUsuario()) ?? 0;
         const cambiada = await DatabaseProvider.cambiarCasaUsuario(idUsuario, casa.idCasa);
         if (!cambiada) {
-          showMessageBar(owner, {
-            text: 'No se pudo cambiar la casa',
-            background: colores.rojo,
-            durationMs: 4000,
-          });
+          if (vivo.current) {
+            showMessageBar(owner, {
+              text: 'No se pudo cambiar la casa',
+              background: colores.rojo,
+              durationMs: 4000,
+            });
+          }
           return false;
         }
         await SavedSession.setCasaSeleccionada(casa.idCasa);
