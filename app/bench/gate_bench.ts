@@ -107,6 +107,7 @@ test('gate figures', async () => {
       irAMantenimiento: () => {
         throw new Error('la apertura terminó en mantenimiento');
       },
+      sigueAbierta: () => true,
     });
     await fin;
   }

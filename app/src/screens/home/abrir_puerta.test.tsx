@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
@@ -88,7 +88,7 @@ describe('abrirPuerta through the backend and the relay', () => {
   it('opens exactly the held gate: one command, one answer logged, the app closes', async () => {
     await fetch(`${pila.backendOrigin}/__test/requests`, { method: 'DELETE' });
     const irAMantenimiento = jest.fn();
-    await abrirPuerta(puerta('Salida'), { owner, irAMantenimiento });
+    await abrirPuerta(puerta('Salida'), { owner, irAMantenimiento, sigueAbierta: () => true });
     await hasta(cerrada);
 
     expect(direcciones).toEqual([`ws://localhost:1819/?password=${pila.relayPassword}`]);
@@ -126,7 +126,7 @@ describe('abrirPuerta through the backend and the relay', () => {
     render(<UiHost />);
     const ajena = { ...puerta('Salida'), idPuerta: 987654 } as Puerta;
     const irAMantenimiento = jest.fn();
-    await abrirPuerta(ajena, { owner, irAMantenimiento });
+    await abrirPuerta(ajena, { owner, irAMantenimiento, sigueAbierta: () => true });
     expect(await screen.findByText('La puerta no pertenece a tu fraccionamiento.')).toBeTruthy();
     expect(direcciones).toEqual([]);
     expect(irAMantenimiento).not.toHaveBeenCalled();
@@ -161,7 +161,11 @@ describe('abrirPuerta against relays that misbehave', () => {
   it('an answer of any text is logged once and the app closes without a code of its own', async () => {
     await relayFalso((socket) => socket.send('lo que sea'));
     const irAMantenimiento = jest.fn();
-    await abrirPuerta(puerta('Acceso vehicular'), { owner, irAMantenimiento });
+    await abrirPuerta(puerta('Acceso vehicular'), {
+      owner,
+      irAMantenimiento,
+      sigueAbierta: () => true,
+    });
     await hasta(() => cierres.length === 1 && cerrada());
     expect(recibidos).toEqual(['A1B2,OPEN1']);
     expect(cierres).toEqual([1005]);
@@ -172,7 +176,11 @@ describe('abrirPuerta against relays that misbehave', () => {
   it('a relay that closes without answering sends the user to maintenance', async () => {
     await relayFalso((socket) => socket.close());
     const irAMantenimiento = jest.fn();
-    await abrirPuerta(puerta('Puerta peatonal'), { owner, irAMantenimiento });
+    await abrirPuerta(puerta('Puerta peatonal'), {
+      owner,
+      irAMantenimiento,
+      sigueAbierta: () => true,
+    });
     await hasta(cerrada);
     expect(recibidos).toEqual(['A1B2,OPEN2']);
     expect(irAMantenimiento).toHaveBeenCalledTimes(1);
@@ -181,7 +189,7 @@ describe('abrirPuerta against relays that misbehave', () => {
   it('a relay that never answers leaves the connection open and does nothing', async () => {
     await relayFalso(() => undefined);
     const irAMantenimiento = jest.fn();
-    await abrirPuerta(puerta('Salida'), { owner, irAMantenimiento });
+    await abrirPuerta(puerta('Salida'), { owner, irAMantenimiento, sigueAbierta: () => true });
     await hasta(() => recibidos.length === 1);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(relay.clients.size).toBe(1);
@@ -194,7 +202,7 @@ describe('abrirPuerta when the relay cannot be reached', () => {
   it('a refused connection sends the user to maintenance', async () => {
     relayEn(await puertoLibre());
     const irAMantenimiento = jest.fn();
-    await abrirPuerta(puerta('Salida'), { owner, irAMantenimiento });
+    await abrirPuerta(puerta('Salida'), { owner, irAMantenimiento, sigueAbierta: () => true });
     await hasta(() => irAMantenimiento.mock.calls.length > 0 && cerrada());
     expect(lineas.filter((l) => /^🔴 Error WebSocket: /.test(l))).toHaveLength(1);
   });
@@ -218,8 +226,24 @@ describe('abrirPuerta with a backend that refuses without a message', () => {
 
   it('shows "Acceso denegado." and opens no connection', async () => {
     render(<UiHost />);
-    await abrirPuerta(puerta('Salida'), { owner, irAMantenimiento: jest.fn() });
+    await abrirPuerta(puerta('Salida'), {
+      owner,
+      irAMantenimiento: jest.fn(),
+      sigueAbierta: () => true,
+    });
     expect(await screen.findByText('Acceso denegado.')).toBeTruthy();
+    expect(direcciones).toEqual([]);
+  });
+
+  it('shows nothing when the refusal arrives after the home closed', async () => {
+    render(<UiHost />);
+    await abrirPuerta(puerta('Salida'), {
+      owner,
+      irAMantenimiento: jest.fn(),
+      sigueAbierta: () => false,
+    });
+    await act(async () => {});
+    expect(screen.queryByText('Acceso denegado.')).toBeNull();
     expect(direcciones).toEqual([]);
   });
 });

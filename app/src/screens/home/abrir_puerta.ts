@@ -11,6 +11,8 @@ export interface AperturaContexto {
   owner: ScreenOwner;
   /** Replaces the main navigation by the maintenance screen; nothing when the home is gone. */
   irAMantenimiento: () => void;
+  /** Whether the home screen is still shown: a refusal that comes back later shows nothing. */
+  sigueAbierta: () => boolean;
 }
 
 /** `SERIAL,OPENn` for the gate's controller and output. */
@@ -56,11 +58,12 @@ export async function abrirPuerta(puerta: Puerta, ctx: AperturaContexto): Promis
     const respuesta = await DatabaseProvider.validarAcceso(casa, puerta.idPuerta);
     const { status, mensaje } = respuesta;
     if (typeof status !== 'boolean') throw new Error('la respuesta no trae status booleano');
-    if (mensaje !== undefined && mensaje !== null && typeof mensaje !== 'string') {
-      throw new Error('el mensaje de la respuesta no es texto');
-    }
     aprobada = status;
     if (!status) {
+      if (mensaje !== undefined && mensaje !== null && typeof mensaje !== 'string') {
+        throw new Error('el mensaje de la respuesta no es texto');
+      }
+      if (!ctx.sigueAbierta()) return;
       showMessageBar(ctx.owner, {
         text: mensaje ?? 'Acceso denegado.',
         background: colores.rojoAcento,

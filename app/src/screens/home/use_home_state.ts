@@ -132,6 +132,7 @@ export function useHomeWidgetState(routeKey: string, owner: ScreenOwner) {
       abrirPuerta(puerta, {
         owner,
         irAMantenimiento: () => reemplazarRutaContenedora(routeKey, 'Mantenimiento'),
+        sigueAbierta: () => vivo.current,
       }),
     [owner, routeKey],
   );
