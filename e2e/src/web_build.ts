@@ -1,0 +1,64 @@
+import { spawn } from 'node:child_process';
+import { closeSync, mkdirSync, openSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { logTail } from './processes.ts';
+
+export interface WebBuildSettings {
+  backendOrigin: string;
+  relayHost: string;
+  relayPassword: string;
+}
+
+/**
+ * Exports the app's web build with the given deployment values into `outDir`. Metro's transform
+ * cache does not key on the deployment values (a cached build keeps the origin it was built
+ * with), so each build gets its own cache under `tmpDir`.
+ */
+export async function buildWebApp(
+  repoRoot: string,
+  outDir: string,
+  settings: WebBuildSettings,
+  tmpDir: string,
+  logFile: string,
+): Promise<void> {
+  mkdirSync(tmpDir, { recursive: true });
+  const out = openSync(logFile, 'a');
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(repoRoot, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+    ],
+    {
+      cwd: path.join(repoRoot, 'app'),
+      env: {
+        ...process.env,
+        TMPDIR: tmpDir,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        UMBRALITO_BACKEND_ORIGIN: settings.backendOrigin,
+        UMBRALITO_RELAY_HOST: settings.relayHost,
+        UMBRALITO_RELAY_PASSWORD: settings.relayPassword,
+        UMBRALITO_PRODUCT_SITE: settings.backendOrigin,
+        UMBRALITO_DEVELOPER_SITE: settings.backendOrigin,
+        UMBRALITO_DEV_PUSH_CHANNEL: '1',
+      },
+      stdio: ['ignore', out, out],
+    },
+  );
+  closeSync(out);
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', resolve);
+  }).finally(() => rmSync(tmpDir, { recursive: true, force: true }));
+  if (code !== 0) {
+    throw new Error(
+      `The web build failed (exit ${code}). Its output (${logFile}):\n${logTail(logFile, 40)}`,
+    );
+  }
+}
