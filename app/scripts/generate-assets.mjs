@@ -86,9 +86,9 @@ function drawAll() {
   const out = {};
 
   {
+    // Transparent, so it sits on any of the screens' backgrounds; the launcher icon gets its
+    // black background from the adaptive icon's background colour.
     const [c, ctx] = canvas(1024, 1024);
-    ctx.fillStyle = '#000000';
-    ctx.fillRect(0, 0, 1024, 1024);
     gate(ctx, 512, 470, 520, GOLD);
     ctx.fillStyle = GOLD;
     ctx.font = '700 150px Rubik';

@@ -1,4 +1,9 @@
-import { useRoute, type NavigationState, type PartialState } from '@react-navigation/native';
+import {
+  useIsFocused,
+  useRoute,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Snackbar, Text } from 'react-native-paper';
@@ -42,9 +47,11 @@ interface BarEntry extends MessageBarOptions {
 interface HostState {
   dialogs: DialogEntry[];
   bars: BarEntry[];
+  /** Height kept clear at the bottom for the bar of the screen shown (the main navigation's). */
+  clearance: number;
 }
 
-let state: HostState = { dialogs: [], bars: [] };
+let state: HostState = { dialogs: [], bars: [], clearance: 0 };
 let nextId = 1;
 const subscribers = new Set<() => void>();
 
@@ -108,6 +115,19 @@ export function useScreenOwner(): ScreenOwner {
   return useMemo(() => ({ routeKey }), [routeKey]);
 }
 
+/**
+ * For a screen with its own bar at the bottom: while it is the screen shown, message bars rise
+ * above that bar instead of covering it.
+ */
+export function useMessageBarClearance(height: number): void {
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (!focused) return;
+    update({ ...state, clearance: height });
+    return () => update({ ...state, clearance: 0 });
+  }, [focused, height]);
+}
+
 type AnyState = NavigationState | PartialState<NavigationState>;
 
 function routeKeys(nav: AnyState | undefined, into = new Set<string>()): Set<string> {
@@ -124,13 +144,13 @@ export function pruneForNavigation(nav: AnyState | undefined): void {
   const dialogs = state.dialogs.filter((d) => alive.has(d.owner.routeKey));
   const bars = state.bars.filter((b) => b.keepOnNextScreen || alive.has(b.owner.routeKey));
   if (dialogs.length !== state.dialogs.length || bars.length !== state.bars.length) {
-    update({ dialogs, bars });
+    update({ ...state, dialogs, bars });
   }
 }
 
 /** Removes everything shown (a fresh root, and between tests). */
 export function resetUiHost(): void {
-  update({ dialogs: [], bars: [] });
+  update({ dialogs: [], bars: [], clearance: 0 });
 }
 
 /** Hosts the dialogs and message bars of every screen; the root mounts it over the navigator. */
@@ -166,6 +186,7 @@ export function UiHost() {
           visible
           duration={bar.durationMs}
           onDismiss={() => closeBar(bar.id)}
+          wrapperStyle={{ bottom: current.clearance }}
           style={{ backgroundColor: bar.background }}
         >
           <Text style={styles.barText}>{bar.text}</Text>

@@ -2,18 +2,19 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Funciones } from '../application/funciones';
 import { Global } from '../application/global';
 import type { ScreenProps } from '../application/navigation';
 import { colores, FUENTE } from '../application/theme';
-import { showDialog, useScreenOwner } from '../application/ui_host';
+import { showDialog, useMessageBarClearance, useScreenOwner } from '../application/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { mensajeDe } from './account/mensaje_de';
 import { itemsDeRol, type ItemBarra } from './account/pestanas';
 
 const INACTIVO = 'rgba(255, 255, 255, 0.7)';
+const ALTO_BARRA = 64;
 
 function DialogoSOS({ onCancelar, onEnviar }: { onCancelar: () => void; onEnviar: () => void }) {
   return (
@@ -71,6 +72,7 @@ function ItemDeBarra({
 /** The signed-in resident's shell: one tab at a time above the bar of the selected house's role. */
 export function MainWidget({ navigation, route }: ScreenProps<'Main'>) {
   const owner = useScreenOwner();
+  useMessageBarClearance(ALTO_BARRA + useSafeAreaInsets().bottom);
   const [posicion, setPosicion] = useState(route.params.initialIndex);
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
 
@@ -151,7 +153,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colores.negro },
   pestana: { flex: 1 },
   barra: { backgroundColor: colores.negro },
-  items: { flexDirection: 'row', height: 64 },
+  items: { flexDirection: 'row', height: ALTO_BARRA },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   etiqueta: { fontSize: 12, marginTop: 2 },
   panel: { backgroundColor: 'rgba(0, 0, 0, 0.9)', borderRadius: 28, padding: 24 },
