@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { createTestApp, demo, ids, post, signIn, type TestApp } from './helper.ts';
+import { createTestApp, demo, ids, post, signIn, signInRequest, type TestApp } from './helper.ts';
 import { SignInThrottle } from '../src/auth/throttle.ts';
 
 let t: TestApp;
@@ -10,12 +10,9 @@ before(async () => {
 after(() => t.close());
 
 const login = (telefono: string, contrasena: string) =>
-  post(t.app, 'api.login_residente.php', {
-    telefono,
-    contrasena,
-    token_dispositivo: 'install-1',
-    token_firebase: 'fcm-1',
-  });
+  signInRequest(t.app, telefono, contrasena, 'install-1', 'fcm-1');
+const housesWith = (token: string, usuario: number) =>
+  post(t.app, 'api.combos.php', { action: 'casas_usuario', usuario }, token);
 
 describe('sign-in', () => {
   it('answers the user, a session token and records the install', async () => {
@@ -121,12 +118,7 @@ describe('sessions', () => {
       .updateTable('sesiones')
       .set({ expira: Date.now() - 1 })
       .execute();
-    const reply = await post(
-      t.app,
-      'api.combos.php',
-      { action: 'casas_usuario', usuario: ids.carlos },
-      token,
-    );
+    const reply = await housesWith(token, ids.carlos);
     assert.equal(reply.json.mensaje, 'Sesión no válida');
   });
 });
@@ -168,12 +160,7 @@ describe('change of password', () => {
     const reply = await change(token, demo.generic, 'NuevaClave1');
     assert.deepEqual(reply.json, { status: true, mensaje: 'Contraseña actualizada correctamente' });
     for (const old of [token, other]) {
-      const again = await post(
-        t.app,
-        'api.combos.php',
-        { action: 'casas_usuario', usuario: ids.jorge },
-        old,
-      );
+      const again = await housesWith(old, ids.jorge);
       assert.equal(again.json.mensaje, 'Sesión no válida');
     }
     assert.equal((await login(demo.jorge, demo.generic)).json.status, false);

@@ -99,20 +99,58 @@ export async function post(
   };
 }
 
+/** The sign-in request as the app sends it. */
+export function signInRequest(
+  app: FastifyInstance,
+  telefono: string,
+  contrasena: string,
+  token_dispositivo = '',
+  token_firebase = '',
+): Promise<Reply> {
+  return post(app, 'api.login_residente.php', {
+    telefono,
+    contrasena,
+    token_dispositivo,
+    token_firebase,
+  });
+}
+
 export async function signIn(
   app: FastifyInstance,
   phone: string,
   password: string = demo.password,
 ) {
-  const reply = await post(app, 'api.login_residente.php', {
-    telefono: phone,
-    contrasena: password,
-    token_dispositivo: `device-${phone}`,
-    token_firebase: `push-${phone}`,
-  });
+  const reply = await signInRequest(app, phone, password, `device-${phone}`, `push-${phone}`);
   const token = reply.json.token;
   if (typeof token !== 'string') throw new Error(`sign-in of ${phone} failed`);
   return token;
+}
+
+/** One file sent to api.subir_documento.php as a multipart form, the way the app sends it. */
+export function upload(
+  app: FastifyInstance,
+  token: string,
+  filename: string,
+  data: Buffer,
+  field = 'archivo',
+) {
+  const boundary = '----umbralito' + Math.random().toString(16).slice(2);
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return app.inject({
+    method: 'POST',
+    url: '/umbralito/api.subir_documento.php',
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      authorization: `Bearer ${token}`,
+    },
+    payload,
+  });
 }
 
 const volatileTables = new Set([

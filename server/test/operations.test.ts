@@ -1,7 +1,17 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { createTestApp, demo, ids, post, signIn, type TestApp } from './helper.ts';
+import {
+  createTestApp,
+  demo,
+  ids,
+  post,
+  signIn,
+  signInRequest,
+  upload,
+  type TestApp,
+} from './helper.ts';
 import { formatLocal } from '../src/lib/dates.ts';
+import { makePng } from '../src/lib/png.ts';
 
 let t: TestApp;
 let maria: string;
@@ -100,12 +110,7 @@ describe('houses and gates', () => {
       maria,
     );
     assert.equal(reply.json.status, true);
-    const again = await post(t.app, 'api.login_residente.php', {
-      telefono: demo.maria,
-      contrasena: demo.password,
-      token_dispositivo: 'd',
-      token_firebase: '',
-    });
+    const again = await signInRequest(t.app, demo.maria, demo.password, 'd');
     assert.equal((again.json.usuario as Json).casa_seleccionada, ids.casa7);
     await post(
       t.app,
@@ -475,12 +480,7 @@ describe('residents', () => {
       .where('numero_celular', '=', '5581112233')
       .executeTakeFirstOrThrow();
     assert.equal(user.contrasena_generica, 1);
-    const login = await post(t.app, 'api.login_residente.php', {
-      telefono: '5581112233',
-      contrasena: 'Bienvenida8',
-      token_dispositivo: 'x',
-      token_firebase: '',
-    });
+    const login = await signInRequest(t.app, '5581112233', 'Bienvenida8', 'x');
     assert.equal((login.json.usuario as Json).contrasena_generica, true);
     const residentes = list(
       await post(
@@ -519,43 +519,53 @@ describe('residents', () => {
 });
 
 describe('incidents and lost and found', () => {
-  const png = async (token: string) => {
-    const { makePng } = await import('../src/lib/png.ts');
-    const boundary = 'b0undary';
-    const payload = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="archivo"; filename="foto.png"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-      ),
-      makePng(8, 8, [[1, 2, 3]]),
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/umbralito/api.subir_documento.php',
-      headers: {
-        'content-type': `multipart/form-data; boundary=${boundary}`,
-        authorization: `Bearer ${token}`,
-      },
-      payload,
-    });
-    return String(res.json().url);
-  };
-
-  it('lists incidents with their follow-up and files one with a photo', async () => {
-    const url = await png(carlos);
-    const reply = await post(
+  const png = async (token: string) =>
+    String((await upload(t.app, token, 'foto.png', makePng(8, 8, [[1, 2, 3]]))).json().url);
+  const fileIncident = (descripcion: string, url_documento: string) =>
+    post(
       t.app,
       'api.incidencias.php',
       {
         action: 'registrar_incidencia',
         fraccionamiento: ids.palmas,
         residente: ids.carlos,
-        descripcion: 'Perro suelto en el parque',
-        url_documento: url,
+        descripcion,
+        url_documento,
         registrado_por: ids.carlos,
       },
       carlos,
     );
+  const registerNotice = (token: string, registrado_por: number, over: Json = {}) =>
+    post(
+      t.app,
+      'api.objetos_perdidos.php',
+      {
+        action: 'registrar_objeto',
+        fraccionamiento: ids.palmas,
+        tipo_objeto: 1,
+        titulo: 'Llaves',
+        descripcion: 'Rojas',
+        registrado_por,
+        fecha_vencimiento: null,
+        url_documento: null,
+        ...over,
+      },
+      token,
+    );
+  const notices = async () =>
+    list(
+      await post(
+        t.app,
+        'api.objetos_perdidos.php',
+        { action: 'lista_objetos', fraccionamiento: ids.palmas },
+        maria,
+      ),
+      'objetos',
+    );
+
+  it('lists incidents with their follow-up and files one with a photo', async () => {
+    const url = await png(carlos);
+    const reply = await fileIncident('Perro suelto en el parque', url);
     assert.equal(reply.json.status, true);
     const incidencias = list(
       await post(
@@ -587,50 +597,19 @@ describe('incidents and lost and found', () => {
       'https://evil.example/x.png',
       `${t.settings.publicOrigin}/uploads/../../etc/passwd`,
     ]) {
-      const reply = await post(
-        t.app,
-        'api.incidencias.php',
-        {
-          action: 'registrar_incidencia',
-          fraccionamiento: ids.palmas,
-          residente: ids.carlos,
-          descripcion: 'x',
-          url_documento,
-          registrado_por: ids.carlos,
-        },
-        carlos,
-      );
+      const reply = await fileIncident('x', url_documento);
       assert.equal(reply.json.status, false);
     }
   });
 
   it('publishes a notice, lets another resident answer it, notifies the owner and pushes', async () => {
-    const made = await post(
-      t.app,
-      'api.objetos_perdidos.php',
-      {
-        action: 'registrar_objeto',
-        fraccionamiento: ids.palmas,
-        tipo_objeto: 2,
-        titulo: 'Tortuga',
-        descripcion: 'Se llama Manuelita',
-        registrado_por: ids.carlos,
-        fecha_vencimiento: null,
-        url_documento: null,
-      },
-      carlos,
-    );
+    const made = await registerNotice(carlos, ids.carlos, {
+      tipo_objeto: 2,
+      titulo: 'Tortuga',
+      descripcion: 'Se llama Manuelita',
+    });
     assert.equal(made.json.status, true);
-    const objetos = list(
-      await post(
-        t.app,
-        'api.objetos_perdidos.php',
-        { action: 'lista_objetos', fraccionamiento: ids.palmas },
-        maria,
-      ),
-      'objetos',
-    );
-    const tortuga = objetos.find((o) => o.titulo === 'Tortuga') as Json;
+    const tortuga = (await notices()).find((o) => o.titulo === 'Tortuga') as Json;
     assert.deepEqual(
       [tortuga.tipo_objeto, tortuga.registrado_por, tortuga.url_documento],
       [2, ids.carlos, null],
@@ -682,36 +661,12 @@ describe('incidents and lost and found', () => {
       );
     assert.equal((await withdraw(carlos, ids.carlos)).json.status, false);
     assert.equal((await withdraw(maria, ids.maria)).json.status, true);
-    const objetos = list(
-      await post(
-        t.app,
-        'api.objetos_perdidos.php',
-        { action: 'lista_objetos', fraccionamiento: ids.palmas },
-        maria,
-      ),
-      'objetos',
-    );
-    assert.ok(!objetos.some((o) => o.id_objeto === 1));
+    assert.ok(!(await notices()).some((o) => o.id_objeto === 1));
   });
 
   it('refuses a kind other than 1 or 2 and blank texts', async () => {
     for (const over of [{ tipo_objeto: 3 }, { titulo: '  ' }, { descripcion: '' }]) {
-      const reply = await post(
-        t.app,
-        'api.objetos_perdidos.php',
-        {
-          action: 'registrar_objeto',
-          fraccionamiento: ids.palmas,
-          tipo_objeto: 1,
-          titulo: 'Llaves',
-          descripcion: 'Rojas',
-          registrado_por: ids.maria,
-          fecha_vencimiento: null,
-          url_documento: null,
-          ...over,
-        },
-        maria,
-      );
+      const reply = await registerNotice(maria, ids.maria, over);
       assert.equal(reply.json.status, false);
     }
   });

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { syncBuiltinESMExports } from 'node:module';
-import { createTestApp, demo, ids, post, signIn, type TestApp } from './helper.ts';
+import { createTestApp, demo, ids, post, signIn, signInRequest, type TestApp } from './helper.ts';
 
 const ana = '5567890123';
 const patricia = '5578901234';
@@ -25,13 +25,7 @@ before(async () => {
 });
 after(() => t.close());
 
-const login = (telefono: string, contrasena: string) =>
-  post(t.app, 'api.login_residente.php', {
-    telefono,
-    contrasena,
-    token_dispositivo: '',
-    token_firebase: '',
-  });
+const login = (telefono: string, contrasena: string) => signInRequest(t.app, telefono, contrasena);
 
 const tally = (replies: { json: Record<string, unknown> }[]) => {
   const counts: Record<string, number> = {};

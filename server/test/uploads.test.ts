@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { createTestApp, demo, signIn, type TestApp } from './helper.ts';
+import { createTestApp, demo, signIn, upload, type TestApp } from './helper.ts';
 import { makePng } from '../src/lib/png.ts';
 import { detectImage } from '../src/services/uploads.ts';
 
@@ -33,25 +33,8 @@ const heic = Buffer.concat([
   Buffer.alloc(40, 3),
 ]);
 
-function multipart(filename: string, data: Buffer, field = 'archivo') {
-  const boundary = '----umbralito' + Math.random().toString(16).slice(2);
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-    ),
-    data,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return t.app.inject({
-    method: 'POST',
-    url: '/umbralito/api.subir_documento.php',
-    headers: {
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-      authorization: `Bearer ${token}`,
-    },
-    payload,
-  });
-}
+const multipart = (filename: string, data: Buffer, field?: string) =>
+  upload(t.app, token, filename, data, field);
 
 const storedFiles = () => fs.readdirSync(t.settings.uploadDir).length;
 

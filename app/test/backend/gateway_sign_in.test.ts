@@ -7,7 +7,7 @@ import { DatabaseProvider } from '../../src/backend/database_connect';
 import { config } from '../../src/config';
 import { User } from '../../src/models/userModel';
 import { usarFetchDeNode } from './fetch_de_node';
-import { origenCerrado, ServidorGuionado, type Guion } from './scripted_server';
+import { guionJson, origenCerrado, ServidorGuionado, type Guion } from './scripted_server';
 
 const owner = { routeKey: 'Login-1' };
 const usuario = {
@@ -16,11 +16,6 @@ const usuario = {
   numero_celular: '5512345678',
   casa_seleccionada: 12,
 };
-const json = (value: unknown, status = 200): Guion => ({
-  status,
-  contentType: 'application/json; charset=utf-8',
-  body: Buffer.from(JSON.stringify(value)),
-});
 
 let servidor: ServidorGuionado;
 let frames: (() => void)[];
@@ -71,7 +66,7 @@ function esperarMantenimiento(): void {
 
 describe('loginUsuario', () => {
   it('sends the four credential keys in order, without operation key or session', async () => {
-    servidor.guion = json({ status: true, mensaje: 'Bienvenido', token: 's1', usuario });
+    servidor.responderJson({ status: true, mensaje: 'Bienvenido', token: 's1', usuario });
     const user = await entrar(null);
     expect(user).toEqual(new User(true, 'Bienvenido', 7, 'Ana', '5512345678', 12, false));
     const [recibida] = servidor.recibidas;
@@ -93,11 +88,11 @@ describe('loginUsuario', () => {
   });
 
   it('sends the session of the last sign-in on every other request but the version check', async () => {
-    servidor.guion = json({ status: true, token: 'sesion-nueva', usuario });
+    servidor.responderJson({ status: true, token: 'sesion-nueva', usuario });
     await entrar();
-    servidor.guion = json({ status: true });
+    servidor.responderJson({ status: true });
     await DatabaseProvider.insertarVisualizaciones(12, 7);
-    servidor.guion = json({
+    servidor.responderJson({
       last_version: '1',
       last_min_version: '1',
       url_ios: 'i',
@@ -113,17 +108,17 @@ describe('loginUsuario', () => {
   });
 
   it('forgets the earlier session when a new sign-in is refused', async () => {
-    servidor.guion = json({ status: true, token: 'vieja', usuario });
+    servidor.responderJson({ status: true, token: 'vieja', usuario });
     await entrar();
-    servidor.guion = json({ status: false, mensaje: 'No' });
+    servidor.responderJson({ status: false, mensaje: 'No' });
     await entrar();
-    servidor.guion = json({ status: true });
+    servidor.responderJson({ status: true });
     await DatabaseProvider.insertarVisualizaciones(12, 7);
     expect(servidor.recibidas[2].headers.authorization).toBeUndefined();
   });
 
   it('reads a user without contrasena_generica as false, and true when sent', async () => {
-    servidor.guion = json({
+    servidor.responderJson({
       status: true,
       token: 's',
       usuario: { ...usuario, contrasena_generica: true },
@@ -139,25 +134,25 @@ describe('loginUsuario', () => {
     ],
     ['"Error" when there is no message', { status: false }, 'Error'],
   ])('shows a refusal with %s and gives nothing', async (_caso, answer, texto) => {
-    servidor.guion = json(answer);
+    servidor.responderJson(answer);
     expect(await entrar()).toBeNull();
     expect(dialogo).toHaveBeenCalledWith(owner, 'Error', texto);
     expect(frames).toHaveLength(0);
   });
 
   it.each<[string, Guion]>([
-    ['HTTP 500 with a JSON refusal', json({ status: false, mensaje: 'x' }, 500)],
-    ['HTTP 500 with a JSON success', json({ status: true, token: 's', usuario }, 500)],
-    ['status 1', json({ status: 1, token: 's', usuario })],
-    ['status "true"', json({ status: 'true', token: 's', usuario })],
-    ['no status', json({ mensaje: 'x' })],
+    ['HTTP 500 with a JSON refusal', guionJson({ status: false, mensaje: 'x' }, 500)],
+    ['HTTP 500 with a JSON success', guionJson({ status: true, token: 's', usuario }, 500)],
+    ['status 1', guionJson({ status: 1, token: 's', usuario })],
+    ['status "true"', guionJson({ status: 'true', token: 's', usuario })],
+    ['no status', guionJson({ mensaje: 'x' })],
     [
       'id_usuario as text',
-      json({ status: true, token: 's', usuario: { ...usuario, id_usuario: '7' } }),
+      guionJson({ status: true, token: 's', usuario: { ...usuario, id_usuario: '7' } }),
     ],
-    ['usuario as text', json({ status: true, token: 's', usuario: 'x' })],
-    ['no session in the acceptance', json({ status: true, usuario })],
-    ['a JSON list', json([{ status: true }])],
+    ['usuario as text', guionJson({ status: true, token: 's', usuario: 'x' })],
+    ['no session in the acceptance', guionJson({ status: true, usuario })],
+    ['a JSON list', guionJson([{ status: true }])],
     [
       'an HTML page',
       { status: 200, contentType: 'text/html', body: Buffer.from('<h1>Error</h1>') },
@@ -176,7 +171,7 @@ describe('loginUsuario', () => {
 
   it('never writes the password or the tokens to the log', async () => {
     const lineas = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    servidor.guion = json({ status: true, token: 'sesion-secreta', usuario: 'x' });
+    servidor.responderJson({ status: true, token: 'sesion-secreta', usuario: 'x' });
     await entrar();
     const escrito = lineas.mock.calls.flat().join('\n');
     for (const secreto of ['Palmas 2026', 'push-abc', 'dispositivo15car', 'sesion-secreta']) {

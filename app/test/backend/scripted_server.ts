@@ -14,6 +14,15 @@ export interface Recibida {
   body: Buffer;
 }
 
+/** A JSON answer with this HTTP status. */
+export function guionJson(value: unknown, status = 200): Guion {
+  return {
+    status,
+    contentType: 'application/json; charset=utf-8',
+    body: Buffer.from(JSON.stringify(value), 'utf8'),
+  };
+}
+
 /** A loopback HTTP server that answers every request with the script the test sets. */
 export class ServidorGuionado {
   guion: Guion = { status: 200, contentType: 'application/json', body: Buffer.from('{}') };
@@ -50,11 +59,7 @@ export class ServidorGuionado {
   }
 
   responderJson(value: unknown, status = 200): void {
-    this.guion = {
-      status,
-      contentType: 'application/json; charset=utf-8',
-      body: Buffer.from(JSON.stringify(value), 'utf8'),
-    };
+    this.guion = guionJson(value, status);
   }
 
   cerrar(): Promise<void> {

@@ -24,21 +24,24 @@ export interface HouseAccess {
   rol: number;
 }
 
+/** The session user's houses with their role, before any narrowing. */
+function housesOfUser(ctx: OperationContext) {
+  return ctx.services.db
+    .selectFrom('residentes_casa')
+    .innerJoin('casas', 'casas.id_casa', 'residentes_casa.casa')
+    .select(['casas.id_casa as casa', 'casas.fraccionamiento', 'residentes_casa.rol'])
+    .where('residentes_casa.usuario', '=', ctx.user);
+}
+
 /** The session user's role in a house, refused unless it is one of `allowed`. */
 export async function requireHouse(
   ctx: OperationContext,
   casa: number,
   allowed: readonly number[],
 ): Promise<HouseAccess> {
-  const row = await ctx.services.db
-    .selectFrom('residentes_casa')
-    .innerJoin('casas', 'casas.id_casa', 'residentes_casa.casa')
-    .select(['casas.id_casa', 'casas.fraccionamiento', 'residentes_casa.rol'])
-    .where('residentes_casa.usuario', '=', ctx.user)
-    .where('residentes_casa.casa', '=', casa)
-    .executeTakeFirst();
+  const row = await housesOfUser(ctx).where('residentes_casa.casa', '=', casa).executeTakeFirst();
   if (!row || !allowed.includes(row.rol)) throw new Refusal(mensajes.noAutorizado);
-  return { casa: row.id_casa, fraccionamiento: row.fraccionamiento, rol: row.rol };
+  return row;
 }
 
 /** The session user's houses in a community with one of `allowed` roles; refused when none. */
@@ -47,19 +50,11 @@ export async function requireCommunity(
   fraccionamiento: number,
   allowed: readonly number[],
 ): Promise<HouseAccess[]> {
-  const rows = await ctx.services.db
-    .selectFrom('residentes_casa')
-    .innerJoin('casas', 'casas.id_casa', 'residentes_casa.casa')
-    .select(['casas.id_casa', 'casas.fraccionamiento', 'residentes_casa.rol'])
-    .where('residentes_casa.usuario', '=', ctx.user)
+  const rows = await housesOfUser(ctx)
     .where('casas.fraccionamiento', '=', fraccionamiento)
     .orderBy('casas.id_casa')
     .execute();
   const granted = rows.filter((row) => allowed.includes(row.rol));
   if (granted.length === 0) throw new Refusal(mensajes.noAutorizado);
-  return granted.map((row) => ({
-    casa: row.id_casa,
-    fraccionamiento: row.fraccionamiento,
-    rol: row.rol,
-  }));
+  return granted;
 }

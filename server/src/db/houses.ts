@@ -1,20 +1,12 @@
+import type { Selectable } from 'kysely';
 import type { Db } from './database.ts';
+import type { Database } from './schema.ts';
 import { toPesos } from '../lib/money.ts';
 
 export const overdueState = 5;
 
 /** A receipt as every answer carries it (`Recibo`). */
-export interface ReceiptRow {
-  id_recibo: number;
-  membresia: number | null;
-  descripcion: string;
-  importe_centavos: number;
-  fecha_registro: string;
-  fecha_inicio_periodo: string | null;
-  fecha_fin_periodo: string | null;
-  fecha_vencimiento: string | null;
-  estado_actual: number;
-}
+export type ReceiptRow = Omit<Selectable<Database['recibos']>, 'casa'>;
 
 export const receiptColumns = [
   'recibos.id_recibo',
