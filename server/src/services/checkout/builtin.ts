@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.ts';
+import { address } from '../../db/houses.ts';
 import { nowLocal } from '../../lib/dates.ts';
 import { newToken, sha256 } from '../../lib/random.ts';
 import type { CheckoutProvider, CheckoutRequest } from './checkout.ts';
@@ -70,6 +71,7 @@ export class BuiltinCheckout implements CheckoutProvider {
         'ligas_pago.pagada',
         'calles.nombre as calle',
         'casas.numero_exterior',
+        'casas.numero_interior',
       ])
       .where('ligas_pago.token_hash', '=', sha256(token))
       .executeTakeFirst();
@@ -83,7 +85,7 @@ export class BuiltinCheckout implements CheckoutProvider {
       .execute();
     return {
       casa: liga.casa,
-      domicilio: `${liga.calle} ${liga.numero_exterior}`,
+      domicilio: address(liga.calle, liga.numero_exterior, liga.numero_interior),
       importeCentavos: liga.importe_centavos,
       recibos,
       state: liga.pagada ? 'paid' : liga.expira <= Date.now() ? 'expired' : 'open',
