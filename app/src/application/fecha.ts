@@ -16,7 +16,7 @@ const MESES = [
 // Date, or date and time separated by "T" or a blank, optional seconds with fractions, optional
 // zone designator ("Z", "+hh", "+hhmm", "+hh:mm").
 const ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?\s?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 interface Dia {
   year: number;
@@ -33,8 +33,20 @@ function zoneMinutes(zone: string): number {
   return sign * (hours * 60 + minutes);
 }
 
-/** The calendar day a text names, or null when it names none (a day out of its month included). */
-export function leerDia(text: string): Dia | null {
+interface Leido {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millis: number;
+  /** Minutes east of UTC, or null for a text without a zone (local time). */
+  zone: number | null;
+}
+
+/** The parts of an ISO-8601 date or date-time text, or null when it names no real instant. */
+function leer(text: string): Leido | null {
   const m = ISO.exec(text.trim());
   if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -50,10 +62,44 @@ export function leerDia(text: string): Dia | null {
   ) {
     return null;
   }
-  if (m[7] === undefined) return { year, month, day };
-  if (Math.abs(zoneMinutes(m[7])) > 18 * 60) return null;
-  const utc = new Date(asWritten.getTime() - zoneMinutes(m[7]) * 60_000);
+  const millis = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
+  const zone = m[8] === undefined ? null : zoneMinutes(m[8]);
+  if (zone !== null && Math.abs(zone) > 18 * 60) return null;
+  return { year, month, day, hour, minute, second, millis, zone };
+}
+
+/** The calendar day a text names, or null when it names none (a day out of its month included). */
+export function leerDia(text: string): Dia | null {
+  const leido = leer(text);
+  if (!leido) return null;
+  if (leido.zone === null) return { year: leido.year, month: leido.month, day: leido.day };
+  const utc = new Date(
+    Date.UTC(leido.year, leido.month - 1, leido.day, leido.hour, leido.minute, leido.second) -
+      leido.zone * 60_000,
+  );
   return { year: utc.getUTCFullYear(), month: utc.getUTCMonth() + 1, day: utc.getUTCDate() };
+}
+
+/** The instant a date or date-time text names (local time when it has no zone), or null. */
+export function leerInstante(text: string): Date | null {
+  const l = leer(text);
+  if (!l) return null;
+  if (l.zone === null) {
+    return new Date(l.year, l.month - 1, l.day, l.hour, l.minute, l.second, l.millis);
+  }
+  const utc = Date.UTC(l.year, l.month - 1, l.day, l.hour, l.minute, l.second, l.millis);
+  return new Date(utc - l.zone * 60_000);
+}
+
+const dosCifras = (n: number) => String(n).padStart(2, '0');
+
+/** "17/04/2025 14:05" in local time, or null when the text names no instant. */
+export function formatearFechaHora(text: string): string | null {
+  const instante = leerInstante(text);
+  if (!instante) return null;
+  const dia = `${dosCifras(instante.getDate())}/${dosCifras(instante.getMonth() + 1)}`;
+  const hora = `${dosCifras(instante.getHours())}:${dosCifras(instante.getMinutes())}`;
+  return `${dia}/${instante.getFullYear()} ${hora}`;
 }
 
 /** "05 Marzo 2025"; "N/D" for nothing; a text that is no date comes back unchanged. */

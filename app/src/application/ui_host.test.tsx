@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Dialog, PaperProvider } from 'react-native-paper';
 
+import { confirmarAccion } from './confirm_dialog';
 import { Funciones } from './funciones';
 import { navigatorKey, type RootStackParamList } from './navigation';
 import { resetUiHost, showDialog, showMessageBar, UiHost, useScreenOwner } from './ui_host';
@@ -72,6 +73,21 @@ describe('UiHost', () => {
     fireEvent.press(screen.getByText('Abrir'));
     expect(screen.getByText('SOS')).toBeOnTheScreen();
     expect(screen.getByText('🚨 Tu alerta fue enviada correctamente.')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['Cancelar', 0],
+    ['Confirmar', 1],
+  ])('a confirmation closes on "%s" and runs the action %p times', (boton, veces) => {
+    renderApp();
+    const accion = jest.fn();
+    openFromLogin = (owner) => confirmarAccion(owner, 'Eliminar', '¿Seguro?', accion);
+    fireEvent.press(screen.getByText('Abrir'));
+    expect(screen.getByText('¿Seguro?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText(boton));
+    act(() => jest.runAllTimers());
+    expect(screen.queryByText('¿Seguro?')).toBeNull();
+    expect(accion).toHaveBeenCalledTimes(veces);
   });
 
   it('a dialog closes when its screen is replaced', () => {

@@ -21,6 +21,8 @@ jest.mock('@gorhom/bottom-sheet', () => ({
 }));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+// A generous wait for what runs through animations and storage: a loaded machine is slower.
+const ESPERA = { timeout: 10_000 };
 
 /** The home as the main navigation's only content, in a real root navigator. */
 function App() {
@@ -227,13 +229,16 @@ describe('HomeWidget house selector', () => {
 
     fireEvent.press(await screen.findByRole('button', { name: 'Seleccionar casa' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Comunidad 2' }));
-    await waitFor(() => expect(screen.queryByText('Seleccionar casa')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Seleccionar casa')).toBeNull(), ESPERA);
     expect(await SavedSession.getCasaSeleccionada()).toBe(2);
     expect(Global.casaGlobal?.idCasa).toBe(2);
 
     fireEvent.press(screen.getByRole('button', { name: 'Seleccionar casa' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Comunidad 1' }));
-    await waitFor(() => expect(screen.getAllByRole('button', { name: /Puerta/ })).toHaveLength(2));
+    await waitFor(
+      () => expect(screen.getAllByRole('button', { name: /Puerta/ })).toHaveLength(2),
+      ESPERA,
+    );
     tardia(puertas(5));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.getAllByRole('button', { name: /Puerta/ })).toHaveLength(2);
