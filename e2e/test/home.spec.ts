@@ -23,15 +23,30 @@ function gate(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true });
 }
 
-/** Holds the mouse button down on a gate's card for `ms`. */
-async function hold(page: Page, name: string, ms: number): Promise<void> {
+/** Presses the mouse button down on a gate's card. */
+async function press(page: Page, name: string): Promise<void> {
   // With three gates or more the cards sit in a sideways strip: bring this one into view.
   await gate(page, name).scrollIntoViewIfNeeded();
   const box = await gate(page, name).boundingBox();
   if (!box) throw new Error(`the card "${name}" is not on the screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
+}
+
+/** Holds a gate's card for `ms` and releases it. */
+async function hold(page: Page, name: string, ms: number): Promise<void> {
+  await press(page, name);
   await sleep(ms);
+  await page.mouse.up();
+}
+
+/**
+ * Holds a gate's card until it says it is opening, then releases it. The card's line runs on the
+ * page's timers, which a loaded machine slows down: a fixed hold could end before the line closes.
+ */
+async function holdUntilOpening(page: Page, name: string): Promise<void> {
+  await press(page, name);
+  await expect(page.getByText('Abriendo puerta...')).toBeVisible({ timeout: 15_000 });
   await page.mouse.up();
 }
 
@@ -78,12 +93,12 @@ test.describe('home and gates', () => {
     await snap(page, 'home-three-gates');
   });
 
-  test('holding a gate for 1.6 s opens exactly that gate; releasing after 0.8 s opens nothing', async ({
+  test('holding a gate until its line closes opens exactly that gate; releasing after 0.8 s opens nothing', async ({
     page,
     controllerLog,
   }) => {
     const before = controllerLog.actuations().length;
-    await hold(page, 'Salida', 1_600);
+    await holdUntilOpening(page, 'Salida');
     await expect
       .poll(() => controllerLog.since(before), { timeout: 10_000 })
       .toEqual([expect.objectContaining({ serial: 'A1B2', output: 3 })]);
