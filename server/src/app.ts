@@ -14,6 +14,7 @@ import { DevPushChannel } from './services/push/dev_channel.ts';
 import { FanoutSender, type PushSender } from './services/push/sender.ts';
 import { FcmSender, readServiceAccount } from './services/push/fcm.ts';
 import { BuiltinCheckout } from './services/checkout/builtin.ts';
+import { StripeCheckout } from './services/checkout/stripe.ts';
 import { UploadStore, maxUploadBytes } from './services/uploads.ts';
 import { registerErrorHandler } from './http/errors.ts';
 import { registerScript } from './http/script.ts';
@@ -28,6 +29,8 @@ import { scripts } from './routes/index.ts';
 import { registerDocuments } from './pages/documents.ts';
 import { registerPassPage } from './pages/qr.ts';
 import { registerCheckoutPage } from './pages/checkout.ts';
+import { registerProcessorReturnPages } from './pages/processor_return.ts';
+import { registerStripeWebhook } from './http/stripe_webhook.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,7 +44,7 @@ export interface AppOverrides {
   push?: PushSender;
 }
 
-const spaExcluded = ['/umbralito/', '/pago/', '/qr/', '/uploads/', '/push/'];
+const spaExcluded = ['/umbralito/', '/pago/', '/qr/', '/uploads/', '/push/', '/webhooks/'];
 
 function pushSenders(
   settings: Settings,
@@ -88,7 +91,17 @@ export async function buildApp(
   if (settings.seedDemo) await seedDemo(db, settings, uploads);
 
   const devPush = settings.devPushChannel ? new DevPushChannel() : null;
-  const checkout = new BuiltinCheckout(db, settings.publicOrigin, settings.checkoutTtlMs);
+  const { payments } = settings;
+  const checkout =
+    payments.processor === 'stripe'
+      ? new StripeCheckout(db, app.log, {
+          secretKey: payments.secretKey,
+          webhookSecret: payments.webhookSecret,
+          api: payments.api,
+          publicOrigin: settings.publicOrigin,
+          ttlMs: settings.checkoutTtlMs,
+        })
+      : new BuiltinCheckout(db, settings.publicOrigin, settings.checkoutTtlMs);
   const relay =
     overrides.relay ??
     (settings.relayApprovalUrl && settings.relayApprovalSecret
@@ -149,7 +162,12 @@ export async function buildApp(
   fs.mkdirSync(uploads.directory, { recursive: true });
   registerDocuments(app);
   registerPassPage(app, db);
-  registerCheckoutPage(app, services, checkout);
+  if (checkout instanceof StripeCheckout) {
+    registerStripeWebhook(app, services, checkout);
+    registerProcessorReturnPages(app);
+  } else {
+    registerCheckoutPage(app, services, checkout);
+  }
   if (devPush) registerDevPushStream(app, devPush);
   if (settings.pushAdminSecret) registerBroadcast(app, services.push, settings.pushAdminSecret);
 
