@@ -42,6 +42,8 @@ declare module 'fastify' {
 export interface AppOverrides {
   relay?: RelayApprovals;
   push?: PushSender;
+  /** Where the log goes instead of standard output (tests that read it). */
+  logStream?: NodeJS.WritableStream;
 }
 
 const spaExcluded = ['/umbralito/', '/pago/', '/qr/', '/uploads/', '/push/', '/webhooks/'];
@@ -67,6 +69,7 @@ export async function buildApp(
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(overrides.logStream ? { stream: overrides.logStream } : {}),
       serializers: {
         req: (req) => ({
           method: req.method,

@@ -1,5 +1,6 @@
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import { createTestApp, demo, ids, signIn, snapshot, type TestApp } from './helper.ts';
 import { openGate, requestLink } from './payment_helpers.ts';
 import { StripeStandIn, sessionEvent, signature, type Session } from './stripe_stand_in.ts';
@@ -19,14 +20,26 @@ after(() => standIn.stop());
 
 let t: TestApp;
 let maria: string;
+let logs: string[];
 beforeEach(async () => {
   standIn.failWith = null;
-  t = await createTestApp({
-    PAYMENT_PROCESSOR: 'stripe',
-    STRIPE_SECRET_KEY: secretKey,
-    STRIPE_WEBHOOK_SECRET: webhookSecret,
-    STRIPE_API_URL: apiUrl,
+  logs = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      logs.push(String(chunk));
+      done();
+    },
   });
+  t = await createTestApp(
+    {
+      PAYMENT_PROCESSOR: 'stripe',
+      STRIPE_SECRET_KEY: secretKey,
+      STRIPE_WEBHOOK_SECRET: webhookSecret,
+      STRIPE_API_URL: apiUrl,
+      LOG_LEVEL: 'info',
+    },
+    { logStream },
+  );
   maria = await signIn(t.app, demo.maria);
 });
 afterEach(() => t.close());
@@ -199,6 +212,33 @@ describe('Stripe checkout', () => {
       );
     }
     assert.equal((await t.db.selectFrom('ligas_pago').select('id_liga').execute()).length, 0);
+  });
+
+  it('keeps the keys and signatures out of the log, even when the processor quotes the key', async () => {
+    standIn.failWith = {
+      status: 401,
+      body: {
+        error: {
+          type: 'invalid_request_error',
+          message: `Invalid API Key provided: ${secretKey}`,
+        },
+      },
+    };
+    assert.equal(
+      (await requestLink(t.app, maria, casa7.recibos, casa7.importe)).json.status,
+      false,
+    );
+    standIn.failWith = null;
+    const session = await checkout();
+    const payload = JSON.stringify(paid(session));
+    const header = signature(payload, webhookSecret);
+    assert.equal((await deliver(payload, signature(payload, 'whsec_notours'))).statusCode, 400);
+    assert.equal((await deliver(payload, header)).statusCode, 200);
+    const log = logs.join('');
+    assert.match(log, /payment processor did not create the checkout/);
+    for (const secret of [secretKey, webhookSecret, header.split('v1=')[1] ?? header]) {
+      assert.equal(log.includes(secret), false);
+    }
   });
 
   it('keeps the built-in page off: a bare POST pays nothing', async () => {
