@@ -198,6 +198,33 @@ describe('Stripe checkout', () => {
     ]);
   });
 
+  it('sends more receipts than a session takes lines for as one line of their total', async () => {
+    const added = await t.db
+      .insertInto('recibos')
+      .values(
+        Array.from({ length: 101 }, (_, i) => ({
+          casa: ids.casa7,
+          descripcion: `Cuota atrasada ${i + 1}`,
+          importe_centavos: 10_050,
+          fecha_registro: '2026-01-01 00:00:00',
+          estado_actual: 2,
+        })),
+      )
+      .returning('id_recibo')
+      .execute();
+    const reply = await requestLink(
+      t.app,
+      maria,
+      added.map((r) => r.id_recibo),
+      101 * 100.5,
+    );
+    assert.equal(reply.json.status, true);
+    const form = standIn.requests.at(-1)?.form ?? {};
+    assert.equal(form['line_items[0][price_data][unit_amount]'], String(101 * 10_050));
+    assert.equal(form['line_items[0][price_data][product_data][name]'], '101 recibos');
+    assert.equal(form['line_items[1][quantity]'], undefined);
+  });
+
   it('refuses the link and keeps no checkout when the processor fails', async () => {
     for (const failure of [
       { status: 500, body: { error: { type: 'api_error', message: 'down' } } },
