@@ -133,12 +133,13 @@ function payments(env: Env): PaymentSettings {
 
 /**
  * A payment link's lifetime. Stripe accepts a checkout that ends 30 minutes to 24 hours after
- * it creates it, so with Stripe the link lives at least 31 minutes (an hour unless set).
+ * it creates it; a minute's margin each side covers the way there, so with Stripe the link
+ * lives 31 to 1439 minutes (an hour unless set).
  */
 function checkoutTtlMs(env: Env, processor: PaymentSettings['processor']): number {
   const minutes =
     processor === 'stripe'
-      ? integer(env, 'CHECKOUT_TTL_MINUTES', 60, 31, 24 * 60)
+      ? integer(env, 'CHECKOUT_TTL_MINUTES', 60, 31, 24 * 60 - 1)
       : integer(env, 'CHECKOUT_TTL_MINUTES', 30, 1, 24 * 60);
   return minutes * 60_000;
 }

@@ -112,6 +112,7 @@ describe('payment settings', () => {
       /STRIPE_API_URL/,
     ],
     ['a link shorter than Stripe allows', { ...stripe, CHECKOUT_TTL_MINUTES: '30' }, /CHECKOUT/],
+    ['a link longer than Stripe allows', { ...stripe, CHECKOUT_TTL_MINUTES: '1440' }, /CHECKOUT/],
   ];
   for (const [name, env, message] of refused) {
     it(`refuses ${name}`, () => assert.throws(() => readSettings(env), message));
