@@ -14,6 +14,7 @@ import { DevPushChannel } from './services/push/dev_channel.ts';
 import { FanoutSender, type PushSender } from './services/push/sender.ts';
 import { FcmSender, readServiceAccount } from './services/push/fcm.ts';
 import { BuiltinCheckout } from './services/checkout/builtin.ts';
+import { StripeCheckout } from './services/checkout/stripe.ts';
 import { UploadStore, maxUploadBytes } from './services/uploads.ts';
 import { registerErrorHandler } from './http/errors.ts';
 import { registerScript } from './http/script.ts';
@@ -28,6 +29,8 @@ import { scripts } from './routes/index.ts';
 import { registerDocuments } from './pages/documents.ts';
 import { registerPassPage } from './pages/qr.ts';
 import { registerCheckoutPage } from './pages/checkout.ts';
+import { registerProcessorReturnPages } from './pages/processor_return.ts';
+import { registerStripeWebhook } from './http/stripe_webhook.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,9 +42,11 @@ declare module 'fastify' {
 export interface AppOverrides {
   relay?: RelayApprovals;
   push?: PushSender;
+  /** Where the log goes instead of standard output (tests that read it). */
+  logStream?: NodeJS.WritableStream;
 }
 
-const spaExcluded = ['/umbralito/', '/pago/', '/qr/', '/uploads/', '/push/'];
+const spaExcluded = ['/umbralito/', '/pago/', '/qr/', '/uploads/', '/push/', '/webhooks/'];
 
 function pushSenders(
   settings: Settings,
@@ -64,6 +69,7 @@ export async function buildApp(
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(overrides.logStream ? { stream: overrides.logStream } : {}),
       serializers: {
         req: (req) => ({
           method: req.method,
@@ -88,7 +94,17 @@ export async function buildApp(
   if (settings.seedDemo) await seedDemo(db, settings, uploads);
 
   const devPush = settings.devPushChannel ? new DevPushChannel() : null;
-  const checkout = new BuiltinCheckout(db, settings.publicOrigin, settings.checkoutTtlMs);
+  const { payments } = settings;
+  const checkout =
+    payments.processor === 'stripe'
+      ? new StripeCheckout(db, app.log, {
+          secretKey: payments.secretKey,
+          webhookSecret: payments.webhookSecret,
+          api: payments.api,
+          publicOrigin: settings.publicOrigin,
+          ttlMs: settings.checkoutTtlMs,
+        })
+      : new BuiltinCheckout(db, settings.publicOrigin, settings.checkoutTtlMs);
   const relay =
     overrides.relay ??
     (settings.relayApprovalUrl && settings.relayApprovalSecret
@@ -149,7 +165,12 @@ export async function buildApp(
   fs.mkdirSync(uploads.directory, { recursive: true });
   registerDocuments(app);
   registerPassPage(app, db);
-  registerCheckoutPage(app, services, checkout);
+  if (checkout instanceof StripeCheckout) {
+    registerStripeWebhook(app, services, checkout);
+    registerProcessorReturnPages(app);
+  } else {
+    registerCheckoutPage(app, services, checkout);
+  }
   if (devPush) registerDevPushStream(app, devPush);
   if (settings.pushAdminSecret) registerBroadcast(app, services.push, settings.pushAdminSecret);
 

@@ -11,6 +11,8 @@ export interface Settings {
   scryptLog2N: number;
   sessionTtlMs: number;
   checkoutTtlMs: number;
+  /** Who takes the money: the built-in demo page, or Stripe Checkout with its signed webhooks. */
+  payments: PaymentSettings;
   relayApprovalUrl: string | null;
   relayApprovalSecret: string | null;
   devPushChannel: boolean;
@@ -28,6 +30,16 @@ export interface Settings {
   };
   logLevel: string;
 }
+
+export type PaymentSettings =
+  | { processor: 'builtin' }
+  | {
+      processor: 'stripe';
+      secretKey: string;
+      webhookSecret: string;
+      /** Where the library sends its requests; Stripe's own API unless a stand-in is named. */
+      api: { host: string; port: number; protocol: 'http' | 'https' };
+    };
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serverRoot, '..');
@@ -71,6 +83,67 @@ function origin(raw: string, key: string): string {
   return url.origin;
 }
 
+const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function stripeApi(env: Env): { host: string; port: number; protocol: 'http' | 'https' } {
+  const raw = text(env, 'STRIPE_API_URL');
+  if (raw === null) return { host: 'api.stripe.com', port: 443, protocol: 'https' };
+  const url = new URL(origin(raw, 'STRIPE_API_URL'));
+  if (url.protocol === 'http:' && !loopbackHosts.has(url.hostname)) {
+    throw new SettingsError('STRIPE_API_URL must use https unless it is a loopback address');
+  }
+  const protocol = url.protocol === 'http:' ? 'http' : 'https';
+  return {
+    host: url.hostname,
+    port: url.port ? Number(url.port) : protocol === 'http' ? 80 : 443,
+    protocol,
+  };
+}
+
+/**
+ * The payment processor and, for Stripe, its keys. The built-in page marks receipts paid
+ * without taking any money, so a server started with NODE_ENV=production refuses it.
+ */
+function payments(env: Env): PaymentSettings {
+  const processor = text(env, 'PAYMENT_PROCESSOR') ?? 'builtin';
+  if (processor === 'builtin') {
+    if (text(env, 'NODE_ENV') === 'production') {
+      throw new SettingsError(
+        'PAYMENT_PROCESSOR=builtin takes no money and is refused with NODE_ENV=production; set PAYMENT_PROCESSOR=stripe',
+      );
+    }
+    return { processor };
+  }
+  if (processor !== 'stripe')
+    throw new SettingsError('PAYMENT_PROCESSOR must be builtin or stripe');
+  const secretKey = text(env, 'STRIPE_SECRET_KEY');
+  const webhookSecret = text(env, 'STRIPE_WEBHOOK_SECRET');
+  if (secretKey === null || !/^(sk|rk)_/.test(secretKey)) {
+    throw new SettingsError(
+      'STRIPE_SECRET_KEY (sk_… or rk_…) is required with PAYMENT_PROCESSOR=stripe',
+    );
+  }
+  if (webhookSecret === null || !webhookSecret.startsWith('whsec_')) {
+    throw new SettingsError(
+      'STRIPE_WEBHOOK_SECRET (whsec_…) is required with PAYMENT_PROCESSOR=stripe',
+    );
+  }
+  return { processor, secretKey, webhookSecret, api: stripeApi(env) };
+}
+
+/**
+ * A payment link's lifetime. Stripe accepts a checkout that ends 30 minutes to 24 hours after
+ * it creates it; a minute's margin each side covers the way there, so with Stripe the link
+ * lives 31 to 1439 minutes (an hour unless set).
+ */
+function checkoutTtlMs(env: Env, processor: PaymentSettings['processor']): number {
+  const minutes =
+    processor === 'stripe'
+      ? integer(env, 'CHECKOUT_TTL_MINUTES', 60, 31, 24 * 60 - 1)
+      : integer(env, 'CHECKOUT_TTL_MINUTES', 30, 1, 24 * 60);
+  return minutes * 60_000;
+}
+
 function version(env: Env, key: string, fallback: string): string {
   const value = text(env, key) ?? fallback;
   if (!/^\d+(\.\d+){0,3}$/.test(value)) throw new SettingsError(`${key} must look like 1.8.0`);
@@ -95,6 +168,7 @@ export function readSettings(env: Env = process.env): Settings {
       throw new SettingsError('RELAY_APPROVAL_SECRET is required with RELAY_APPROVAL_URL');
     }
   }
+  const paymentSettings = payments(env);
   return {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -106,7 +180,8 @@ export function readSettings(env: Env = process.env): Settings {
     publicOrigin,
     scryptLog2N: integer(env, 'SCRYPT_LOG2N', 17, 10, 20),
     sessionTtlMs: integer(env, 'SESSION_TTL_HOURS', 24 * 7, 1, 24 * 365) * 3_600_000,
-    checkoutTtlMs: integer(env, 'CHECKOUT_TTL_MINUTES', 30, 1, 24 * 60) * 60_000,
+    checkoutTtlMs: checkoutTtlMs(env, paymentSettings.processor),
+    payments: paymentSettings,
     relayApprovalUrl,
     relayApprovalSecret,
     devPushChannel: flag(env, 'DEV_PUSH_CHANNEL'),

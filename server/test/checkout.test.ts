@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createTestApp, demo, ids, post, signIn, type TestApp } from './helper.ts';
 import { formatLocal } from '../src/lib/dates.ts';
+import { openGate, requestLink } from './payment_helpers.ts';
 
 let t: TestApp;
 let maria: string;
@@ -21,20 +22,8 @@ const casa7Receipts = async () =>
       maria,
     )
   ).json.recibos as Json[];
-const link = (recibos: number[], importe: number, casa: number = ids.casa7) =>
-  post(
-    t.app,
-    'api.ligas_pago.php',
-    {
-      action: 'generar_liga_pago',
-      usuario: ids.maria,
-      residente: ids.maria,
-      casa,
-      importe,
-      recibos,
-    },
-    maria,
-  );
+const link = (recibos: number[], importe: number, casa: number | null = ids.casa7) =>
+  requestLink(t.app, maria, recibos, importe, casa);
 const tokenPath = (liga: unknown) => new URL(String(liga)).pathname;
 const pay = (liga: unknown) =>
   t.app.inject({
@@ -43,21 +32,7 @@ const pay = (liga: unknown) =>
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: '',
   });
-const open = (casa = ids.casa7) =>
-  post(
-    t.app,
-    'api.funciones.php',
-    {
-      accion: 'valida_acceso',
-      usuario: ids.maria,
-      casa,
-      tabla: 1,
-      clave_tabla: ids.maria,
-      tipo_log: 1,
-      puerta: 4,
-    },
-    maria,
-  );
+const open = () => openGate(t.app, maria);
 
 describe('checkout', () => {
   it('refuses receipts of another house, paid receipts, a wrong total and no house', async () => {
@@ -66,19 +41,7 @@ describe('checkout', () => {
       await link([9], 950),
       await link([10, 11], 1899.99),
       await link([10, 11], 1900, ids.a12),
-      await post(
-        t.app,
-        'api.ligas_pago.php',
-        {
-          action: 'generar_liga_pago',
-          usuario: ids.maria,
-          residente: ids.maria,
-          casa: null,
-          importe: 950,
-          recibos: [10],
-        },
-        maria,
-      ),
+      await link([10], 950, null),
     ];
     for (const reply of refusals) {
       assert.equal(reply.json.status, false);

@@ -1,5 +1,12 @@
 import type { Generated } from 'kysely';
 
+/**
+ * What the processor last said of a checkout: `abierta` created, `pendiente` a cash voucher
+ * issued and not yet paid, `pagada` recorded, `fallida` the voucher failed, `vencida` expired
+ * unpaid, `revisar` money confirmed that could not be applied to its receipts.
+ */
+export type ProcessorState = 'abierta' | 'pendiente' | 'pagada' | 'fallida' | 'vencida' | 'revisar';
+
 /** Row types of every table, as Kysely sees them. Dates are "yyyy-MM-dd HH:mm:ss" local texts. */
 export interface Database {
   fraccionamientos: {
@@ -100,6 +107,15 @@ export interface Database {
     importe_centavos: number;
     expira: number;
     pagada: number;
+    fecha_registro: string;
+    /** The processor's checkout session; null for the built-in page. */
+    sesion_procesador: string | null;
+    estado_procesador: ProcessorState | null;
+  };
+  eventos_procesador: {
+    id_evento: string;
+    tipo: string;
+    liga: number | null;
     fecha_registro: string;
   };
   ligas_pago_recibos: { liga: number; recibo: number };

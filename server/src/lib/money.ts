@@ -7,3 +7,7 @@ export function toCentavos(pesos: number): number | null {
   if (!Number.isSafeInteger(centavos) || Math.abs(pesos * 100 - centavos) > 1e-6) return null;
   return centavos;
 }
+
+/** An amount as the pages and notices show it: "$2,850.00". */
+export const formatPesos = (centavos: number): string =>
+  toPesos(centavos).toLocaleString('es-MX', { style: 'currency', currency: 'MXN' });

@@ -2,11 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.ts';
 import type { BuiltinCheckout } from '../services/checkout/builtin.ts';
 import { escapeHtml, page, pageHeaders } from '../lib/html.ts';
-import { toPesos } from '../lib/money.ts';
-import { notifyHouse } from '../services/notify.ts';
-
-const pesos = (centavos: number): string =>
-  toPesos(centavos).toLocaleString('es-MX', { style: 'currency', currency: 'MXN' });
+import { formatPesos } from '../lib/money.ts';
+import { notifyPaymentRecorded } from '../services/checkout/payment_notice.ts';
 
 const failures = {
   missing: ['Liga no válida', 'Esta liga de pago no existe.'],
@@ -39,7 +36,7 @@ export function registerCheckoutPage(
     const lines = view.recibos
       .map(
         (r) =>
-          `<div class="row"><span>${escapeHtml(r.descripcion)}</span><span>${pesos(r.importe_centavos)}</span></div>`,
+          `<div class="row"><span>${escapeHtml(r.descripcion)}</span><span>${formatPesos(r.importe_centavos)}</span></div>`,
       )
       .join('');
     return reply.send(
@@ -47,7 +44,7 @@ export function registerCheckoutPage(
         'Pago en línea',
         `<h1>Pago en línea</h1><p class="muted">${escapeHtml(view.domicilio)}</p>
 <div class="card">${lines}</div>
-<div class="card row total"><span>Total</span><span>${pesos(view.importeCentavos)}</span></div>
+<div class="card row total"><span>Total</span><span>${formatPesos(view.importeCentavos)}</span></div>
 <form method="post"><button type="submit">Pagar</button></form>`,
       ),
     );
@@ -59,15 +56,11 @@ export function registerCheckoutPage(
       ? await checkout.pay(request.params.token)
       : ({ ok: false, reason: 'missing' } as const);
     if (!outcome.ok) return reply.code(409).send(failurePage(outcome.reason));
-    await notifyHouse(services, outcome.casa, {
-      titulo: 'Pago registrado',
-      descripcion: `Recibimos tu pago por ${pesos(outcome.importeCentavos)}. ¡Gracias!`,
-      pushBody: 'Tu pago fue registrado correctamente.',
-    });
+    await notifyPaymentRecorded(services, outcome.casa, outcome.importeCentavos);
     return reply.send(
       page(
         'Pago realizado',
-        `<h1>Pago realizado</h1><p class="ok">Tu pago por ${pesos(outcome.importeCentavos)} fue registrado. Ya puedes regresar a la aplicación.</p>`,
+        `<h1>Pago realizado</h1><p class="ok">Tu pago por ${formatPesos(outcome.importeCentavos)} fue registrado. Ya puedes regresar a la aplicación.</p>`,
       ),
     );
   });

@@ -4,13 +4,14 @@ import { body, id, list, nullable, number } from '../http/schemas.ts';
 import { ok, refuse } from '../http/answers.ts';
 import { fullRoles, requireHouse, requireSelf } from '../auth/access.ts';
 import { toCentavos } from '../lib/money.ts';
-import { payableStates } from '../services/checkout/builtin.ts';
+import { payableStates } from '../services/checkout/record_payment.ts';
 
 export const linkMessages = {
   created: 'Liga de pago generada.',
   noHouse: 'Selecciona una casa.',
   receipts: 'Los recibos no son válidos para pago.',
   amount: 'El importe no coincide con el total de los recibos.',
+  unavailable: 'No fue posible generar la liga de pago. Intenta de nuevo más tarde.',
 } as const;
 
 /** api.ligas_pago.php: a checkout for payable receipts of one house, at their exact total. */
@@ -52,6 +53,7 @@ export const ligasPago: ScriptDefinition = {
           recibos: b.recibos,
           importeCentavos: total,
         });
+        if (liga === null) return refuse(linkMessages.unavailable);
         return ok({ liga }, linkMessages.created);
       },
     ),

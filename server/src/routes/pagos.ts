@@ -6,7 +6,7 @@ import { fullRoles, requireHouse, requireSelf } from '../auth/access.ts';
 import { formatLocal, parseLocal } from '../lib/dates.ts';
 import { toPesos } from '../lib/money.ts';
 import { houseAddress } from '../db/houses.ts';
-import { onlinePayment, receiptTable } from '../services/checkout/builtin.ts';
+import { onlinePayment, receiptTable } from '../services/checkout/record_payment.ts';
 
 const maxPeriodMs = 366 * 86_400_000;
 

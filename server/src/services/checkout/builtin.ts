@@ -1,18 +1,8 @@
 import type { Db } from '../../db/database.ts';
 import { address } from '../../db/houses.ts';
-import { nowLocal } from '../../lib/dates.ts';
 import { newToken, sha256 } from '../../lib/random.ts';
-import type { CheckoutProvider, CheckoutRequest } from './checkout.ts';
-
-export const payableStates: readonly number[] = [2, 5];
-export const paidState = 6;
-/** `detalles_pago.tabla` of a receipt line, and the movement of an online payment. */
-export const receiptTable = { tabla: 2, nombre: 'Recibo' } as const;
-export const onlinePayment = {
-  metodo: 1,
-  movimiento: 1,
-  nombreMovimiento: 'Pago de recibo',
-} as const;
+import { insertCheckout, type CheckoutProvider, type CheckoutRequest } from './checkout.ts';
+import { recordPayment, type RecordOutcome } from './record_payment.ts';
 
 export interface CheckoutView {
   casa: number;
@@ -22,9 +12,7 @@ export interface CheckoutView {
   state: 'open' | 'paid' | 'expired';
 }
 
-export type PayOutcome =
-  | { ok: true; casa: number; importeCentavos: number }
-  | { ok: false; reason: 'missing' | 'paid' | 'expired' | 'stale' };
+export type PayOutcome = RecordOutcome | { ok: false; reason: 'missing' | 'expired' };
 
 /** The built-in checkout: a single-use, expiring payment page served by this server. */
 export class BuiltinCheckout implements CheckoutProvider {
@@ -36,24 +24,9 @@ export class BuiltinCheckout implements CheckoutProvider {
 
   async create(request: CheckoutRequest): Promise<string> {
     const token = newToken();
-    await this.db.transaction().execute(async (trx) => {
-      const liga = await trx
-        .insertInto('ligas_pago')
-        .values({
-          token_hash: sha256(token),
-          casa: request.casa,
-          usuario: request.usuario,
-          importe_centavos: request.importeCentavos,
-          expira: Date.now() + this.ttlMs,
-          pagada: 0,
-          fecha_registro: nowLocal(),
-        })
-        .returning('id_liga')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('ligas_pago_recibos')
-        .values(request.recibos.map((recibo) => ({ liga: liga.id_liga, recibo })))
-        .execute();
+    await insertCheckout(this.db, request, {
+      tokenHash: sha256(token),
+      expira: Date.now() + this.ttlMs,
     });
     return `${this.publicOrigin}/pago/${token}`;
   }
@@ -92,7 +65,7 @@ export class BuiltinCheckout implements CheckoutProvider {
     };
   }
 
-  /** Pays a checkout once: receipts paid, a payment with its lines, the link used up. */
+  /** Pays a checkout once, at the resident's word: the demo's stand-in for a processor. */
   async pay(token: string): Promise<PayOutcome> {
     return this.db.transaction().execute(async (trx): Promise<PayOutcome> => {
       const liga = await trx
@@ -103,64 +76,7 @@ export class BuiltinCheckout implements CheckoutProvider {
       if (!liga) return { ok: false, reason: 'missing' };
       if (liga.pagada) return { ok: false, reason: 'paid' };
       if (liga.expira <= Date.now()) return { ok: false, reason: 'expired' };
-      const recibos = await trx
-        .selectFrom('ligas_pago_recibos')
-        .innerJoin('recibos', 'recibos.id_recibo', 'ligas_pago_recibos.recibo')
-        .select([
-          'recibos.id_recibo',
-          'recibos.importe_centavos',
-          'recibos.estado_actual',
-          'recibos.casa',
-        ])
-        .where('ligas_pago_recibos.liga', '=', liga.id_liga)
-        .execute();
-      const stale = recibos.some(
-        (r) => r.casa !== liga.casa || !payableStates.includes(r.estado_actual),
-      );
-      const total = recibos.reduce((sum, r) => sum + r.importe_centavos, 0);
-      if (recibos.length === 0 || stale || total !== liga.importe_centavos) {
-        return { ok: false, reason: 'stale' };
-      }
-      const used = await trx
-        .updateTable('ligas_pago')
-        .set({ pagada: 1 })
-        .where('id_liga', '=', liga.id_liga)
-        .where('pagada', '=', 0)
-        .executeTakeFirst();
-      if (used.numUpdatedRows !== 1n) return { ok: false, reason: 'paid' };
-      await trx
-        .updateTable('recibos')
-        .set({ estado_actual: paidState })
-        .where(
-          'id_recibo',
-          'in',
-          recibos.map((r) => r.id_recibo),
-        )
-        .execute();
-      const pago = await trx
-        .insertInto('pagos')
-        .values({
-          casa: liga.casa,
-          usuario: liga.usuario,
-          importe_centavos: total,
-          metodo_pago: onlinePayment.metodo,
-          fecha_registro: nowLocal(),
-        })
-        .returning('id_pago')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('detalles_pago')
-        .values(
-          recibos.map((r) => ({
-            pago: pago.id_pago,
-            tabla: receiptTable.tabla,
-            clave_tabla: r.id_recibo,
-            importe_centavos: r.importe_centavos,
-            tipo_movimiento: onlinePayment.movimiento,
-          })),
-        )
-        .execute();
-      return { ok: true, casa: liga.casa, importeCentavos: total };
+      return recordPayment(trx, liga);
     });
   }
 }
