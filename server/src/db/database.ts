@@ -61,7 +61,10 @@ export async function openDatabase(file: string): Promise<Db> {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: cachingDatabase(sqlite) }),
   });
-  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  // Migrations written on parallel branches land in any order: a database that has a later one
+  // still takes an earlier one that arrived after it.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
+  const { error } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();
     throw error instanceof Error ? error : new Error('migration failed');
