@@ -12,10 +12,14 @@ import {
 } from 'kysely';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/001_initial.ts';
+import * as phoneVerification from './migrations/003_phone_verification.ts';
 
 export type Db = Kysely<Database>;
 
-const migrations: Record<string, Migration> = { '001_initial': initial };
+const migrations: Record<string, Migration> = {
+  '001_initial': initial,
+  '003_phone_verification': phoneVerification,
+};
 
 const provider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),
