@@ -141,4 +141,13 @@ export class PhoneVerification {
   async discard(usuario: number, db: Db = this.db): Promise<void> {
     await db.deleteFrom('codigos_verificacion').where('usuario', '=', usuario).execute();
   }
+
+  /**
+   * Starts the proof afresh, for an account whose password was just set by a house: its code
+   * and the phone's send history go, so the holder's first sign-in gets a code at once.
+   */
+  async restart(usuario: number, phone: string, db: Db = this.db): Promise<void> {
+    await this.discard(usuario, db);
+    await db.deleteFrom('envios_sms').where('telefono', '=', phone).execute();
+  }
 }

@@ -176,7 +176,7 @@ export const residentesCasa: ScriptDefinition = {
               .execute();
             await sessions.revokeAll(usuario, trx);
             await trx.deleteFrom('dispositivos').where('usuario', '=', usuario).execute();
-            await verification.discard(usuario, trx);
+            await verification.restart(usuario, phone, trx);
           }
           const fecha = nowLocal();
           await trx
