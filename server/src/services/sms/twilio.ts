@@ -20,8 +20,15 @@ export function e164(phone: string, countryCode: string): string {
 export class TwilioSmsSender implements SmsSender {
   private readonly client: twilio.Twilio;
 
-  constructor(private readonly settings: TwilioSettings) {
-    this.client = twilio(settings.accountSid, settings.authToken, { timeout: 10_000 });
+  /** `httpClient` replaces the library's HTTP layer (tests: no provider to reach here). */
+  constructor(
+    private readonly settings: TwilioSettings,
+    httpClient?: twilio.RequestClient,
+  ) {
+    this.client = twilio(settings.accountSid, settings.authToken, {
+      timeout: 10_000,
+      ...(httpClient ? { httpClient } : {}),
+    });
   }
 
   async send(phone: string, text: string): Promise<void> {
