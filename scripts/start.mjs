@@ -198,6 +198,7 @@ try {
     SEED_DEMO: '1',
     PUBLIC_ORIGIN: ORIGIN,
     DEV_PUSH_CHANNEL: '1',
+    SMS_PROVIDER: 'dev',
     RELAY_APPROVAL_URL: `http://127.0.0.1:${RELAY_APPROVAL_PORT}/approvals`,
     RELAY_APPROVAL_SECRET: approvalSecret,
     WEB_BUILD_DIR: path.join(root, 'app', 'dist'),
@@ -222,6 +223,9 @@ UMBRALITO Seguridad está en marcha.
     5534567890  rol 3 en Las Palmas B-3
     5545678901  residente nuevo con la contraseña genérica Umbralito1
     5556789012  residente principal de Los Olivos casa 9
+
+  Los SMS no salen de esta máquina: el código de verificación de un residente nuevo aparece aquí,
+  en una línea "[servidor] [SMS de desarrollo]".
 
   Ctrl-C detiene el servidor, el relay y el controlador simulado.
 `);

@@ -135,6 +135,7 @@ export async function startSystem(): Promise<SystemState> {
       SCRYPT_LOG2N: '10',
       PUBLIC_ORIGIN: origin,
       DEV_PUSH_CHANNEL: '1',
+      SMS_PROVIDER: 'dev',
       PUSH_ADMIN_SECRET: secret(),
       RELAY_APPROVAL_URL: `http://127.0.0.1:${approvalPort}/approvals`,
       RELAY_APPROVAL_SECRET: approvalSecret,

@@ -16,6 +16,10 @@ import { FcmSender, readServiceAccount } from './services/push/fcm.ts';
 import { BuiltinCheckout } from './services/checkout/builtin.ts';
 import { StripeCheckout } from './services/checkout/stripe.ts';
 import { UploadStore, maxUploadBytes } from './services/uploads.ts';
+import { NoSmsSender, type SmsSender } from './services/sms/sender.ts';
+import { DevSmsChannel } from './services/sms/dev_channel.ts';
+import { TwilioSmsSender } from './services/sms/twilio.ts';
+import { PhoneVerification } from './auth/phone_verification.ts';
 import { registerErrorHandler } from './http/errors.ts';
 import { registerScript } from './http/script.ts';
 import { registerRecorder } from './http/recorder.ts';
@@ -44,6 +48,7 @@ export interface AppOverrides {
   push?: PushSender;
   /** Where the log goes instead of standard output (tests that read it). */
   logStream?: NodeJS.WritableStream;
+  sms?: SmsSender;
 }
 
 const spaExcluded = ['/umbralito/', '/pago/', '/qr/', '/uploads/', '/push/', '/webhooks/'];
@@ -59,6 +64,15 @@ function pushSenders(
   }
   if (devPush) senders.push(devPush);
   return new FanoutSender(senders, (err) => app.log.error({ err }, 'push failed'));
+}
+
+function smsSender(settings: Settings, app: FastifyInstance): SmsSender {
+  if (settings.smsProvider === 'twilio' && settings.twilio) {
+    return new TwilioSmsSender(settings.twilio);
+  }
+  if (settings.smsProvider === 'dev') return new DevSmsChannel();
+  app.log.warn('SMS_PROVIDER is not set: verification codes cannot be sent');
+  return new NoSmsSender();
 }
 
 /** Builds the whole service on its database; `listen` is left to the caller. */
@@ -110,6 +124,7 @@ export async function buildApp(
     (settings.relayApprovalUrl && settings.relayApprovalSecret
       ? new HttpRelayApprovals(settings.relayApprovalUrl, settings.relayApprovalSecret)
       : new MemoryRelayApprovals());
+  const sms = overrides.sms ?? smsSender(settings, app);
   const services: Services = {
     db,
     settings,
@@ -119,10 +134,16 @@ export async function buildApp(
     push: overrides.push ?? pushSenders(settings, app, devPush),
     checkout,
     uploads,
+    sms,
+    // Only the failure's message is logged: a provider's error object may echo the request.
+    verification: new PhoneVerification(db, sms, (err) =>
+      app.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'SMS failed'),
+    ),
   };
   app.decorate('services', services);
   app.decorate('devPush', devPush);
   app.decorateRequest('userId', 0);
+  app.decorateRequest('phoneVerified', false);
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {

@@ -6,6 +6,8 @@ import type { RelayApprovals } from './services/relay.ts';
 import type { PushSender } from './services/push/sender.ts';
 import type { CheckoutProvider } from './services/checkout/checkout.ts';
 import type { UploadStore } from './services/uploads.ts';
+import type { SmsSender } from './services/sms/sender.ts';
+import type { PhoneVerification } from './auth/phone_verification.ts';
 
 /** What the operations work with; built once per app. */
 export interface Services {
@@ -17,4 +19,6 @@ export interface Services {
   push: PushSender;
   checkout: CheckoutProvider;
   uploads: UploadStore;
+  sms: SmsSender;
+  verification: PhoneVerification;
 }

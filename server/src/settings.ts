@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { TwilioSettings } from './services/sms/twilio.ts';
 
 export interface Settings {
   port: number;
@@ -18,6 +19,9 @@ export interface Settings {
   devPushChannel: boolean;
   pushAdminSecret: string | null;
   fcmServiceAccountFile: string | null;
+  /** Who sends the verification codes: Twilio, the development channel, or nobody (unset). */
+  smsProvider: 'twilio' | 'dev' | null;
+  twilio: TwilioSettings | null;
   recordRequests: boolean;
   /** Other origins whose pages may call the service (a web build served apart). */
   corsOrigins: string[];
@@ -150,6 +154,37 @@ function version(env: Env, key: string, fallback: string): string {
   return value;
 }
 
+function required(env: Env, key: string, why: string): string {
+  const value = text(env, key);
+  if (value === null) throw new SettingsError(`${key} is required ${why}`);
+  return value;
+}
+
+function smsProvider(env: Env): 'twilio' | 'dev' | null {
+  const raw = text(env, 'SMS_PROVIDER');
+  if (raw === null || raw === 'twilio' || raw === 'dev') return raw;
+  throw new SettingsError('SMS_PROVIDER must be twilio or dev');
+}
+
+function twilioSettings(env: Env): TwilioSettings {
+  const why = 'with SMS_PROVIDER=twilio';
+  const from = text(env, 'TWILIO_FROM');
+  const messagingServiceSid = text(env, 'TWILIO_MESSAGING_SERVICE_SID');
+  if (from === null && messagingServiceSid === null) {
+    throw new SettingsError(`TWILIO_FROM or TWILIO_MESSAGING_SERVICE_SID is required ${why}`);
+  }
+  const countryCode = text(env, 'SMS_COUNTRY_CODE') ?? '52';
+  if (!/^\d{1,3}$/.test(countryCode))
+    throw new SettingsError('SMS_COUNTRY_CODE must be 1 to 3 digits');
+  return {
+    accountSid: required(env, 'TWILIO_ACCOUNT_SID', why),
+    authToken: required(env, 'TWILIO_AUTH_TOKEN', why),
+    from,
+    messagingServiceSid,
+    countryCode,
+  };
+}
+
 /** Reads and validates every deployment value from the environment. */
 export function readSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0, 65535);
@@ -169,6 +204,7 @@ export function readSettings(env: Env = process.env): Settings {
     }
   }
   const paymentSettings = payments(env);
+  const sms = smsProvider(env);
   return {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -187,6 +223,8 @@ export function readSettings(env: Env = process.env): Settings {
     devPushChannel: flag(env, 'DEV_PUSH_CHANNEL'),
     pushAdminSecret: text(env, 'PUSH_ADMIN_SECRET'),
     fcmServiceAccountFile: text(env, 'FCM_SERVICE_ACCOUNT_FILE'),
+    smsProvider: sms,
+    twilio: sms === 'twilio' ? twilioSettings(env) : null,
     recordRequests: flag(env, 'RECORD_REQUESTS'),
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
       .split(',')

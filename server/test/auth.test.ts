@@ -27,6 +27,7 @@ describe('sign-in', () => {
       numero_celular: demo.maria,
       casa_seleccionada: ids.a12,
       contrasena_generica: false,
+      telefono_verificado: true,
     });
     const device = await t.db
       .selectFrom('dispositivos')

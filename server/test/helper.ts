@@ -6,6 +6,7 @@ import { buildApp, type AppOverrides } from '../src/app.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import { MemoryRelayApprovals } from '../src/services/relay.ts';
 import type { Db } from '../src/db/database.ts';
+import { DevSmsChannel } from '../src/services/sms/dev_channel.ts';
 
 export const demo = {
   maria: '5512345678',
@@ -37,6 +38,8 @@ export const ids = {
 export interface TestApp {
   app: FastifyInstance;
   relay: MemoryRelayApprovals;
+  /** The development SMS channel, silent: what it sent is read from `sms.sent`. */
+  sms: DevSmsChannel;
   settings: Settings;
   db: Db;
   close(): Promise<void>;
@@ -58,10 +61,12 @@ export async function createTestApp(
     ...env,
   });
   const relay = new MemoryRelayApprovals();
-  const app = await buildApp(settings, { relay, ...overrides });
+  const sms = new DevSmsChannel(() => {});
+  const app = await buildApp(settings, { relay, sms, ...overrides });
   return {
     app,
     relay,
+    sms,
     settings,
     db: app.services.db,
     close: async () => {

@@ -9,6 +9,7 @@ export type RootStackParamList = {
   /** Reached with a fade, but with the platform's page transition from the consent screen. */
   Login: { transicion?: 'default' } | undefined;
   Main: { initialIndex: number };
+  VerificarTelefono: undefined;
   Configuraciones: undefined;
   CambiarContrasena: { contrasenaGenerica: boolean };
   '/notification_screen': undefined;

@@ -184,6 +184,31 @@ export class DatabaseProvider {
     }
   }
 
+  /** Proves the phone with the code it received. Never fails: "Ocurrió un error: " and why. */
+  static async verificarTelefono(codigo: string): Promise<JsonObject> {
+    try {
+      return await DatabaseProvider.postObjeto('api.usuarios.php', {
+        action: 'verificar_telefono',
+        usuario: usuarioActual().idUsuario,
+        codigo,
+      });
+    } catch (error) {
+      return objetoDeFallo('mensaje', 'Ocurrió un error: ', error);
+    }
+  }
+
+  /** Asks for a new code by SMS. Never fails: "Ocurrió un error: " and why. */
+  static async reenviarCodigoVerificacion(): Promise<JsonObject> {
+    try {
+      return await DatabaseProvider.postObjeto('api.usuarios.php', {
+        action: 'enviar_codigo_verificacion',
+        usuario: usuarioActual().idUsuario,
+      });
+    } catch (error) {
+      return objetoDeFallo('mensaje', 'Ocurrió un error: ', error);
+    }
+  }
+
   /** The backend's decision on opening a gate, as it came; failures reach the caller. */
   static async validarAcceso(casa: number, puerta: number): Promise<JsonObject> {
     const usuario = usuarioActual().idUsuario;

@@ -78,6 +78,10 @@ describe('fromJson rejects what its record does not allow', () => {
     ],
     ['User: usuario as a list', () => User.fromJson({ status: true, usuario: [] })],
     [
+      'User: telefono_verificado as a text',
+      () => User.fromJson({ status: true, usuario: { telefono_verificado: 'no' } }),
+    ],
+    [
       'version: url_ios missing',
       () =>
         version.fromJson({ last_version: '1.8.0', last_min_version: '1.8.0', url_android: 'x' }),
@@ -136,6 +140,16 @@ describe('fromJson reads and defaults', () => {
         usuario: { id_usuario: 7, casa_seleccionada: null },
       }),
     ).toEqual(new User(true, 'ok', 7, '', '', 0, false));
+  });
+
+  it.each([
+    ['absent (a service that never asks for the proof)', {}, true],
+    ['false', { telefono_verificado: false }, false],
+    ['true', { telefono_verificado: true }, true],
+  ])('reads telefono_verificado %s', (_caso, extra, esperado) => {
+    const user = User.fromJson({ status: true, usuario: { id_usuario: 7, ...extra } });
+    expect(user.telefonoVerificado).toBe(esperado);
+    expect(user.verificado()).toEqual(new User(true, '', 7, '', '', 0, false, true));
   });
 
   it('keeps only the minimum version and the store page', () => {

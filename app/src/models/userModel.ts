@@ -10,9 +10,28 @@ export class User {
     readonly numeroCelular: string,
     readonly casaSeleccionada: number,
     readonly contrasenaGenerica: boolean,
+    /** False until the holder proves the phone theirs with the code sent to it by SMS. */
+    readonly telefonoVerificado: boolean = true,
   ) {}
 
-  /** Absent keys take their defaults; a key holding another JSON type makes the answer unreadable. */
+  /** The same user once the phone has been proved. */
+  verificado(): User {
+    return new User(
+      this.status,
+      this.mensaje,
+      this.idUsuario,
+      this.nombreUsuario,
+      this.numeroCelular,
+      this.casaSeleccionada,
+      this.contrasenaGenerica,
+      true,
+    );
+  }
+
+  /**
+   * Absent keys take their defaults; a key holding another JSON type makes the answer unreadable.
+   * A server that never asks for the proof of the phone sends no `telefono_verificado`: verified.
+   */
   static fromJson(json: JsonObject): User {
     const raw = json['usuario'];
     const usuario = raw === undefined || raw === null ? {} : asJsonObject(raw, '"usuario"');
@@ -24,6 +43,7 @@ export class User {
       readStringOr(usuario, 'numero_celular', ''),
       readIntOr(usuario, 'casa_seleccionada', 0),
       readBooleanOr(usuario, 'contrasena_generica', false),
+      readBooleanOr(usuario, 'telefono_verificado', true),
     );
   }
 }

@@ -1,20 +1,19 @@
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FirebaseApi } from '../application/firebase_api';
 import { Funciones } from '../application/funciones';
 import { Global } from '../application/global';
 import type { ScreenProps } from '../application/navigation';
 import { SavedSession } from '../application/saved_session';
-import { colores, FUENTE } from '../application/theme';
+import { colores } from '../application/theme';
 import { useScreenOwner } from '../application/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { describirFallo } from '../backend/familias';
 import { config } from '../config';
 import { log } from '../platform/log';
-import { imagenes } from './account/imagenes';
+import { MarcoCuenta } from './account/marco_cuenta';
 import { PieTecnologia } from './account/pie_tecnologia';
 
 /** Sign-in with the mobile number and the password. */
@@ -48,82 +47,61 @@ export function LoginPageWidget({ navigation }: ScreenProps<'Login'>) {
       await SavedSession.setCasaSeleccionada(usuario.casaSeleccionada);
       await SavedSession.setContrasena(contrasena);
       Global.usuarioGlobal = usuario;
-      navigation.replace('Main', { initialIndex: 0 });
+      // An account whose phone is not proved yet reaches no house before its code.
+      if (usuario.telefonoVerificado) navigation.replace('Main', { initialIndex: 0 });
+      else navigation.replace('VerificarTelefono');
     } catch (error) {
       log(`Error al iniciar sesión: ${describirFallo(error)}`);
     }
   };
 
   return (
-    <View style={styles.root}>
-      <Image
-        source={imagenes.fondoTransparente}
-        resizeMode="cover"
-        style={[StyleSheet.absoluteFill, styles.fondo]}
+    <MarcoCuenta
+      titulo="Iniciar sesión"
+      indicacion="Por favor, ingresa tu número celular y contraseña para continuar."
+    >
+      <TextInput
+        testID="campo-telefono"
+        mode="outlined"
+        placeholder="Número celular"
+        keyboardType="phone-pad"
+        value={telefono}
+        onChangeText={setTelefono}
+        left={<TextInput.Icon icon="account" />}
+        style={styles.campo}
       />
-      <SafeAreaView style={styles.root}>
-        <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
-          <Image source={imagenes.logo} resizeMode="contain" style={styles.logo} />
-          <Text style={styles.titulo}>Iniciar sesión</Text>
-          <Text style={styles.indicacion}>
-            Por favor, ingresa tu número celular y contraseña para continuar.
-          </Text>
-          <TextInput
-            testID="campo-telefono"
-            mode="outlined"
-            placeholder="Número celular"
-            keyboardType="phone-pad"
-            value={telefono}
-            onChangeText={setTelefono}
-            left={<TextInput.Icon icon="account" />}
-            style={styles.campo}
+      <TextInput
+        testID="campo-contrasena"
+        mode="outlined"
+        placeholder="Contraseña"
+        secureTextEntry={oculta}
+        value={contrasena}
+        onChangeText={setContrasena}
+        left={<TextInput.Icon icon="lock" />}
+        right={
+          <TextInput.Icon
+            testID="mostrar-contrasena"
+            icon={oculta ? 'eye-off' : 'eye'}
+            onPress={() => setOculta(!oculta)}
           />
-          <TextInput
-            testID="campo-contrasena"
-            mode="outlined"
-            placeholder="Contraseña"
-            secureTextEntry={oculta}
-            value={contrasena}
-            onChangeText={setContrasena}
-            left={<TextInput.Icon icon="lock" />}
-            right={
-              <TextInput.Icon
-                testID="mostrar-contrasena"
-                icon={oculta ? 'eye-off' : 'eye'}
-                onPress={() => setOculta(!oculta)}
-              />
-            }
-            style={styles.campo}
-          />
-          <Button
-            mode="contained"
-            onPress={_login}
-            style={styles.boton}
-            contentStyle={styles.contenidoBoton}
-          >
-            Iniciar sesión
-          </Button>
-          <Text style={styles.version}>{`Versión ${config.version}`}</Text>
-          <PieTecnologia tamanoLogo={100} />
-        </ScrollView>
-      </SafeAreaView>
-    </View>
+        }
+        style={styles.campo}
+      />
+      <Button
+        mode="contained"
+        onPress={_login}
+        style={styles.boton}
+        contentStyle={styles.contenidoBoton}
+      >
+        Iniciar sesión
+      </Button>
+      <Text style={styles.version}>{`Versión ${config.version}`}</Text>
+      <PieTecnologia tamanoLogo={100} />
+    </MarcoCuenta>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colores.negro },
-  fondo: { width: '100%', height: '100%', opacity: 0.089 },
-  contenido: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24 },
-  logo: { height: 100, width: '100%' },
-  titulo: {
-    marginTop: 24,
-    color: colores.primario,
-    fontFamily: FUENTE.bold,
-    fontSize: 30,
-    textAlign: 'center',
-  },
-  indicacion: { marginTop: 8, marginBottom: 24, color: colores.blanco, textAlign: 'center' },
   campo: { marginBottom: 16 },
   boton: { marginTop: 8, borderRadius: 8 },
   contenidoBoton: { height: 50 },

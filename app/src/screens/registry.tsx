@@ -12,6 +12,7 @@ import { NotificacionesWidget } from './notificaciones_widget';
 import { NotificationPage } from './notification_page';
 import { PendientePage } from './pendiente_page';
 import { SplashPageWidget } from './splash_widget';
+import { VerificarTelefonoWidget } from './verificar_telefono_widget';
 
 export interface ScreenEntry<R extends RouteName> {
   component: ComponentType<ScreenProps<R>>;
@@ -70,6 +71,7 @@ export const pantallas: { [R in RouteName]: ScreenEntry<R> } = {
     options: ({ route }) => (route.params?.transicion === 'default' ? {} : FADE_300),
   },
   Main: { component: MainWidget, options: FADE },
+  VerificarTelefono: { component: VerificarTelefonoWidget, options: FADE },
   Configuraciones: { component: ConfiguracionesWidget },
   CambiarContrasena: {
     component: CambiarContrasenaWidget,

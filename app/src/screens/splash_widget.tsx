@@ -40,7 +40,7 @@ export function versionDesactualizada(instalada: string, minima: string): boolea
   return numeroDeVersion(instalada) < numeroDeVersion(minima);
 }
 
-type Destino = 'Consentimiento' | 'Login' | 'Main';
+type Destino = 'Consentimiento' | 'Login' | 'Main' | 'VerificarTelefono';
 
 interface Arranque {
   owner: ScreenOwner;
@@ -91,7 +91,7 @@ async function _checkSession(a: Arranque): Promise<void> {
     );
     if (usuario?.status) {
       Global.usuarioGlobal = usuario;
-      a.irA('Main');
+      a.irA(usuario.telefonoVerificado ? 'Main' : 'VerificarTelefono');
       return;
     }
   }

@@ -53,6 +53,16 @@ describe('sign-in', () => {
     expect(screen.getByText('ruta:Main {"initialIndex":0}')).toBeTruthy();
   });
 
+  it('saves the session of an account whose phone is not proved, then asks for its code', async () => {
+    const user = new User(true, 'ok', 9, 'Elena', '5587654321', 0, true, false);
+    loginUsuario.mockResolvedValue(user);
+    await iniciarSesion('5587654321', 'Inicial2026');
+    expect(await SavedSession.getTelefono()).toBe('5587654321');
+    expect(secureStoreMock.items.get('contrasena')).toBe('Inicial2026');
+    expect(Global.usuarioGlobal).toBe(user);
+    expect(rutas()).toEqual(['VerificarTelefono']);
+  });
+
   it('sends the device token saved earlier', async () => {
     await preferences.setString('token_dispositivo', 'abcDEF123456789');
     loginUsuario.mockResolvedValue(null);

@@ -24,6 +24,7 @@ const RUTAS: RouteName[] = [
   'Consentimiento',
   'Login',
   'Main',
+  'VerificarTelefono',
   'Configuraciones',
   'CambiarContrasena',
 ];

@@ -146,6 +146,18 @@ describe('session restore', () => {
     expect(screen.getByText('ruta:Main {"initialIndex":0}')).toBeTruthy();
   });
 
+  it('sends an account whose phone is not proved yet to the verification, not the houses', async () => {
+    await SavedSession.setConsentimientoAceptado(true);
+    await SavedSession.setTelefono('5587654321');
+    await SavedSession.setContrasena('Inicial2026');
+    const user = new User(true, 'Bienvenido', 9, 'Elena', '5587654321', 0, true, false);
+    loginUsuario.mockResolvedValue(user);
+    montar('Splash', undefined, { Splash: SplashPageWidget });
+    await avanzar(2500);
+    expect(Global.usuarioGlobal).toBe(user);
+    expect(rutas()).toEqual(['VerificarTelefono']);
+  });
+
   it('takes over a password that an earlier install left in the preferences', async () => {
     await SavedSession.setConsentimientoAceptado(true);
     await SavedSession.setTelefono('5512345678');

@@ -43,6 +43,7 @@ export class ServidorReal {
         SEED_DEMO: '1',
         SCRYPT_LOG2N: '10',
         RECORD_REQUESTS: '1',
+        SMS_PROVIDER: 'dev',
         PUBLIC_ORIGIN: origin,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -85,6 +86,13 @@ export class ServidorReal {
     const ultima = todas[todas.length - 1];
     if (!ultima) throw new Error(`No request recorded for ${script}`);
     return Object.keys(JSON.parse(ultima.body) as object);
+  }
+
+  /** The code of the last SMS that the development channel printed for a phone, or null. */
+  ultimoCodigoSms(telefono: string): string | null {
+    const patron = new RegExp(`\\[SMS de desarrollo\\] Para ${telefono}: .*?(\\d{6})`, 'g');
+    const codigos = [...this.salida.join('').matchAll(patron)].map((m) => m[1] ?? '');
+    return codigos.at(-1) ?? null;
   }
 
   async detener(): Promise<void> {

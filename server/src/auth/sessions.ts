@@ -25,19 +25,20 @@ export class Sessions {
     return token;
   }
 
-  /** The user id of a live session, or null. */
-  async userOf(token: string): Promise<number | null> {
+  /** The user of a live session and whether that user has proved the phone theirs, or null. */
+  async sessionOf(token: string): Promise<{ usuario: number; verificado: boolean } | null> {
     const row = await this.db
       .selectFrom('sesiones')
-      .select(['usuario', 'expira'])
-      .where('token_hash', '=', sha256(token))
+      .innerJoin('usuarios', 'usuarios.id_usuario', 'sesiones.usuario')
+      .select(['sesiones.usuario', 'sesiones.expira', 'usuarios.telefono_verificado'])
+      .where('sesiones.token_hash', '=', sha256(token))
       .executeTakeFirst();
     if (!row || row.expira <= Date.now()) return null;
-    return row.usuario;
+    return { usuario: row.usuario, verificado: row.telefono_verificado === 1 };
   }
 
-  async revokeAll(usuario: number): Promise<void> {
-    await this.db.deleteFrom('sesiones').where('usuario', '=', usuario).execute();
+  async revokeAll(usuario: number, db: Db = this.db): Promise<void> {
+    await db.deleteFrom('sesiones').where('usuario', '=', usuario).execute();
   }
 }
 

@@ -32,6 +32,8 @@ export interface Database {
     contrasena_generica: number;
     casa_seleccionada: number | null;
     fecha_registro: string;
+    /** 1 once the account's holder proved the phone theirs with a code sent to it. */
+    telefono_verificado: Generated<number>;
   };
   roles_residente: { id_rol: number; nombre_rol: string; asignable: number };
   residentes_casa: {
@@ -40,6 +42,8 @@ export interface Database {
     usuario: number;
     rol: number;
     fecha_registro: string;
+    /** The resident's name as this house typed it. */
+    nombre: string;
   };
   dispositivos: {
     token_dispositivo: string;
@@ -138,6 +142,8 @@ export interface Database {
     titulo: string;
     descripcion: string;
     fecha_registro: string;
+    /** Shown only to this resident of the house; null: to every resident. */
+    destinatario: Generated<number | null>;
   };
   visualizaciones: { notificacion: number; residente: number; fecha_registro: string };
   anuncios: {
@@ -203,6 +209,25 @@ export interface Database {
     tipo: string;
     tamano: number;
     subido_por: number | null;
+    fecha_registro: string;
+  };
+  codigos_verificacion: {
+    usuario: number;
+    codigo_hash: string;
+    /** Epoch milliseconds. */
+    expira: number;
+    intentos: Generated<number>;
+  };
+  envios_sms: { id_envio: Generated<number>; telefono: string; enviado: number };
+  altas_residentes: {
+    id_alta: Generated<number>;
+    casa: number;
+    usuario: number;
+    registrado_por: number;
+    rol: number;
+    nombre: string;
+    /** "nueva": account created; "vinculada": a verified account linked; "restablecida": an unverified one given this house's password. */
+    cuenta: string;
     fecha_registro: string;
   };
 }

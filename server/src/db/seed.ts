@@ -128,6 +128,8 @@ export async function seedDemo(db: Db, settings: Settings, uploads: UploadStore)
             numero_celular: p.celular,
             contrasena_hash: hashes[i] ?? lockedHash,
             contrasena_generica: p.generica ? 1 : 0,
+            // Every demo account has proved its phone; only residents added later are asked to.
+            telefono_verificado: 1,
             casa_seleccionada: null,
             fecha_registro: at(400 - i * 20, 12),
           })
@@ -210,7 +212,13 @@ export async function seedDemo(db: Db, settings: Settings, uploads: UploadStore)
     for (const [i, [casa, key, rol]] of links.entries()) {
       await trx
         .insertInto('residentes_casa')
-        .values({ casa, usuario: u(key), rol, fecha_registro: at(380 - i * 30, 11) })
+        .values({
+          casa,
+          usuario: u(key),
+          rol,
+          nombre: people.find((p) => p.key === key)?.nombre ?? '',
+          fecha_registro: at(380 - i * 30, 11),
+        })
         .execute();
     }
     await trx

@@ -10,6 +10,7 @@ export class Refusal extends Error {
 
 export const mensajes = {
   sesion: 'Sesión no válida',
+  sinVerificar: 'Verifica tu número celular para continuar.',
   noAutorizado: 'No tienes permiso para realizar esta operación.',
   solicitud: 'Solicitud no válida.',
   servidor: 'Ocurrió un error en el servidor. Intenta de nuevo.',

@@ -15,14 +15,17 @@ export interface OperationContext {
 export interface Operation {
   schema: Schema;
   run(ctx: OperationContext, body: unknown): Promise<Answer>;
+  /** Open to a session whose user has not yet proved the phone theirs. */
+  beforeVerification?: boolean;
 }
 
 /** An operation whose body has passed its schema before `run` sees it. */
 export function operation<B>(
   schema: Schema,
   run: (ctx: OperationContext, body: B) => Promise<Answer>,
+  options: { beforeVerification?: boolean } = {},
 ): Operation {
-  return { schema, run: (ctx, body) => run(ctx, body as B) };
+  return { schema, run: (ctx, body) => run(ctx, body as B), ...options };
 }
 
 export interface ScriptDefinition {
@@ -43,19 +46,29 @@ export const ajv = new Ajv({
 declare module 'fastify' {
   interface FastifyRequest {
     userId: number;
+    /** Whether the session's user has proved the phone theirs. */
+    phoneVerified: boolean;
   }
 }
 
-/** Authenticates a request by its bearer token; answers "Sesión no válida" otherwise. */
-export function authenticate(services: Services) {
+/**
+ * Authenticates a request by its bearer token; answers "Sesión no válida" otherwise. Unless
+ * `beforeVerification`, a session whose user has not proved the phone theirs is refused too.
+ */
+export function authenticate(services: Services, beforeVerification = false) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
-    const user = token === null ? null : await services.sessions.userOf(token);
-    if (user === null) {
+    const session = token === null ? null : await services.sessions.sessionOf(token);
+    if (session === null) {
       await reply.code(200).send({ status: false, mensaje: mensajes.sesion });
       return;
     }
-    request.userId = user;
+    if (!session.verificado && !beforeVerification) {
+      await reply.code(200).send({ status: false, mensaje: mensajes.sinVerificar });
+      return;
+    }
+    request.userId = session.usuario;
+    request.phoneVerified = session.verificado;
   };
 }
 
@@ -86,7 +99,8 @@ export function registerScript(
     validators.set(action, ajv.compile({ ...op.schema, properties, required }));
   }
   app.post(`/umbralito/${script.name}`, {
-    preValidation: authenticate(services),
+    // Operations open before the verification check it themselves, once the action is known.
+    preValidation: authenticate(services, true),
     schema: {
       body: {
         type: 'object',
@@ -101,6 +115,9 @@ export function registerScript(
       const op = script.operations[action];
       if (!validate || !op || !validate(bodyObject)) {
         return reply.code(400).send({ status: false, mensaje: mensajes.solicitud });
+      }
+      if (!request.phoneVerified && !op.beforeVerification) {
+        return { status: false, mensaje: mensajes.sinVerificar };
       }
       return runOperation(op, { services, user: request.userId, request }, bodyObject);
     },

@@ -26,7 +26,11 @@ async function selectedHouse(services: Services, usuario: number, stored: number
   return houses[0]?.casa ?? 0;
 }
 
-/** api.login_residente.php: phone and password in, session token and user out. */
+/**
+ * api.login_residente.php: phone and password in, session token and user out. Until the account's
+ * holder proves the phone theirs (`telefono_verificado` false), the session opens nothing but the
+ * verification, and a code is sent to the phone.
+ */
 export function registerLogin(app: FastifyInstance, services: Services): void {
   app.post('/umbralito/api.login_residente.php', {
     schema: {
@@ -55,8 +59,10 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
           : (await dummyVerify(input.contrasena, settings.scryptLog2N), false);
       if (!user || !valid) return refuse(wrongCredentials);
       throttle.succeed(phone);
+      const verified = user.telefono_verificado === 1;
       const deviceToken = input.token_dispositivo.trim();
-      if (deviceToken !== '') {
+      // An account nobody has proved theirs gets no pushes: its install is registered only after.
+      if (verified && deviceToken !== '') {
         await db
           .insertInto('dispositivos')
           .values({
@@ -74,6 +80,8 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
           )
           .execute();
       }
+      // The code goes out with the sign-in; a throttled or failed send is left to "resend".
+      if (!verified) await services.verification.send(user.id_usuario, user.numero_celular);
       const token = await services.sessions.create(user.id_usuario);
       return {
         status: true,
@@ -83,8 +91,11 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
           id_usuario: user.id_usuario,
           nombre_usuario: user.nombre,
           numero_celular: user.numero_celular,
-          casa_seleccionada: await selectedHouse(services, user.id_usuario, user.casa_seleccionada),
+          casa_seleccionada: verified
+            ? await selectedHouse(services, user.id_usuario, user.casa_seleccionada)
+            : 0,
           contrasena_generica: user.contrasena_generica === 1,
+          telefono_verificado: verified,
         },
       };
     },

@@ -32,6 +32,12 @@ export const notificaciones: ScriptDefinition = {
           sql<number>`visualizaciones.residente is not null`.as('vista'),
         ])
         .where('notificaciones.casa', '=', b.casa)
+        .where((eb) =>
+          eb.or([
+            eb('notificaciones.destinatario', 'is', null),
+            eb('notificaciones.destinatario', '=', ctx.user),
+          ]),
+        )
         .orderBy('notificaciones.fecha_registro', 'desc')
         .orderBy('notificaciones.id_notificacion', 'desc')
         .execute();
@@ -47,6 +53,7 @@ export const notificaciones: ScriptDefinition = {
         .selectFrom('notificaciones')
         .select('id_notificacion')
         .where('casa', '=', b.casa)
+        .where((eb) => eb.or([eb('destinatario', 'is', null), eb('destinatario', '=', ctx.user)]))
         .where(({ not, exists, selectFrom }) =>
           not(
             exists(

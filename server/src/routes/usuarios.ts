@@ -4,6 +4,7 @@ import { body, id, text } from '../http/schemas.ts';
 import { ok, refuse } from '../http/answers.ts';
 import { requireSelf } from '../auth/access.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { verificationMessages as v, type CheckOutcome } from '../auth/phone_verification.ts';
 
 export const passwordMessages = {
   changed: 'Contraseña actualizada correctamente',
@@ -13,11 +14,63 @@ export const passwordMessages = {
   tooManyTries: 'Demasiados intentos. Intenta de nuevo más tarde.',
 } as const;
 
-/** api.usuarios.php: change of password (revokes every session of the user). */
+const sendAnswers = {
+  sent: ok({}, v.sent),
+  wait: refuse(v.wait),
+  tooManySends: refuse(v.tooManySends),
+  sendFailed: refuse(v.sendFailed),
+} as const;
+
+function checkAnswer(outcome: CheckOutcome, triesLeft: number) {
+  switch (outcome) {
+    case 'verified':
+      return ok({ telefono_verificado: true }, v.verified);
+    case 'wrong':
+      return refuse(
+        `${v.wrong} ${triesLeft === 1 ? 'Te queda 1 intento.' : `Te quedan ${triesLeft} intentos.`}`,
+      );
+    default:
+      return refuse(v[outcome]);
+  }
+}
+
+/**
+ * api.usuarios.php: the proof of the phone by an SMS code (open before it, of course), and the
+ * change of password (revokes every session of the user).
+ */
 export const usuarios: ScriptDefinition = {
   name: 'api.usuarios.php',
   key: 'action',
   operations: {
+    enviar_codigo_verificacion: operation<{ usuario: number }>(
+      body({ usuario: id }),
+      async (ctx, b) => {
+        requireSelf(ctx, b.usuario);
+        if (ctx.request.phoneVerified) return ok({}, v.already);
+        const user = await ctx.services.db
+          .selectFrom('usuarios')
+          .select('numero_celular')
+          .where('id_usuario', '=', ctx.user)
+          .executeTakeFirstOrThrow();
+        return sendAnswers[await ctx.services.verification.send(ctx.user, user.numero_celular)];
+      },
+      { beforeVerification: true },
+    ),
+
+    verificar_telefono: operation<{ usuario: number; codigo: string }>(
+      body({ usuario: id, codigo: text(64) }),
+      async (ctx, b) => {
+        requireSelf(ctx, b.usuario);
+        if (ctx.request.phoneVerified) return ok({ telefono_verificado: true }, v.already);
+        const { outcome, triesLeft } = await ctx.services.verification.check(
+          ctx.user,
+          b.codigo.trim(),
+        );
+        return checkAnswer(outcome, triesLeft);
+      },
+      { beforeVerification: true },
+    ),
+
     cambiar_contrasena: operation<{
       usuario: number;
       contrasena_actual: string;

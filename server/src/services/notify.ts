@@ -8,6 +8,13 @@ export interface HouseNotice {
   pushBody: string;
 }
 
+function push(services: Services, tokens: { token_firebase: string }[], notice: HouseNotice) {
+  void services.push.send(
+    { tokens: tokens.map((d) => d.token_firebase) },
+    { notification: { title: notice.titulo, body: notice.pushBody }, data: {} },
+  );
+}
+
 /**
  * Creates a notification for a house and pushes it to the house's installs. The push is
  * not awaited: a slow or failing push service never holds up the answer.
@@ -33,8 +40,34 @@ export async function notifyHouse(
     .where('residentes_casa.casa', '=', casa)
     .where('dispositivos.token_firebase', '!=', '')
     .execute();
-  void services.push.send(
-    { tokens: devices.map((d) => d.token_firebase) },
-    { notification: { title: notice.titulo, body: notice.pushBody }, data: {} },
-  );
+  push(services, devices, notice);
+}
+
+/**
+ * Creates a notification of a house that only one of its residents sees, and pushes it to that
+ * resident's installs; not awaited either.
+ */
+export async function notifyResident(
+  services: Services,
+  casa: number,
+  usuario: number,
+  notice: HouseNotice,
+): Promise<void> {
+  await services.db
+    .insertInto('notificaciones')
+    .values({
+      casa,
+      destinatario: usuario,
+      titulo: notice.titulo,
+      descripcion: notice.descripcion,
+      fecha_registro: nowLocal(),
+    })
+    .execute();
+  const devices = await services.db
+    .selectFrom('dispositivos')
+    .select('token_firebase')
+    .where('usuario', '=', usuario)
+    .where('token_firebase', '!=', '')
+    .execute();
+  push(services, devices, notice);
 }

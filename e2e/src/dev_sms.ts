@@ -1,0 +1,13 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { SystemState } from './system.ts';
+
+/**
+ * The codes that the server's development SMS channel printed for a phone, oldest first: the
+ * same lines that `npm start` shows in its terminal.
+ */
+export function printedCodes(system: SystemState, phone: string): string[] {
+  const output = readFileSync(path.join(system.runDir, 'server.log'), 'utf8');
+  const line = new RegExp(`\\[SMS de desarrollo\\] Para ${phone}: .*?(\\d{6})`, 'g');
+  return [...output.matchAll(line)].map((m) => m[1] ?? '');
+}
