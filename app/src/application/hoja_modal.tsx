@@ -6,8 +6,15 @@ import BottomSheet, {
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { useEffect, type ComponentProps, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, type TextInputProps } from 'react-native-paper';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  HelperText,
+  IconButton,
+  Text,
+  type TextInputProps,
+} from 'react-native-paper';
 
 import { colores, FUENTE } from './theme';
 
@@ -82,10 +89,28 @@ export function HojaModal({ titulo, onCerrar, radio, margenInferior, children }:
   );
 }
 
-/** The text input of a sheet for the toolkit's text field (`render`), so the sheet follows the keyboard. */
-export const entradaDeHoja: NonNullable<TextInputProps['render']> = (props) => (
-  <BottomSheetTextInput {...props} ref={(input) => props.ref(input ?? null)} />
-);
+/**
+ * The text input of a sheet for the toolkit's text field (`render`), so that the sheet follows the
+ * on-screen keyboard. The browser has no such keyboard, and the sheet's input fails there on blur:
+ * the web build keeps the field's own input.
+ */
+export const entradaDeHoja: TextInputProps['render'] =
+  Platform.OS === 'web'
+    ? undefined
+    : (props) => <BottomSheetTextInput {...props} ref={(input) => props.ref(input ?? null)} />;
+
+/** The colours of a sheet's text field: its error marks in red. */
+export const temaCampo: TextInputProps['theme'] = { colors: { error: colores.rojo } };
+
+/** The red text under a field that failed its rule, or nothing. */
+export function ErrorDeCampo({ texto }: { texto: string | null | undefined }) {
+  if (texto === null || texto === undefined) return null;
+  return (
+    <HelperText type="error" visible style={estilos.error}>
+      {texto}
+    </HelperText>
+  );
+}
 
 interface BotonGuardarProps {
   texto: string;
@@ -125,6 +150,7 @@ const estilos = StyleSheet.create({
   cuerpo: { paddingHorizontal: 20, paddingTop: 4, gap: 12 },
   titulo: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   tituloTexto: { flex: 1, color: colores.blanco, fontFamily: FUENTE.bold, fontSize: 18 },
+  error: { color: colores.rojo },
   boton: { marginTop: 8, borderRadius: 12 },
   contenidoBoton: { height: 48 },
 });

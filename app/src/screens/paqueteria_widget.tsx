@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, FAB, IconButton } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, FAB, IconButton, Text } from 'react-native-paper';
 
 import { confirmarAccion } from '../application/confirm_dialog';
 import { Elementos } from '../application/elementos';
@@ -196,7 +196,11 @@ export function PaqueteriaWidget({ navigation }: ScreenProps<'Paqueteria'>) {
   return (
     <View style={estilos.pantalla}>
       <Appbar.Header style={estilos.barra} elevated={false}>
-        <Appbar.BackAction color={colores.blanco} onPress={() => navigation.goBack()} />
+        <Appbar.BackAction
+          color={colores.blanco}
+          accessibilityLabel="Regresar"
+          onPress={() => navigation.goBack()}
+        />
         <Appbar.Content title="Solicitudes de Paquetería" color={colores.blanco} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={[estilos.lista, cargando ? estilos.gap20 : null]}>

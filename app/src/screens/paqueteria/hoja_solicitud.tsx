@@ -1,8 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
-import { BotonGuardar, entradaDeHoja, HojaModal } from '../../application/hoja_modal';
+import {
+  BotonGuardar,
+  entradaDeHoja,
+  ErrorDeCampo,
+  HojaModal,
+  temaCampo,
+} from '../../application/hoja_modal';
 import type { SolicitudPaqueteria } from '../../models/solicitudPaqueteria';
 
 const PISTA = 'Por ejemplo: paquetería de Amazon entre 2 y 3pm hoy 17 de abril';
@@ -64,13 +70,10 @@ export function HojaSolicitud({ solicitud, guardar, onCerrar }: HojaSolicitudPro
         onChangeText={setComentario}
         error={error !== null}
         render={entradaDeHoja}
+        theme={temaCampo}
         style={estilos.campo}
       />
-      {error !== null ? (
-        <HelperText type="error" visible>
-          {error}
-        </HelperText>
-      ) : null}
+      <ErrorDeCampo texto={error} />
       <BotonGuardar texto="Guardar" icono="content-save" ocupado={ocupado} onPress={_guardar} />
     </HojaModal>
   );

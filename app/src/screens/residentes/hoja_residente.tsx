@@ -1,11 +1,17 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
-import { HelperText, Menu, TextInput } from 'react-native-paper';
+import { Pressable, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { Menu, Text, TextInput } from 'react-native-paper';
 
 import { Global } from '../../application/global';
-import { BotonGuardar, entradaDeHoja, HojaModal } from '../../application/hoja_modal';
-import { colores } from '../../application/theme';
+import {
+  BotonGuardar,
+  entradaDeHoja,
+  ErrorDeCampo,
+  HojaModal,
+  temaCampo,
+} from '../../application/hoja_modal';
+import { appTheme, colores } from '../../application/theme';
 import { showMessageBar, type ScreenOwner } from '../../application/ui_host';
 import { DatabaseProvider } from '../../backend/database_connect';
 import { readInt, readStringOr, type JsonObject } from '../../models/json';
@@ -13,6 +19,8 @@ import { log } from '../../platform/log';
 
 const DURACION_BARRA_MS = 4000;
 const GRIS_CAMPO = '#2A2A2A';
+// The colour of the fields' own labels.
+const ETIQUETA = appTheme.colors.onSurfaceVariant;
 
 export interface DatosResidente {
   nombre: string;
@@ -74,13 +82,10 @@ function _decoracionInput(
         keyboardType={opciones.keyboardType}
         secureTextEntry={opciones.secureTextEntry}
         render={entradaDeHoja}
+        theme={temaCampo}
         style={estilos.campo}
       />
-      {error !== undefined ? (
-        <HelperText type="error" visible>
-          {error}
-        </HelperText>
-      ) : null}
+      <ErrorDeCampo texto={error} />
     </View>
   );
 }
@@ -206,11 +211,7 @@ export function HojaResidente({ owner, onGuardado, onCerrar }: HojaResidenteProp
             />
           ))}
         </Menu>
-        {errores.rol !== undefined ? (
-          <HelperText type="error" visible>
-            {errores.rol}
-          </HelperText>
-        ) : null}
+        <ErrorDeCampo texto={errores.rol} />
       </View>
       <BotonGuardar
         texto="Guardar residente"
@@ -233,6 +234,7 @@ const estilos = StyleSheet.create({
     borderBottomColor: colores.gris,
   },
   selectorTextos: { flex: 1 },
-  selectorEtiqueta: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 12 },
+  selectorEtiqueta: { color: ETIQUETA, fontSize: 12 },
+  selectorVacio: { color: ETIQUETA, fontSize: 16 },
   selectorValor: { marginTop: 2, color: colores.blanco, fontSize: 16 },
 });
