@@ -1,7 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { Menu, Text, TextInput } from 'react-native-paper';
+import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { TextInput } from 'react-native-paper';
 
 import { Global } from '../../application/global';
 import {
@@ -11,16 +10,15 @@ import {
   HojaModal,
   temaCampo,
 } from '../../application/hoja_modal';
-import { appTheme, colores } from '../../application/theme';
+import { colores } from '../../application/theme';
 import { showMessageBar, type ScreenOwner } from '../../application/ui_host';
 import { DatabaseProvider } from '../../backend/database_connect';
 import { readInt, readStringOr, type JsonObject } from '../../models/json';
 import { log } from '../../platform/log';
+import { MenuRoles, type Rol } from './menu_roles';
 
 const DURACION_BARRA_MS = 4000;
 const GRIS_CAMPO = '#2A2A2A';
-// The colour of the fields' own labels.
-const ETIQUETA = appTheme.colors.onSurfaceVariant;
 
 export interface DatosResidente {
   nombre: string;
@@ -40,11 +38,6 @@ export function validarResidente(datos: DatosResidente): ErroresResidente {
   if (datos.contrasena.trim().length < 8) errores.contrasena = 'Contraseña invalida';
   if (datos.rol === null) errores.rol = 'Selecciona un rol';
   return errores;
-}
-
-interface Rol {
-  id: number;
-  nombre: string;
 }
 
 /** The roles that can be offered; one without an integer `id_rol` is logged and left out. */
@@ -108,7 +101,6 @@ export function HojaResidente({ owner, onGuardado, onCerrar }: HojaResidenteProp
   });
   const [errores, setErrores] = useState<ErroresResidente>({});
   const [roles, setRoles] = useState<Rol[]>([]);
-  const [menuAbierto, setMenuAbierto] = useState(false);
   const [guardando, setGuardando] = useState(false);
   const abierta = useRef(true);
 
@@ -154,7 +146,6 @@ export function HojaResidente({ owner, onGuardado, onCerrar }: HojaResidenteProp
     });
   };
 
-  const rolElegido = roles.find((r) => r.id === datos.rol);
   return (
     <HojaModal titulo="Agregar Residente" onCerrar={onCerrar} radio={20} margenInferior={32}>
       {_decoracionInput(
@@ -181,36 +172,11 @@ export function HojaResidente({ owner, onGuardado, onCerrar }: HojaResidenteProp
         { secureTextEntry: true },
       )}
       <View>
-        <Menu
-          visible={menuAbierto}
-          onDismiss={() => setMenuAbierto(false)}
-          anchorPosition="bottom"
-          anchor={
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Rol del residente"
-              onPress={() => setMenuAbierto(true)}
-              style={[estilos.campo, estilos.selector]}
-            >
-              <View style={estilos.selectorTextos}>
-                <Text style={estilos.selectorEtiqueta}>Rol del residente</Text>
-                {rolElegido ? <Text style={estilos.selectorValor}>{rolElegido.nombre}</Text> : null}
-              </View>
-              <MaterialCommunityIcons name="menu-down" size={24} color={colores.blanco} />
-            </Pressable>
-          }
-        >
-          {roles.map((rol) => (
-            <Menu.Item
-              key={rol.id}
-              title={rol.nombre}
-              onPress={() => {
-                setDatos((d) => ({ ...d, rol: rol.id }));
-                setMenuAbierto(false);
-              }}
-            />
-          ))}
-        </Menu>
+        <MenuRoles
+          roles={roles}
+          elegido={datos.rol}
+          onElegir={(id) => setDatos((d) => ({ ...d, rol: id }))}
+        />
         <ErrorDeCampo texto={errores.rol} />
       </View>
       <BotonGuardar
@@ -225,16 +191,4 @@ export function HojaResidente({ owner, onGuardado, onCerrar }: HojaResidenteProp
 
 const estilos = StyleSheet.create({
   campo: { backgroundColor: GRIS_CAMPO, borderTopLeftRadius: 8, borderTopRightRadius: 8 },
-  selector: {
-    minHeight: 56,
-    paddingHorizontal: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: 1,
-    borderBottomColor: colores.gris,
-  },
-  selectorTextos: { flex: 1 },
-  selectorEtiqueta: { color: ETIQUETA, fontSize: 12 },
-  selectorVacio: { color: ETIQUETA, fontSize: 16 },
-  selectorValor: { marginTop: 2, color: colores.blanco, fontSize: 16 },
 });
