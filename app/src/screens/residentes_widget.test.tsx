@@ -1,11 +1,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { casaJson } from '../../test/backend/fixtures';
+import { ServidorReal } from '../../test/backend/real_server';
 import { ServidorGuionado } from '../../test/backend/scripted_server';
 import { usarFetchDeNode } from '../../test/backend/fetch_de_node';
 import { Global } from '../application/global';
@@ -79,7 +88,8 @@ async function llenar(nombreRol: string | null, celular = ' 5590001122 ') {
     fireEvent.press(screen.getByRole('button', { name: 'Rol del residente' }));
     fireEvent.press(await screen.findByRole('menuitem', { name: nombreRol }));
     await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0));
-    expect(screen.getByText(nombreRol)).toBeTruthy();
+    const campoRol = screen.getByRole('button', { name: 'Rol del residente' });
+    expect(within(campoRol).getByText(nombreRol)).toBeTruthy();
   }
 }
 
@@ -220,7 +230,8 @@ describe('ResidentesWidget add-resident sheet', () => {
     expect(botonGuardar()).toBeEnabled();
     expect(screen.getByTestId('campo-nombre').props.value).toBe('  Lucía  ');
     expect(screen.getByTestId('campo-celular').props.value).toBe(' 5590001122 ');
-    expect(screen.getByText('Residente')).toBeTruthy();
+    const campoRol = screen.getByRole('button', { name: 'Rol del residente' });
+    expect(within(campoRol).getByText('Residente')).toBeTruthy();
   });
 
   it('a save answered after the screen was closed shows nothing', async () => {
@@ -287,5 +298,64 @@ describe('ResidentesWidget roles from the backend', () => {
     expect(await screen.findByText('Selecciona un rol')).toBeTruthy();
     const acciones = servidor.recibidas.map((r) => JSON.parse(r.body.toString()).action);
     expect(acciones).not.toContain('guardar_residente_casa');
+  });
+});
+
+describe('ResidentesWidget against the backend service', () => {
+  let servidor: ServidorReal;
+  let origen: string;
+  let usuario: User;
+  let palmas: Casa;
+
+  beforeAll(async () => {
+    usarFetchDeNode();
+    servidor = await ServidorReal.iniciar();
+    origen = config.backendOrigin;
+    config.backendOrigin = servidor.origin;
+    const entrada = await DatabaseProvider.loginUsuario(
+      { routeKey: 'Login-1' },
+      '5512345678',
+      'Palmas2026',
+      'dispositivo-de-prueba',
+      null,
+    );
+    if (!entrada) throw new Error('the main resident did not sign in');
+    usuario = entrada;
+    const casas = await DatabaseProvider.getCasasUsuario(usuario.idUsuario);
+    palmas = casas.find((c) => c.nombreFraccionamiento === 'Fraccionamiento Las Palmas') as Casa;
+  }, 60_000);
+  afterAll(async () => {
+    config.backendOrigin = origen;
+    await servidor?.detener();
+  });
+  beforeEach(async () => {
+    Global.usuarioGlobal = usuario;
+    Global.casaGlobal = palmas;
+    await SavedSession.setIdUsuario(usuario.idUsuario);
+  });
+
+  // The sheet's rules are looser than the service's: what passes here is refused there.
+  it.each([
+    { caso: 'ten letters for a phone', campo: 'campo-celular', valor: 'abcdefghij' },
+    { caso: 'a name too long to keep', campo: 'campo-nombre', valor: 'L'.repeat(200) },
+  ])('a refusal of $caso keeps the sheet as typed', async ({ campo, valor }) => {
+    await abrir();
+    await llenar('Residente');
+    fireEvent.changeText(screen.getByTestId(campo), valor);
+    fireEvent.press(botonGuardar());
+    expect(await screen.findByText('Error al guardar residente')).toBeTruthy();
+    expect(screen.getByText('Agregar Residente')).toBeTruthy();
+    expect(screen.getByTestId(campo).props.value).toBe(valor);
+    expect(botonGuardar()).toBeEnabled();
+  });
+
+  it('a resident the service accepts is listed after the sheet closes', async () => {
+    await abrir();
+    expect(await screen.findByText('Residente principal')).toBeTruthy();
+    await llenar('Residente', ' 5590001133 ');
+    fireEvent.press(botonGuardar());
+    await waitFor(() => expect(screen.queryByText('Agregar Residente')).toBeNull());
+    expect(await screen.findByText('Lucía')).toBeTruthy();
+    expect(screen.queryByText('Error al guardar residente')).toBeNull();
   });
 });
