@@ -73,9 +73,15 @@ export function ResidentesWidget() {
   const vivo = useRef(true);
 
   const _cargarResidentes = async () => {
-    const idUsuario = (await SavedSession.getIdUsuario()) ?? 0;
-    const casa = Global.casaGlobal;
-    const lista = casa ? await DatabaseProvider.getResidentesCasa(casa.idCasa, idUsuario) : [];
+    let lista: JsonObject[] = [];
+    try {
+      const idUsuario = (await SavedSession.getIdUsuario()) ?? 0;
+      const casa = Global.casaGlobal;
+      if (casa) lista = await DatabaseProvider.getResidentesCasa(casa.idCasa, idUsuario);
+    } catch (error) {
+      // Only the saved session can fail here: the list itself never does.
+      log(`Error al obtener residentes: ${String(error)}`);
+    }
     if (!vivo.current) return;
     setResidentes(dibujables(lista));
     setCargando(false);
