@@ -9,12 +9,19 @@ export interface ShimmerBoxProps {
   height?: number;
   width?: DimensionValue;
   borderRadius?: number;
+  /** The time of one sweep of the band. */
+  periodMs?: number;
 }
 
 const SWEEP_MS = 1500;
 
 /** A grey placeholder over which a lighter band sweeps endlessly while data loads. */
-export function ShimmerBox({ height = 100, width, borderRadius = 12 }: ShimmerBoxProps) {
+export function ShimmerBox({
+  height = 100,
+  width,
+  borderRadius = 12,
+  periodMs = SWEEP_MS,
+}: ShimmerBoxProps) {
   const progress = useRef(new Animated.Value(0)).current;
   const [boxWidth, setBoxWidth] = useState(0);
 
@@ -22,14 +29,14 @@ export function ShimmerBox({ height = 100, width, borderRadius = 12 }: ShimmerBo
     const loop = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
-        duration: SWEEP_MS,
+        duration: periodMs,
         easing: Easing.inOut(Easing.ease),
         useNativeDriver: Platform.OS !== 'web',
       }),
     );
     loop.start();
     return () => loop.stop();
-  }, [progress]);
+  }, [progress, periodMs]);
 
   const translateX = progress.interpolate({
     inputRange: [0, 1],
@@ -62,9 +69,18 @@ export class Elementos {
     height,
     width,
     borderRadius,
+    periodMs,
     key,
   }: ShimmerBoxProps & { key?: string | number } = {}) {
-    return <ShimmerBox key={key} height={height} width={width} borderRadius={borderRadius} />;
+    return (
+      <ShimmerBox
+        key={key}
+        height={height}
+        width={width}
+        borderRadius={borderRadius}
+        periodMs={periodMs}
+      />
+    );
   }
 }
 

@@ -10,6 +10,7 @@ import { MainWidget } from './main_widget';
 import { MantenimientoWidget } from './mantenimiento_widget';
 import { NotificacionesWidget } from './notificaciones_widget';
 import { NotificationPage } from './notification_page';
+import { PaqueteriaWidget } from './paqueteria_widget';
 import { PendientePage } from './pendiente_page';
 import { SplashPageWidget } from './splash_widget';
 import { VerificarTelefonoWidget } from './verificar_telefono_widget';
@@ -26,7 +27,6 @@ export interface ScreenEntry<R extends RouteName> {
 const TITULOS_PENDIENTES: Partial<Record<RouteName, string>> = {
   CambiarContrasena: 'Cambiar contraseña',
   Visitas: 'Visitas',
-  Paqueteria: 'Paquetería',
   Incidencias: 'Incidencias',
   Encontrar: 'Objetos perdidos',
   WebViewPage: 'Página web',
@@ -83,7 +83,7 @@ export const pantallas: { [R in RouteName]: ScreenEntry<R> } = {
   '/notification_screen': { component: NotificationPage },
   Notificaciones: { component: NotificacionesWidget },
   Visitas: atajo(),
-  Paqueteria: atajo(),
+  Paqueteria: { component: PaqueteriaWidget, options: SLIDE_UP_FADE },
   Incidencias: atajo(),
   Encontrar: atajo(),
   WebViewPage: pendiente(),

@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 
 import { colores, FUENTE } from '../../application/theme';
 import { HomeWidget } from '../home_widget';
+import { ResidentesWidget } from '../residentes_widget';
 
 type Icono = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -37,7 +38,7 @@ const MURO: ItemBarra = { etiqueta: 'Muro', icono: 'chat', Pantalla: tituloPendi
 const RESIDENTES: ItemBarra = {
   etiqueta: 'Residentes',
   icono: 'person',
-  Pantalla: tituloPendiente('Residentes'),
+  Pantalla: ResidentesWidget,
 };
 const SOS: ItemBarra = { etiqueta: 'SOS', icono: 'sos', Pantalla: null };
 

@@ -1,0 +1,174 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import { Elementos } from '../application/elementos';
+import { formatearFechaHora } from '../application/fecha';
+import { Global } from '../application/global';
+import { SavedSession } from '../application/saved_session';
+import { colores, FUENTE } from '../application/theme';
+import { useScreenOwner } from '../application/ui_host';
+import { DatabaseProvider } from '../backend/database_connect';
+import { readIntOr, readStringOr, type JsonObject } from '../models/json';
+import { log } from '../platform/log';
+import { HojaResidente } from './residentes/hoja_residente';
+
+const NARANJA = '#FF9800';
+const VERDE_AZULADO = '#009688';
+const ROL_PRINCIPAL = 1;
+
+interface Residente {
+  nombre: string;
+  registrado: string;
+  principal: boolean;
+  nombreRol: string;
+}
+
+/** A resident as it is drawn; a present key of the wrong kind rejects it. */
+function leerResidente(json: JsonObject): Residente {
+  const fecha = readStringOr(json, 'fecha_registro', '');
+  return {
+    nombre: readStringOr(json, 'nombre_usuario', ''),
+    registrado: `Registrado el ${formatearFechaHora(fecha) ?? ''}`,
+    principal: readIntOr(json, 'rol_residente', 0) === ROL_PRINCIPAL,
+    nombreRol: readStringOr(json, 'nombre_rol_residente', ''),
+  };
+}
+
+/** The drawable residents; one that cannot be drawn is logged and left out. */
+function dibujables(lista: JsonObject[]): Residente[] {
+  return lista.flatMap((json) => {
+    try {
+      return [leerResidente(json)];
+    } catch (error) {
+      log(`Error al mostrar un residente: ${String(error)}`);
+      return [];
+    }
+  });
+}
+
+function _residenteCard(residente: Residente, indice: number) {
+  const color = residente.principal ? NARANJA : VERDE_AZULADO;
+  return (
+    <View key={indice} style={estilos.tarjeta}>
+      <MaterialCommunityIcons name="account-circle" size={40} color={colores.primario} />
+      <View style={estilos.textos}>
+        <Text style={estilos.nombre}>{residente.nombre}</Text>
+        <Text style={estilos.registrado}>{residente.registrado}</Text>
+      </View>
+      <View style={[estilos.rol, { backgroundColor: `${color}33` }]}>
+        <Text style={[estilos.rolTexto, { color }]}>{residente.nombreRol}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** The residents of the selected house; its main resident adds new ones. */
+export function ResidentesWidget() {
+  const owner = useScreenOwner();
+  const [cargando, setCargando] = useState(true);
+  const [residentes, setResidentes] = useState<Residente[]>([]);
+  const [hojaAbierta, setHojaAbierta] = useState(false);
+  const vivo = useRef(true);
+
+  const _cargarResidentes = async () => {
+    let lista: JsonObject[] = [];
+    try {
+      const idUsuario = (await SavedSession.getIdUsuario()) ?? 0;
+      const casa = Global.casaGlobal;
+      if (casa) lista = await DatabaseProvider.getResidentesCasa(casa.idCasa, idUsuario);
+    } catch (error) {
+      // Only the saved session can fail here: the list itself never does.
+      log(`Error al obtener residentes: ${String(error)}`);
+    }
+    if (!vivo.current) return;
+    setResidentes(dibujables(lista));
+    setCargando(false);
+  };
+
+  useEffect(() => {
+    vivo.current = true;
+    _cargarResidentes();
+    return () => {
+      vivo.current = false;
+    };
+    // Once, when the screen is created.
+  }, []);
+
+  const _mostrarBottomSheetAgregarResidente = () => {
+    if (Global.casaGlobal) setHojaAbierta(true);
+  };
+
+  let contenido;
+  if (cargando) {
+    contenido = [0, 1, 2].map((i) =>
+      Elementos.shimmerBox({ key: i, height: 90, borderRadius: 16, periodMs: 2000 }),
+    );
+  } else if (residentes.length === 0) {
+    contenido = (
+      <View style={estilos.vacio}>
+        <MaterialCommunityIcons name="account-group-outline" size={64} color={colores.gris} />
+        <Text style={estilos.vacioTexto}>No hay residentes registrados</Text>
+      </View>
+    );
+  } else {
+    contenido = residentes.map(_residenteCard);
+  }
+
+  return (
+    <View style={estilos.pantalla}>
+      <ScrollView contentContainerStyle={estilos.lista}>
+        <View style={estilos.encabezado}>
+          <Text style={estilos.titulo}>Residentes</Text>
+          {Global.casaGlobal?.rolResidente === ROL_PRINCIPAL ? (
+            <IconButton
+              icon={({ size, color }) => (
+                <MaterialIcons name="person-add" size={size} color={color} />
+              )}
+              iconColor={colores.primario}
+              accessibilityLabel="Agregar residente"
+              onPress={_mostrarBottomSheetAgregarResidente}
+            />
+          ) : (
+            <View style={estilos.hueco} />
+          )}
+        </View>
+        {contenido}
+      </ScrollView>
+      {hojaAbierta ? (
+        <HojaResidente
+          owner={owner}
+          onGuardado={() => {
+            setHojaAbierta(false);
+            _cargarResidentes();
+          }}
+          onCerrar={() => setHojaAbierta(false)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: colores.negro },
+  lista: { padding: 16, gap: 12 },
+  encabezado: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  titulo: { color: colores.blanco, fontFamily: FUENTE.bold, fontSize: 24 },
+  hueco: { height: 48 },
+  vacio: { alignItems: 'center', paddingVertical: 80, gap: 12 },
+  vacioTexto: { color: 'rgba(255, 255, 255, 0.6)', fontSize: 16, textAlign: 'center' },
+  tarjeta: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: '#1E1E1E',
+  },
+  textos: { flex: 1 },
+  nombre: { color: colores.blanco, fontFamily: FUENTE.medium, fontSize: 16 },
+  registrado: { marginTop: 4, color: 'rgba(255, 255, 255, 0.6)', fontSize: 13 },
+  rol: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
+  rolTexto: { fontFamily: FUENTE.bold, fontSize: 12 },
+});
