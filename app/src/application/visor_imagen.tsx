@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Image,
   Modal,
@@ -29,6 +29,19 @@ function ajustar(area: LayoutRectangle, proporcion: number) {
 /** The photo, scaled to fit, that zooms with two fingers (or the mouse wheel) and moves. */
 function FotoAmpliable({ uri, area }: { uri: string; area: LayoutRectangle }) {
   const [proporcion, setProporcion] = useState<number | null>(null);
+  useEffect(() => {
+    let vigente = true;
+    Image.getSize(
+      uri,
+      (ancho, alto) => {
+        if (vigente && ancho > 0 && alto > 0) setProporcion(ancho / alto);
+      },
+      () => undefined,
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [uri]);
   const escala = useSharedValue(1);
   const escalaInicial = useSharedValue(1);
   const x = useSharedValue(0);
@@ -84,10 +97,6 @@ function FotoAmpliable({ uri, area }: { uri: string; area: LayoutRectangle }) {
           source={{ uri }}
           resizeMode="contain"
           accessibilityLabel="Foto ampliada"
-          onLoad={(e) => {
-            const { width, height } = e.nativeEvent.source ?? { width: 0, height: 0 };
-            if (width > 0 && height > 0) setProporcion(width / height);
-          }}
           style={estilos.llena}
         />
       </Animated.View>
