@@ -6,7 +6,7 @@ import {
   Pressable,
   StyleSheet,
   View,
-  type LayoutRectangle,
+  useWindowDimensions,
   type ViewProps,
 } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -14,6 +14,12 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 
 const ESCALA_MAXIMA = 5;
 const PASO_RUEDA = 1.15;
+const MARGEN = 10;
+
+interface Area {
+  width: number;
+  height: number;
+}
 
 const limitar = (escala: number) => {
   'worklet';
@@ -21,23 +27,27 @@ const limitar = (escala: number) => {
 };
 
 /** The largest size of the given proportions that fits whole in the area. */
-function ajustar(area: LayoutRectangle, proporcion: number) {
+function ajustar(area: Area, proporcion: number) {
   const ancho = Math.min(area.width, area.height * proporcion);
   return { width: ancho, height: ancho / proporcion };
 }
 
 /** The photo, scaled to fit, that zooms with two fingers (or the mouse wheel) and moves. */
-function FotoAmpliable({ uri, area }: { uri: string; area: LayoutRectangle }) {
+function FotoAmpliable({ uri, area }: { uri: string; area: Area }) {
   const [proporcion, setProporcion] = useState<number | null>(null);
   useEffect(() => {
     let vigente = true;
-    Image.getSize(
-      uri,
-      (ancho, alto) => {
-        if (vigente && ancho > 0 && alto > 0) setProporcion(ancho / alto);
-      },
-      () => undefined,
-    );
+    try {
+      Image.getSize(
+        uri,
+        (ancho, alto) => {
+          if (vigente && ancho > 0 && alto > 0) setProporcion(ancho / alto);
+        },
+        () => undefined,
+      );
+    } catch {
+      // No size, no fitting: the photo is drawn whole over the dialog's area.
+    }
     return () => {
       vigente = false;
     };
@@ -109,7 +119,8 @@ function FotoAmpliable({ uri, area }: { uri: string; area: LayoutRectangle }) {
  * its address. A tap beside the photo or the back key closes it.
  */
 export function VisorImagen({ uri, onClose }: { uri: string | null; onClose: () => void }) {
-  const [area, setArea] = useState<LayoutRectangle | null>(null);
+  const ventana = useWindowDimensions();
+  const area = { width: ventana.width - 2 * MARGEN, height: ventana.height - 2 * MARGEN };
   return (
     <Modal transparent visible={uri !== null} animationType="fade" onRequestClose={onClose}>
       <GestureHandlerRootView style={estilos.llena}>
@@ -119,12 +130,8 @@ export function VisorImagen({ uri, onClose }: { uri: string | null; onClose: () 
           onPress={onClose}
           style={[StyleSheet.absoluteFill, estilos.fondo]}
         />
-        <View
-          style={estilos.area}
-          pointerEvents="box-none"
-          onLayout={(e) => setArea(e.nativeEvent.layout)}
-        >
-          {uri !== null && area !== null ? <FotoAmpliable uri={uri} area={area} /> : null}
+        <View style={estilos.area} pointerEvents="box-none">
+          {uri !== null ? <FotoAmpliable uri={uri} area={area} /> : null}
         </View>
       </GestureHandlerRootView>
     </Modal>
@@ -134,5 +141,5 @@ export function VisorImagen({ uri, onClose }: { uri: string | null; onClose: () 
 const estilos = StyleSheet.create({
   llena: { flex: 1 },
   fondo: { backgroundColor: 'rgba(0, 0, 0, 0.6)' },
-  area: { flex: 1, margin: 10, alignItems: 'center', justifyContent: 'center' },
+  area: { flex: 1, margin: MARGEN, alignItems: 'center', justifyContent: 'center' },
 });
