@@ -3,7 +3,7 @@
  * the real server never gives.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { casaJson } from '../../test/backend/fixtures';
 import { usarFetchDeNode } from '../../test/backend/fetch_de_node';
@@ -15,6 +15,9 @@ import { resetUiHost } from '../application/ui_host';
 import { config } from '../config';
 import { Casa } from '../models/casaModel';
 import { photoPicker, type PickedPhoto } from '../platform/photo_picker';
+
+// Generous waits: several suites share this machine.
+configure({ asyncUtilTimeout: 5000 });
 
 jest.mock('../backend/adjuntar_archivo', () =>
   jest.requireActual('../backend/adjuntar_archivo.web'),

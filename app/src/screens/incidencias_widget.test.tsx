@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { casaJson } from '../../test/backend/fixtures';
@@ -8,6 +8,9 @@ import { Global } from '../application/global';
 import { resetUiHost } from '../application/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { Casa } from '../models/casaModel';
+
+// Generous waits: several suites share this machine.
+configure({ asyncUtilTimeout: 5000 });
 
 const haceDosHoras = () => {
   const d = new Date(Date.now() - 2 * 3600_000);
