@@ -3,42 +3,29 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { casaJson } from '../../test/backend/fixtures';
-import { usarFetchDeNode } from '../../test/backend/fetch_de_node';
-import { ServidorGuionado } from '../../test/backend/scripted_server';
+import { servidorGuionadoDeLaApp } from '../../test/backend/servidor_de_la_app';
 import { montarReportes, rutasAbiertas } from '../../test/support/pila_reportes';
 import { Global } from '../application/global';
 import { SavedSession } from '../application/saved_session';
 import { resetUiHost } from '../application/ui_host';
-import { config } from '../config';
 import { Casa } from '../models/casaModel';
 
 // Generous waits: several suites share this machine.
 configure({ asyncUtilTimeout: 5000 });
 
-let servidor: ServidorGuionado;
-const origen = config.backendOrigin;
-
-beforeAll(async () => {
-  usarFetchDeNode();
-  servidor = await ServidorGuionado.iniciar();
-  config.backendOrigin = servidor.origin;
-});
-afterAll(async () => {
-  config.backendOrigin = origen;
-  await servidor.cerrar();
-});
+const guionado = servidorGuionadoDeLaApp();
 beforeEach(async () => {
   resetUiHost();
   await AsyncStorage.clear();
   await SavedSession.setIdUsuario(7);
   Global.casaGlobal = Casa.fromJson(casaJson);
-  servidor.recibidas = [];
-  servidor.responderJson({ status: true, objetos: [] });
+  guionado().recibidas = [];
+  guionado().responderJson({ status: true, objetos: [] });
 });
 
 const registros = () =>
-  servidor.recibidas
-    .map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>)
+  guionado()
+    .recibidas.map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>)
     .filter((c) => c.action === 'registrar_objeto');
 
 async function abrir(tipo: number) {
@@ -92,7 +79,9 @@ describe('AgregarEncontrarWidget', () => {
           url_documento: null,
         },
       ]);
-      expect(servidor.recibidas.some((r) => r.url.endsWith('api.subir_documento.php'))).toBe(false);
+      expect(guionado().recibidas.some((r) => r.url.endsWith('api.subir_documento.php'))).toBe(
+        false,
+      );
     },
   );
 
@@ -109,7 +98,7 @@ describe('AgregarEncontrarWidget', () => {
   });
 
   it('a refusal shows its mensaje and keeps what was written', async () => {
-    servidor.responderJson({ status: false, mensaje: 'Límite de publicaciones alcanzado' });
+    guionado().responderJson({ status: false, mensaje: 'Límite de publicaciones alcanzado' });
     await abrir(2);
     escribir('Ejemplo: Perrito café', 'Michi');
     escribir('Descripción...', 'Gato gris');

@@ -6,13 +6,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { casaJson } from '../../test/backend/fixtures';
-import { usarFetchDeNode } from '../../test/backend/fetch_de_node';
-import { guionJson, ServidorGuionado, type Recibida } from '../../test/backend/scripted_server';
+import { guionJson, type Recibida } from '../../test/backend/scripted_server';
+import { servidorGuionadoDeLaApp } from '../../test/backend/servidor_de_la_app';
 import { montarReportes, rutasAbiertas } from '../../test/support/pila_reportes';
 import { Global } from '../application/global';
 import { SavedSession } from '../application/saved_session';
 import { resetUiHost } from '../application/ui_host';
-import { config } from '../config';
 import { Casa } from '../models/casaModel';
 import { photoPicker, type PickedPhoto } from '../platform/photo_picker';
 
@@ -34,30 +33,19 @@ const foto = (bytes: string): PickedPhoto => ({
   mimeType: 'image/jpeg',
 });
 
-let servidor: ServidorGuionado;
-const origen = config.backendOrigin;
-
-beforeAll(async () => {
-  usarFetchDeNode();
-  servidor = await ServidorGuionado.iniciar();
-  config.backendOrigin = servidor.origin;
-});
-afterAll(async () => {
-  config.backendOrigin = origen;
-  await servidor.cerrar();
-});
+const guionado = servidorGuionadoDeLaApp();
 beforeEach(async () => {
   resetUiHost();
   await AsyncStorage.clear();
   await SavedSession.setIdUsuario(7);
   Global.casaGlobal = Casa.fromJson(casaJson);
-  servidor.recibidas = [];
-  servidor.porRuta.clear();
-  servidor.responderJson({ status: true, incidencias: [] });
+  guionado().recibidas = [];
+  guionado().porRuta.clear();
+  guionado().responderJson({ status: true, incidencias: [] });
 });
 afterEach(() => jest.restoreAllMocks());
 
-const a = (ruta: string) => servidor.recibidas.filter((r) => r.url === ruta);
+const a = (ruta: string) => guionado().recibidas.filter((r) => r.url === ruta);
 const cuerpo = (r: Recibida) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>;
 const registros = () =>
   a(INCIDENCIAS)
@@ -111,7 +99,10 @@ describe('AgregarIncidenciaWidget', () => {
       .mockResolvedValueOnce(foto('PRIMERA'))
       .mockResolvedValueOnce(null)
       .mockResolvedValueOnce(foto('SEGUNDA'));
-    servidor.porRuta.set(SUBIR, guionJson({ status: true, url: 'http://127.0.0.1/uploads/x.jpg' }));
+    guionado().porRuta.set(
+      SUBIR,
+      guionJson({ status: true, url: 'http://127.0.0.1/uploads/x.jpg' }),
+    );
     await abrir();
     await elegirDeGaleria();
     await screen.findByTestId('foto-elegida');
@@ -149,7 +140,7 @@ describe('AgregarIncidenciaWidget', () => {
     async (_caso, guion, linea) => {
       const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
       jest.spyOn(photoPicker, 'pickPhoto').mockResolvedValue(foto('FOTO'));
-      servidor.porRuta.set(SUBIR, guion);
+      guionado().porRuta.set(SUBIR, guion);
       await abrir();
       await elegirDeGaleria();
       await screen.findByTestId('foto-elegida');
@@ -165,7 +156,7 @@ describe('AgregarIncidenciaWidget', () => {
   );
 
   it('a refusal shows its mensaje once however often "Guardar" is pressed, and keeps what was written', async () => {
-    servidor.responderJson({ status: false, mensaje: 'Ya reportaste esto hoy' });
+    guionado().responderJson({ status: false, mensaje: 'Ya reportaste esto hoy' });
     await abrir();
     describir('Fuga');
     fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
@@ -176,7 +167,7 @@ describe('AgregarIncidenciaWidget', () => {
     expect(rutasAbiertas()).toEqual(['Incidencias', 'AgregarIncidencia']);
     expect(screen.queryByTestId('velo')).toBeNull();
 
-    servidor.responderJson({ status: false });
+    guionado().responderJson({ status: false });
     fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
     // Message bars come one after another: this one follows the first's 4 seconds.
     expect(await screen.findByText('Error al registrar', {}, { timeout: 8000 })).toBeTruthy();
