@@ -5,8 +5,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { LoginPageWidget } from '../../src/screens/login_widget';
-import { dispositivoNuevo, montar, rutas } from './pila_cuenta';
 import { servidorGuionadoDeLaApp } from '../backend/servidor_de_la_app';
+import { dispositivoNuevo, montar, rutas } from './pila_cuenta';
 
 const guionado = servidorGuionadoDeLaApp();
 
