@@ -649,6 +649,10 @@ describe('incidents and lost and found', () => {
       .executeTakeFirstOrThrow();
     assert.equal(note.casa, ids.a12);
     assert.match(note.descripcion, /María Fernanda López.*5512345678/);
+    assert.ok(
+      !(await notices()).some((o) => o.id_objeto === tortuga.id_objeto),
+      'found: off the board',
+    );
   });
 
   it('lets only the publisher withdraw a notice', async () => {

@@ -17,7 +17,10 @@ export type RootStackParamList = {
   Visitas: undefined;
   Paqueteria: undefined;
   Incidencias: undefined;
+  AgregarIncidencia: undefined;
   Encontrar: undefined;
+  /** The kind of notice: 2 a pet, any other value an object. */
+  AgregarEncontrar: { tipo: number };
   WebViewPage: { url: string; titulo: string };
   /** A screen whose feature is not built yet: shows its title only. */
   Pendiente: { titulo: string };

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { StackActions, useFocusEffect, useRoute } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { StackActions, useRoute } from '@react-navigation/native';
+import { useState } from 'react';
 import {
   Image,
   Pressable,
@@ -11,6 +11,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { useRecargarAlVolver } from '../application/al_volver';
 import { navigatorKey, type RootStackParamList } from '../application/navigation';
 import { colores } from '../application/theme';
 import { showMessageBar, useScreenOwner } from '../application/ui_host';
@@ -72,24 +73,13 @@ export function HomeWidget() {
     owner,
   );
   const [selector, setSelector] = useState(false);
-  const volviendoDeNotificaciones = useRef(false);
   const { casa } = state;
   const bloqueada = casa?.recibosVencidos ?? false;
   const todo = tieneTodo(casa);
   const anchoAcceso = (width - 40 - 12) / 2;
 
-  useFocusEffect(
-    useCallback(() => {
-      if (!volviendoDeNotificaciones.current) return;
-      volviendoDeNotificaciones.current = false;
-      _cargarNotificaciones();
-    }, [_cargarNotificaciones]),
-  );
-
-  const abrirNotificaciones = () => {
-    volviendoDeNotificaciones.current = true;
-    abrir('Notificaciones');
-  };
+  const abrirYRecargar = useRecargarAlVolver(_cargarNotificaciones);
+  const abrirNotificaciones = () => abrirYRecargar(() => abrir('Notificaciones'));
 
   const tocarAcceso = (ruta: (typeof ACCESOS)[number]['ruta']) => {
     if (bloqueada) {

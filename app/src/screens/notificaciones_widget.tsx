@@ -1,7 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { Elementos } from '../application/elementos';
 import { Global } from '../application/global';
@@ -11,6 +10,7 @@ import { DatabaseProvider } from '../backend/database_connect';
 import { readStringOr, type JsonObject } from '../models/json';
 import { log } from '../platform/log';
 import { FondoParticulas } from './account/fondo_particulas';
+import { Encabezado } from './account/encabezado';
 
 interface Notificacion {
   titulo: string;
@@ -117,33 +117,13 @@ export function NotificacionesWidget() {
 
   return (
     <FondoParticulas>
-      <View style={estilos.barra}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Regresar"
-          onPress={() => navigation.goBack()}
-          style={estilos.atras}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={22} color={colores.blanco} />
-        </Pressable>
-        <Text style={estilos.encabezado}>Notificaciones</Text>
-        <View style={estilos.atras} />
-      </View>
+      <Encabezado titulo="Notificaciones" onBack={() => navigation.goBack()} />
       <View style={estilos.contenido}>{contenido}</View>
     </FondoParticulas>
   );
 }
 
 const estilos = StyleSheet.create({
-  barra: { flexDirection: 'row', alignItems: 'center' },
-  atras: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  encabezado: {
-    flex: 1,
-    textAlign: 'center',
-    color: colores.blanco,
-    fontWeight: 'bold',
-    fontSize: 20,
-  },
   contenido: { flex: 1 },
   lista: { padding: 16 },
   placeholder: {

@@ -4,7 +4,11 @@ import type { ComponentType } from 'react';
 import type { RouteName, ScreenProps } from '../application/navigation';
 import { CambiarContrasenaWidget } from './cambiar_contrasena_widget';
 import { ConfiguracionesWidget } from './configuraciones_widget';
+import { AgregarEncontrarWidget } from './agregar_encontrar_widget';
+import { AgregarIncidenciaWidget } from './agregar_incidencia_widget';
 import { ConsentimientoWidget } from './consentimiento_widget';
+import { EncontrarWidget } from './encontrar_widget';
+import { IncidenciasWidget } from './incidencias_widget';
 import { LoginPageWidget } from './login_widget';
 import { MainWidget } from './main_widget';
 import { MantenimientoWidget } from './mantenimiento_widget';
@@ -27,8 +31,6 @@ export interface ScreenEntry<R extends RouteName> {
 const TITULOS_PENDIENTES: Partial<Record<RouteName, string>> = {
   CambiarContrasena: 'Cambiar contraseña',
   Visitas: 'Visitas',
-  Incidencias: 'Incidencias',
-  Encontrar: 'Objetos perdidos',
   WebViewPage: 'Página web',
 };
 
@@ -84,8 +86,10 @@ export const pantallas: { [R in RouteName]: ScreenEntry<R> } = {
   Notificaciones: { component: NotificacionesWidget },
   Visitas: atajo(),
   Paqueteria: { component: PaqueteriaWidget, options: SLIDE_UP_FADE },
-  Incidencias: atajo(),
-  Encontrar: atajo(),
+  Incidencias: { component: IncidenciasWidget, options: SLIDE_UP_FADE },
+  AgregarIncidencia: { component: AgregarIncidenciaWidget },
+  Encontrar: { component: EncontrarWidget, options: SLIDE_UP_FADE },
+  AgregarEncontrar: { component: AgregarEncontrarWidget },
   WebViewPage: pendiente(),
   Pendiente: pendiente(),
 };

@@ -4,25 +4,11 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { config } from '../../src/config';
 import { LoginPageWidget } from '../../src/screens/login_widget';
-import { usarFetchDeNode } from '../backend/fetch_de_node';
-import { ServidorGuionado } from '../backend/scripted_server';
+import { servidorGuionadoDeLaApp } from '../backend/servidor_de_la_app';
 import { dispositivoNuevo, montar, rutas } from './pila_cuenta';
 
-let servidor: ServidorGuionado;
-const origen = config.backendOrigin;
-
-beforeAll(async () => {
-  usarFetchDeNode();
-  servidor = await ServidorGuionado.iniciar();
-  config.backendOrigin = servidor.origin;
-});
-
-afterAll(async () => {
-  config.backendOrigin = origen;
-  await servidor.cerrar();
-});
+const guionado = servidorGuionadoDeLaApp();
 
 beforeEach(async () => {
   await dispositivoNuevo();
@@ -41,7 +27,7 @@ describe('sign-in that fails for lack of service', () => {
     ['HTTP 500 with a JSON acceptance', { status: true, token: 'x', usuario: {} }, 500],
     ['status sent as a text', { status: 'false', mensaje: 'Fallo' }, 200],
   ])('%s leads to the maintenance screen, never to the dialog', async (_caso, cuerpo, http) => {
-    servidor.responderJson(cuerpo, http);
+    guionado().responderJson(cuerpo, http);
     await iniciarSesion();
     await waitFor(() => expect(rutas()).toEqual(['Mantenimiento']));
     expect(screen.queryByText('Error')).toBeNull();
@@ -49,7 +35,7 @@ describe('sign-in that fails for lack of service', () => {
   });
 
   it('a refusal with HTTP 200 and no mensaje shows "Error" / "Error" and stays', async () => {
-    servidor.responderJson({ status: false });
+    guionado().responderJson({ status: false });
     await iniciarSesion();
     await waitFor(() => expect(screen.getAllByText('Error')).toHaveLength(2));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));

@@ -26,6 +26,8 @@ export function guionJson(value: unknown, status = 200): Guion {
 /** A loopback HTTP server that answers every request with the script the test sets. */
 export class ServidorGuionado {
   guion: Guion = { status: 200, contentType: 'application/json', body: Buffer.from('{}') };
+  /** Scripts for single paths, before `guion`; "cortar" closes the connection unanswered. */
+  porRuta = new Map<string, Guion | 'cortar'>();
   recibidas: Recibida[] = [];
   private readonly server: Server;
   origin = '';
@@ -41,7 +43,12 @@ export class ServidorGuionado {
           headers: req.headers,
           body: Buffer.concat(chunks),
         });
-        const { status, contentType, body } = this.guion;
+        const propio = this.porRuta.get(req.url ?? '');
+        if (propio === 'cortar') {
+          req.socket.destroy();
+          return;
+        }
+        const { status, contentType, body } = propio ?? this.guion;
         const headers: Record<string, string> = { 'Content-Length': String(body.length) };
         if (contentType !== null) headers['Content-Type'] = contentType;
         res.writeHead(status, headers);

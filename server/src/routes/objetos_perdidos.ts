@@ -48,7 +48,8 @@ export const objetosPerdidos: ScriptDefinition = {
             'o.fecha_vencimiento',
           ])
           .where('o.fraccionamiento', '=', b.fraccionamiento)
-          .where('o.estado_actual', '!=', noticeStates.retirado)
+          // A notice leaves the board once it is found or withdrawn.
+          .where('o.estado_actual', '=', noticeStates.publicado)
           .where((eb) =>
             eb.or([
               eb('o.fecha_vencimiento', 'is', null),

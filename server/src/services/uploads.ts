@@ -6,54 +6,7 @@ import { nowLocal } from '../lib/dates.ts';
 
 export const maxUploadBytes = 10 * 1024 * 1024;
 
-export interface ImageKind {
-  extension: 'jpg' | 'png' | 'webp' | 'heic';
-  mime: string;
-}
-
-const heifBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
-const markup = /<\?php|<script|<html|<!doctype|<svg|<body|<iframe/i;
-
-function pngIsWhole(data: Buffer): boolean {
-  if (data.length < 45 || data.toString('latin1', 12, 16) !== 'IHDR') return false;
-  return data.toString('latin1', data.length - 8, data.length - 4) === 'IEND';
-}
-
-function jpegIsWhole(data: Buffer): boolean {
-  return data.length > 4 && data[data.length - 2] === 0xff && data[data.length - 1] === 0xd9;
-}
-
-function webpIsWhole(data: Buffer): boolean {
-  return data.length > 16 && data.readUInt32LE(4) + 8 === data.length;
-}
-
-function heifIsWhole(data: Buffer): boolean {
-  if (data.length < 16) return false;
-  const box = data.readUInt32BE(0);
-  return box >= 16 && box <= data.length && heifBrands.has(data.toString('latin1', 8, 12));
-}
-
-/**
- * The kind of an image, read from its bytes alone; null for anything else, including
- * files that carry more than the image (markup or trailing data: polyglots).
- */
-export function detectImage(data: Buffer): ImageKind | null {
-  let kind: ImageKind | null = null;
-  if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    kind = pngIsWhole(data) ? { extension: 'png', mime: 'image/png' } : null;
-  } else if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) {
-    kind = jpegIsWhole(data) ? { extension: 'jpg', mime: 'image/jpeg' } : null;
-  } else if (
-    data.toString('latin1', 0, 4) === 'RIFF' &&
-    data.toString('latin1', 8, 12) === 'WEBP'
-  ) {
-    kind = webpIsWhole(data) ? { extension: 'webp', mime: 'image/webp' } : null;
-  } else if (data.toString('latin1', 4, 8) === 'ftyp') {
-    kind = heifIsWhole(data) ? { extension: 'heic', mime: 'image/heic' } : null;
-  }
-  if (kind === null || markup.test(data.toString('latin1'))) return null;
-  return kind;
-}
+export { detectImage, type ImageKind } from './image_check.ts';
 
 /** Stores files under random names in one directory and remembers them in `archivos`. */
 export class UploadStore {

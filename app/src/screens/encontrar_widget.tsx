@@ -1,0 +1,249 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Button, Dialog, Text as PaperText } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+
+import { useRecargarAlVolver } from '../application/al_volver';
+import { confirmarAccion } from '../application/confirm_dialog';
+import { Global } from '../application/global';
+import { ImagenRemota } from '../application/imagen_remota';
+import type { ScreenProps } from '../application/navigation';
+import { SavedSession } from '../application/saved_session';
+import { colores } from '../application/theme';
+import { tiempoRelativo } from '../application/tiempo_relativo';
+import { showDialog, useScreenOwner } from '../application/ui_host';
+import { DatabaseProvider } from '../backend/database_connect';
+import { esDelUsuario, tableroDe, type AvisoObjeto, type Tablero } from './reportes/aviso_objeto';
+import {
+  avisoReporte,
+  BarraTitulo,
+  BotonAgregar,
+  estilosTarjeta,
+  TarjetasCargando,
+} from './reportes/piezas';
+
+type Pestana = { key: 'objetos' | 'mascotas'; title: string };
+const PESTANAS: Pestana[] = [
+  { key: 'objetos', title: 'Objetos' },
+  { key: 'mascotas', title: 'Mascotas' },
+];
+
+const VACIOS = {
+  objetos: {
+    icono: 'shopping-outline',
+    texto: '👜 No hay objetos extraviados.',
+    animo: '¡Excelente! Todo está en su lugar.',
+  },
+  mascotas: {
+    icono: 'paw',
+    texto: '🐾 No hay mascotas extraviadas.',
+    animo: '¡Qué buena noticia! Todas están en casa.',
+  },
+} as const;
+
+const MENSAJE_ENCONTRADO =
+  '¿Confirmas que encontraste este objeto/máscota? Avisaremos al dueño y le compartiremos tu nombre, teléfono y dirección para que pueda contactarte.';
+
+function _buildEmpty(pestana: Pestana['key']) {
+  const vacio = VACIOS[pestana];
+  return (
+    <View style={estilosTarjeta.vacio}>
+      <MaterialCommunityIcons name={vacio.icono} size={72} color="rgba(255, 255, 255, 0.3)" />
+      <Text style={[estilosTarjeta.textoVacio, estilos.textoVacio]}>{vacio.texto}</Text>
+      <Text style={estilos.animoVacio}>{vacio.animo}</Text>
+    </View>
+  );
+}
+
+interface TarjetaProps {
+  aviso: AvisoObjeto;
+  propio: boolean;
+  onEliminar: () => void;
+  onEncontrado: () => void;
+}
+
+function TarjetaAviso({ aviso, propio, onEliminar, onEncontrado }: TarjetaProps) {
+  return (
+    <View style={estilosTarjeta.tarjeta} testID="tarjeta-aviso">
+      <Text style={estilosTarjeta.titulo}>{aviso.titulo}</Text>
+      <Text style={estilosTarjeta.texto}>{aviso.descripcion}</Text>
+      <View style={estilosTarjeta.fila}>
+        <Text style={estilosTarjeta.autor}>{aviso.nombreUsuario}</Text>
+        <Text style={estilosTarjeta.tiempo}>{tiempoRelativo(aviso.fechaRegistro)}</Text>
+      </View>
+      {aviso.urlDocumento !== null ? (
+        <View style={estilosTarjeta.foto}>
+          <ImagenRemota
+            uri={aviso.urlDocumento}
+            height={160}
+            borderRadius={12}
+            accessibilityLabel={`Foto de ${aviso.titulo}`}
+          />
+        </View>
+      ) : null}
+      <View style={estilos.acciones}>
+        {propio ? (
+          <Button
+            mode="contained"
+            icon="delete"
+            buttonColor={colores.rojo}
+            textColor={colores.blanco}
+            onPress={onEliminar}
+          >
+            Eliminar
+          </Button>
+        ) : (
+          <Button
+            mode="contained"
+            icon="check"
+            buttonColor={colores.exito}
+            textColor={colores.blanco}
+            onPress={onEncontrado}
+          >
+            Lo encontré
+          </Button>
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** The lost-and-found board of the selected house's community: objects and pets in two tabs. */
+export function EncontrarWidget({ navigation }: ScreenProps<'Encontrar'>) {
+  const owner = useScreenOwner();
+  const layout = useWindowDimensions();
+  const [indice, setIndice] = useState(0);
+  const [tablero, setTablero] = useState<Tablero>({ objetos: [], mascotas: [] });
+  const [cargando, setCargando] = useState(true);
+  const [idUsuario, setIdUsuario] = useState(0);
+  const vivo = useRef(true);
+
+  const _cargar = useCallback(async () => {
+    const respuesta = await DatabaseProvider.getObjetos(Global.casaGlobal?.idFraccionamiento ?? 0);
+    if (!vivo.current) return;
+    setTablero(tableroDe(respuesta));
+    setCargando(false);
+  }, []);
+
+  useEffect(() => {
+    vivo.current = true;
+    const _cargarUsuario = async () => {
+      const id = (await SavedSession.getIdUsuario()) ?? 0;
+      if (vivo.current) setIdUsuario(id);
+    };
+    void _cargarUsuario();
+    void _cargar();
+    return () => {
+      vivo.current = false;
+    };
+  }, [_cargar]);
+
+  const abrirYRecargar = useRecargarAlVolver(() => void _cargar());
+
+  const avisoEnviado = () =>
+    showDialog(
+      owner,
+      (close) => (
+        <>
+          <Dialog.Title>✅ Aviso enviado</Dialog.Title>
+          <Dialog.Content>
+            <PaperText variant="bodyMedium">
+              Se le ha notificado al dueño. Gracias por tu ayuda 🙌
+            </PaperText>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={close}>OK</Button>
+          </Dialog.Actions>
+        </>
+      ),
+      { dismissable: true },
+    );
+
+  const encontrado = (aviso: AvisoObjeto) =>
+    confirmarAccion(owner, 'Lo encontré', MENSAJE_ENCONTRADO, async () => {
+      const respuesta = await DatabaseProvider.marcarEncontrado(idUsuario, aviso.idObjeto);
+      if (!vivo.current) return;
+      if (respuesta['status'] === true) avisoEnviado();
+      else {
+        const mensaje = respuesta['mensaje'];
+        avisoReporte(owner, typeof mensaje === 'string' ? mensaje : 'Error al notificar');
+      }
+      void _cargar();
+    });
+
+  const eliminar = (aviso: AvisoObjeto) =>
+    confirmarAccion(owner, 'Eliminar', '¿Seguro que deseas eliminar este registro?', async () => {
+      await DatabaseProvider.cambiarEstadoObjeto(aviso.idObjeto);
+      if (vivo.current) void _cargar();
+    });
+
+  const _buildLista = (avisos: AvisoObjeto[], pestana: Pestana['key']) => {
+    if (cargando) return <TarjetasCargando cuantas={4} />;
+    if (avisos.length === 0) return _buildEmpty(pestana);
+    return (
+      <FlatList
+        data={avisos}
+        keyExtractor={(aviso, index) => `${aviso.idObjeto}-${index}`}
+        contentContainerStyle={estilosTarjeta.lista}
+        renderItem={({ item }) => (
+          <TarjetaAviso
+            aviso={item}
+            propio={esDelUsuario(item, idUsuario)}
+            onEliminar={() => eliminar(item)}
+            onEncontrado={() => encontrado(item)}
+          />
+        )}
+      />
+    );
+  };
+
+  const escena = ({ route }: SceneRendererProps & { route: Pestana }) =>
+    _buildLista(route.key === 'objetos' ? tablero.objetos : tablero.mascotas, route.key);
+
+  return (
+    <View style={estilos.raiz}>
+      <SafeAreaView style={estilos.raiz}>
+        <BarraTitulo titulo="Encontrar" onBack={() => navigation.goBack()} fondo={colores.negro} />
+        <TabView
+          navigationState={{ index: indice, routes: PESTANAS }}
+          renderScene={escena}
+          onIndexChange={setIndice}
+          initialLayout={{ width: layout.width }}
+          renderTabBar={(props) => (
+            <TabBar
+              {...props}
+              style={estilos.barra}
+              indicatorStyle={estilos.indicador}
+              activeColor={colores.blanco}
+              inactiveColor="rgba(255, 255, 255, 0.6)"
+            />
+          )}
+        />
+      </SafeAreaView>
+      <BotonAgregar
+        etiqueta={indice === 1 ? 'Nueva mascota' : 'Nuevo objeto'}
+        onPress={() =>
+          abrirYRecargar(() =>
+            navigation.navigate('AgregarEncontrar', { tipo: indice === 1 ? 2 : 1 }),
+          )
+        }
+      />
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  raiz: { flex: 1, backgroundColor: colores.negro },
+  barra: { backgroundColor: colores.negro },
+  indicador: { backgroundColor: colores.secundario, height: 3 },
+  textoVacio: { marginTop: 16 },
+  animoVacio: {
+    marginTop: 6,
+    color: 'rgba(255, 255, 255, 0.6)',
+    fontSize: 14,
+    textAlign: 'center',
+  },
+  acciones: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
+});

@@ -1,0 +1,136 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AreaFoto } from '../../application/foto_reporte';
+import { colores } from '../../application/theme';
+import type { ScreenOwner } from '../../application/ui_host';
+import { VeloGuardando } from '../../application/velo_guardando';
+import { DatabaseProvider } from '../../backend/database_connect';
+import type { JsonObject } from '../../models/json';
+import type { PickedPhoto } from '../../platform/photo_picker';
+import { avisoReporte, BarraTitulo } from './piezas';
+
+/**
+ * Sending a report: the photo, when there is one, is uploaded first; a failed upload gives no
+ * address and the report goes without it. The report's answer closes the screen (`alAceptar`) or
+ * shows its `mensaje`. A second send while one runs does nothing.
+ */
+export function useEnvioReporte(owner: ScreenOwner, alAceptar: () => void) {
+  const [guardando, setGuardando] = useState(false);
+  const ocupado = useRef(false);
+  const vivo = useRef(true);
+  useEffect(() => {
+    vivo.current = true;
+    return () => {
+      vivo.current = false;
+    };
+  }, []);
+
+  const enviar = useCallback(
+    async (foto: PickedPhoto | null, registrar: (url: string | null) => Promise<JsonObject>) => {
+      if (ocupado.current) return;
+      ocupado.current = true;
+      setGuardando(true);
+      let respuesta: JsonObject;
+      try {
+        const url = foto ? await DatabaseProvider.subirImagen({ uri: foto.uri }) : null;
+        respuesta = await registrar(url);
+      } finally {
+        ocupado.current = false;
+      }
+      if (!vivo.current) return;
+      setGuardando(false);
+      if (respuesta['status'] === true) {
+        alAceptar();
+        return;
+      }
+      const mensaje = respuesta['mensaje'];
+      avisoReporte(owner, typeof mensaje === 'string' ? mensaje : 'Error al registrar');
+    },
+    [owner, alAceptar],
+  );
+  return { guardando, enviar };
+}
+
+interface CampoProps {
+  valor: string;
+  onCambio: (texto: string) => void;
+  hint: string;
+  multilinea?: boolean;
+}
+
+/** A text input of a report, its hint as its accessible name; multi-line shows up to 3 lines. */
+export function CampoReporte({ valor, onCambio, hint, multilinea = false }: CampoProps) {
+  return (
+    <TextInput
+      value={valor}
+      onChangeText={onCambio}
+      placeholder={hint}
+      accessibilityLabel={hint}
+      placeholderTextColor="rgba(255, 255, 255, 0.45)"
+      multiline={multilinea}
+      numberOfLines={multilinea ? 3 : 1}
+      style={[estilos.campo, multilinea ? estilos.multilinea : null]}
+    />
+  );
+}
+
+interface Props {
+  titulo: string;
+  onBack: () => void;
+  foto: PickedPhoto | null;
+  onFoto: () => void;
+  hojaFoto: ReactNode;
+  guardando: boolean;
+  onGuardar: () => void;
+  /** The inputs, above the photo area. */
+  children: ReactNode;
+  /** What goes between the photo area and "Guardar". */
+  aviso?: ReactNode;
+}
+
+/** The page of a new report: title bar, inputs, photo area, "Guardar" and the veil. */
+export function FormularioReporte(props: Props) {
+  return (
+    <View style={estilos.raiz}>
+      <SafeAreaView style={estilos.raiz}>
+        <BarraTitulo titulo={props.titulo} onBack={props.onBack} fondo="transparent" />
+        <ScrollView contentContainerStyle={estilos.columna} keyboardShouldPersistTaps="handled">
+          {props.children}
+          <AreaFoto foto={props.foto} onPress={props.onFoto} />
+          {props.aviso}
+          <Button
+            mode="contained"
+            icon="content-save"
+            buttonColor={colores.secundario}
+            textColor={colores.blanco}
+            contentStyle={estilos.boton}
+            onPress={props.onGuardar}
+          >
+            Guardar
+          </Button>
+        </ScrollView>
+      </SafeAreaView>
+      {props.hojaFoto}
+      {props.guardando ? <VeloGuardando /> : null}
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  raiz: { flex: 1, backgroundColor: '#121212' },
+  columna: { padding: 20, gap: 16 },
+  campo: {
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderRadius: 12,
+    backgroundColor: '#1E1E1E',
+    color: colores.blanco,
+    fontSize: 15,
+  },
+  // Three lines visible; a longer text scrolls inside the input.
+  multilinea: { minHeight: 72, maxHeight: 84, textAlignVertical: 'top' },
+  boton: { height: 50 },
+});
