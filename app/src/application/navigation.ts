@@ -17,7 +17,10 @@ export type RootStackParamList = {
   Paqueteria: undefined;
   Incidencias: undefined;
   Encontrar: undefined;
-  WebViewPage: { url: string; titulo: string };
+  /** The payment page at the payment link. */
+  WebViewPage: { url: string };
+  /** A document or other link, opened through `Elementos.abrirEnlace`. */
+  WebViewScreen: { url: string };
   /** A screen whose feature is not built yet: shows its title only. */
   Pendiente: { titulo: string };
 };

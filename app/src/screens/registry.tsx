@@ -12,6 +12,8 @@ import { NotificacionesWidget } from './notificaciones_widget';
 import { NotificationPage } from './notification_page';
 import { PendientePage } from './pendiente_page';
 import { SplashPageWidget } from './splash_widget';
+import { WebViewPage } from './webview_page';
+import { WebViewScreen } from './webview_screen';
 
 export interface ScreenEntry<R extends RouteName> {
   component: ComponentType<ScreenProps<R>>;
@@ -28,7 +30,6 @@ const TITULOS_PENDIENTES: Partial<Record<RouteName, string>> = {
   Paqueteria: 'Paquetería',
   Incidencias: 'Incidencias',
   Encontrar: 'Objetos perdidos',
-  WebViewPage: 'Página web',
 };
 
 function PantallaPendiente({ navigation, route }: ScreenProps<RouteName>) {
@@ -84,6 +85,7 @@ export const pantallas: { [R in RouteName]: ScreenEntry<R> } = {
   Paqueteria: atajo(),
   Incidencias: atajo(),
   Encontrar: atajo(),
-  WebViewPage: pendiente(),
+  WebViewPage: { component: WebViewPage },
+  WebViewScreen: { component: WebViewScreen },
   Pendiente: pendiente(),
 };

@@ -5,6 +5,8 @@ import { Text } from 'react-native-paper';
 
 import { colores, FUENTE } from '../../application/theme';
 import { HomeWidget } from '../home_widget';
+import { MuroWidget } from '../muro_widget';
+import { PagosWidget } from '../pagos_widget';
 
 type Icono = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -28,12 +30,8 @@ function tituloPendiente(titulo: string): ComponentType {
 }
 
 const INICIO: ItemBarra = { etiqueta: 'Inicio', icono: 'home', Pantalla: HomeWidget };
-const PAGOS: ItemBarra = {
-  etiqueta: 'Pagos',
-  icono: 'payment',
-  Pantalla: tituloPendiente('Pagos'),
-};
-const MURO: ItemBarra = { etiqueta: 'Muro', icono: 'chat', Pantalla: tituloPendiente('Muro') };
+const PAGOS: ItemBarra = { etiqueta: 'Pagos', icono: 'payment', Pantalla: PagosWidget };
+const MURO: ItemBarra = { etiqueta: 'Muro', icono: 'chat', Pantalla: MuroWidget };
 const RESIDENTES: ItemBarra = {
   etiqueta: 'Residentes',
   icono: 'person',
