@@ -152,8 +152,8 @@ describe('Elementos.abrirEnlace', () => {
     const pdf = 'http://127.0.0.1:8080/uploads/reglamento.pdf';
     jest.spyOn(links, 'canOpen').mockResolvedValue(false);
     const open = jest.spyOn(links, 'open');
-    const main = navigatorKey.getRootState().routes[0].key;
-    await act(async () => Elementos.abrirEnlace({ routeKey: main }, pdf));
+    const main = navigatorKey.getRootState()?.routes[0];
+    await act(async () => Elementos.abrirEnlace({ routeKey: main?.key ?? '' }, pdf));
     expect(await screen.findByText('No se pudo abrir el documento')).toBeTruthy();
     expect(open).not.toHaveBeenCalled();
   });

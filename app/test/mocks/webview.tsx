@@ -19,11 +19,11 @@ export function olvidarPaginas(): void {
 function paginaDe(props: WebViewProps): PaginaDibujada {
   let pagina = paginas.get(props.url);
   if (!pagina) {
-    const handle = {
+    const handle: PaginaDibujada['handle'] = {
       atras: false,
       // A reload starts a new load, as the real web views report it.
-      reload: jest.fn(() => paginas.get(props.url)?.props.onLoadStart?.()),
-      canGoBack: jest.fn(() => handle.atras),
+      reload: jest.fn((): void => paginas.get(props.url)?.props.onLoadStart?.()),
+      canGoBack: jest.fn((): boolean => handle.atras),
       goBack: jest.fn(),
     };
     pagina = { props, handle };
