@@ -1,8 +1,9 @@
-import type { Page, Response } from '@playwright/test';
+import type { Response } from '@playwright/test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { demo } from '../src/demo.ts';
 import type { SignedInUser } from '../src/flows.ts';
 import { expect, test } from '../src/fixtures.ts';
+import { chooseCommunity, gate, hold, LAS_PALMAS, showCommunity } from '../src/home.ts';
 import { snap } from '../src/screenshots.ts';
 
 const LAS_PALMAS_GATES = ['Acceso vehicular', 'Puerta peatonal', 'Salida'];
@@ -19,34 +20,6 @@ async function unseenCount(response: Response): Promise<number> {
   return (body.notificaciones ?? []).filter((n) => n.vista === false).length;
 }
 
-function gate(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true });
-}
-
-/** Holds the mouse button down on a gate's card for `ms`. */
-async function hold(page: Page, name: string, ms: number): Promise<void> {
-  // With three gates or more the cards sit in a sideways strip: bring this one into view.
-  await gate(page, name).scrollIntoViewIfNeeded();
-  const box = await gate(page, name).boundingBox();
-  if (!box) throw new Error(`the card "${name}" is not on the screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await sleep(ms);
-  await page.mouse.up();
-}
-
-const COMMUNITY = /^(Fraccionamiento Las Palmas|Residencial Los Olivos)$/;
-
-/** Chooses a house of another community through the house selector. */
-async function chooseCommunity(page: Page, community: string): Promise<void> {
-  await page.getByRole('button', { name: 'Seleccionar casa' }).click();
-  const card = page.getByRole('button', { name: community });
-  await expect(card).toBeVisible();
-  await snap(page, 'house-selector');
-  await card.click();
-  await expect(page.getByText(community, { exact: true })).toHaveCount(1);
-}
-
 /** The home's greeting: the first word of the saved name with its first letter in upper case. */
 function greetingName(nombre: string): string {
   const first = nombre.trim().split(' ')[0];
@@ -58,13 +31,7 @@ test.describe('home and gates', () => {
 
   test.beforeEach(async ({ signIn, page }) => {
     user = await signIn(demo.mainResident, demo.password);
-    // The selected house is kept by the server: a test that chose another one leaves it chosen.
-    const shown = page.getByText(COMMUNITY).first();
-    await expect(shown).toBeVisible();
-    if ((await shown.textContent()) !== 'Fraccionamiento Las Palmas') {
-      await chooseCommunity(page, 'Fraccionamiento Las Palmas');
-    }
-    await expect(page.getByText('Fraccionamiento Las Palmas', { exact: true })).toBeVisible();
+    await showCommunity(page, LAS_PALMAS);
   });
 
   test('the main resident is greeted and sees the house of Las Palmas with its three gates', async ({
