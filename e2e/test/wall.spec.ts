@@ -28,11 +28,11 @@ test('the wall shows its posts with their labels, and "Ver documento" opens the 
   await snap(page, 'wall');
 
   const isPdf = (r: { url(): string }) => new URL(r.url()).pathname.endsWith('.pdf');
-  const document = page.waitForResponse(isPdf);
+  const opened = page.waitForResponse(isPdf);
   await page.getByRole('button', { name: 'Ver documento' }).click();
   // The wall below keeps its own "Ver documento" button, hidden: the page's title is the last.
   await expect(page.getByText('Ver documento', { exact: true }).last()).toBeVisible();
-  const answer = await document;
+  const answer = await opened;
   expect(answer.status()).toBe(200);
   expect(answer.headers()['content-type']).toContain('application/pdf');
   await expect(page.getByLabel('Cargando')).toHaveCount(0);
@@ -42,6 +42,20 @@ test('the wall shows its posts with their labels, and "Ver documento" opens the 
   await page.getByRole('button', { name: 'Recargar' }).click();
   expect([200, 304]).toContain((await reloaded).status());
   await expect(page.getByLabel('Cargando')).toHaveCount(0);
+  // A page followed from inside the frame: the arrow steps back through it before it closes.
+  await page.evaluate(() =>
+    document.querySelector('iframe')?.contentWindow?.location.assign('/pago/otra'),
+  );
+  await expect(page.frameLocator('iframe').getByText('Liga no válida').first()).toBeVisible();
+  const previous = page.getByRole('button', { name: 'Página anterior' });
+  await expect(previous).toBeVisible();
+  await snap(page, 'document-history');
+  const back = page.waitForResponse(isPdf);
+  await previous.click();
+  expect([200, 304]).toContain((await back).status());
+  await expect(previous).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Regresar' }).last()).toBeVisible();
+
   await page.getByRole('button', { name: 'Cerrar' }).click();
   await expect(page.getByText('Muro de anuncios', { exact: true })).toBeVisible();
 });
