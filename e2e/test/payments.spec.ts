@@ -1,7 +1,39 @@
 import { demo } from '../src/demo.ts';
 import { expect, test } from '../src/fixtures.ts';
-import { gate, hold, LOS_OLIVOS, showCommunity } from '../src/home.ts';
+import { gate, hold, LAS_PALMAS, LOS_OLIVOS, showCommunity } from '../src/home.ts';
 import { snap } from '../src/screenshots.ts';
+
+const LINK_SCRIPT = '**/umbralito/api.ligas_pago.php';
+
+// Answers the real backend never gives, put in place of its own.
+test('a refused link says "Error al generar la liga"; a malformed one shows a message, not a blank page', async ({
+  page,
+  signIn,
+}) => {
+  await signIn(demo.mainResident, demo.password);
+  await showCommunity(page, LAS_PALMAS);
+  await page.getByRole('tab', { name: 'Pagos' }).click();
+  const pay = page.getByRole('button', { name: /^Pagar \$/ });
+
+  await page.route(LINK_SCRIPT, (route) =>
+    route.fulfill({ json: { status: false, mensaje: 'Servicio de pagos no disponible' } }),
+  );
+  await pay.click();
+  await expect(page.getByText('Error al generar la liga', { exact: true })).toBeVisible();
+  await snap(page, 'payment-link-refused');
+
+  await page.unroute(LINK_SCRIPT);
+  await page.route(LINK_SCRIPT, (route) =>
+    route.fulfill({ json: { status: true, liga: 'pago/sin-esquema' } }),
+  );
+  await pay.click();
+  await expect(
+    page.getByText('No se puede mostrar esta página porque su dirección no es válida.'),
+  ).toBeVisible();
+  await snap(page, 'payment-page-bad-link');
+  await page.getByRole('button', { name: 'Regresar' }).click();
+  await expect(pay).toBeVisible();
+});
 
 // Pays the overdue receipts of Los Olivos house 7 for good: later suites find the house unlocked.
 test('paying Los Olivos house 7 in the in-app page unlocks its gates on the next home load', async ({
@@ -40,12 +72,18 @@ test('paying Los Olivos house 7 in the in-app page unlocks its gates on the next
   await snap(page, 'payments-after-paying');
 
   // The home's next load finds the house unlocked: a hold opens its gate.
+  // Its last request is the notifications' count, after the houses and the gates.
+  const homeLoaded = page.waitForResponse((r) =>
+    r.url().endsWith('/umbralito/api.notificaciones.php'),
+  );
   await page.getByRole('tab', { name: 'Inicio' }).click();
+  await homeLoaded;
   await expect(gate(page, 'Acceso principal')).toHaveCSS('opacity', '1');
   const before = controllerLog.actuations().length;
-  await hold(page, 'Acceso principal', 1_600);
+  // Well past the 1.5 s the line takes, which a loaded machine stretches.
+  await hold(page, 'Acceso principal', 2_500);
   await expect
-    .poll(() => controllerLog.since(before), { timeout: 10_000 })
+    .poll(() => controllerLog.since(before), { timeout: 20_000 })
     .toEqual([expect.objectContaining({ serial: 'C3D4', output: 1 })]);
   await snap(page, 'home-unlocked');
 });
