@@ -21,6 +21,8 @@ test('a refused link says "Error al generar la liga"; a malformed one shows a me
   await pay.click();
   await expect(page.getByText('Error al generar la liga', { exact: true })).toBeVisible();
   await snap(page, 'payment-link-refused');
+  // The bar stays its 4 seconds over whatever opens meanwhile.
+  await expect(page.getByText('Error al generar la liga', { exact: true })).toHaveCount(0);
 
   await page.unroute(LINK_SCRIPT);
   await page.route(LINK_SCRIPT, (route) =>
