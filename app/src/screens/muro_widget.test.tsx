@@ -14,8 +14,6 @@ import { config } from '../config';
 import { Casa } from '../models/casaModel';
 import { MuroWidget } from './muro_widget';
 
-jest.mock('../platform/webview', () => jest.requireActual('../../test/mocks/webview'));
-
 const ESPERA = { timeout: 10_000 };
 const AZUL = '#448AFF';
 const VERDE = '#4CAF50';

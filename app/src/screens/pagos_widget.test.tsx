@@ -16,7 +16,6 @@ import { Casa } from '../models/casaModel';
 import { User } from '../models/userModel';
 import { PagosWidget } from './pagos_widget';
 
-jest.mock('../platform/webview', () => jest.requireActual('../../test/mocks/webview'));
 jest.setTimeout(60_000);
 
 const ESPERA = { timeout: 10_000 };

@@ -8,8 +8,6 @@ import { navigatorKey } from '../application/navigation';
 import { resetUiHost } from '../application/ui_host';
 import { links } from '../platform/links';
 
-jest.mock('../platform/webview', () => jest.requireActual('../../test/mocks/webview'));
-
 const owner = { routeKey: 'main' };
 const ESPERA = { timeout: 10_000 };
 const DOCUMENTO = 'https://docs.example.com/reglamento.html';
