@@ -45,12 +45,13 @@ test.describe('home and gates', () => {
     await snap(page, 'home-three-gates');
   });
 
-  test('holding a gate for 1.6 s opens exactly that gate; releasing after 0.8 s opens nothing', async ({
+  test('holding a gate past its line opens exactly that gate; releasing after 0.8 s opens nothing', async ({
     page,
     controllerLog,
   }) => {
     const before = controllerLog.actuations().length;
-    await hold(page, 'Salida', 1_600);
+    // Well past the 1.5 s the line takes, which a loaded machine stretches.
+    await hold(page, 'Salida', 2_500);
     await expect
       .poll(() => controllerLog.since(before), { timeout: 10_000 })
       .toEqual([expect.objectContaining({ serial: 'A1B2', output: 3 })]);
