@@ -24,3 +24,6 @@ jest.mock('expo-font', () => ({
   loadAsync: () => Promise.resolve(),
   isLoaded: () => true,
 }));
+
+// The platform's web view is native only: an in-memory stand-in whose load events tests fire.
+jest.mock('./src/platform/webview', () => require('./test/mocks/webview'));

@@ -1,5 +1,4 @@
 import { expect, type Page } from '@playwright/test';
-import { snap } from './screenshots.ts';
 
 /** The splash screen waits 2500 ms before it decides; the first load of the bundle adds to that. */
 export const SPLASH_TIMEOUT = 15_000;
@@ -60,27 +59,4 @@ export async function signIn(page: Page, phone: string, password: string): Promi
   const body = (await (await answer).json()) as { usuario: SignedInUser };
   await expectMainNavigation(page);
   return body.usuario;
-}
-
-const COMMUNITY = /^(Fraccionamiento Las Palmas|Residencial Los Olivos)$/;
-
-/** Chooses a house of another community through the home's house selector. */
-export async function chooseCommunity(page: Page, community: string): Promise<void> {
-  await page.getByRole('button', { name: 'Seleccionar casa' }).click();
-  const card = page.getByRole('button', { name: community });
-  await expect(card).toBeVisible();
-  await snap(page, 'house-selector');
-  await card.click();
-  await expect(page.getByText(community, { exact: true })).toHaveCount(1);
-}
-
-/**
- * Makes the home show a house of the community. The selected house is kept by the server: a test
- * that chose another one leaves it chosen.
- */
-export async function showCommunity(page: Page, community: string): Promise<void> {
-  const shown = page.getByText(COMMUNITY).first();
-  await expect(shown).toBeVisible();
-  if ((await shown.textContent()) !== community) await chooseCommunity(page, community);
-  await expect(page.getByText(community, { exact: true })).toBeVisible();
 }

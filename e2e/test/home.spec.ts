@@ -1,8 +1,16 @@
-import type { Page, Response } from '@playwright/test';
+import type { Response } from '@playwright/test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { demo } from '../src/demo.ts';
-import { chooseCommunity, showCommunity, type SignedInUser } from '../src/flows.ts';
+import type { SignedInUser } from '../src/flows.ts';
 import { expect, test } from '../src/fixtures.ts';
+import {
+  chooseCommunity,
+  gate,
+  hold,
+  holdUntilOpening,
+  LAS_PALMAS,
+  showCommunity,
+} from '../src/home.ts';
 import { snap } from '../src/screenshots.ts';
 
 const LAS_PALMAS_GATES = ['Acceso vehicular', 'Puerta peatonal', 'Salida'];
@@ -19,37 +27,6 @@ async function unseenCount(response: Response): Promise<number> {
   return (body.notificaciones ?? []).filter((n) => n.vista === false).length;
 }
 
-function gate(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true });
-}
-
-/** Presses the mouse button down on a gate's card. */
-async function press(page: Page, name: string): Promise<void> {
-  // With three gates or more the cards sit in a sideways strip: bring this one into view.
-  await gate(page, name).scrollIntoViewIfNeeded();
-  const box = await gate(page, name).boundingBox();
-  if (!box) throw new Error(`the card "${name}" is not on the screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-}
-
-/** Holds a gate's card for `ms` and releases it. */
-async function hold(page: Page, name: string, ms: number): Promise<void> {
-  await press(page, name);
-  await sleep(ms);
-  await page.mouse.up();
-}
-
-/**
- * Holds a gate's card until it says it is opening, then releases it. The card's line runs on the
- * page's timers, which a loaded machine slows down: a fixed hold could end before the line closes.
- */
-async function holdUntilOpening(page: Page, name: string): Promise<void> {
-  await press(page, name);
-  await expect(page.getByText('Abriendo puerta...')).toBeVisible({ timeout: 15_000 });
-  await page.mouse.up();
-}
-
 /** The home's greeting: the first word of the saved name with its first letter in upper case. */
 function greetingName(nombre: string): string {
   const first = nombre.trim().split(' ')[0];
@@ -61,7 +38,7 @@ test.describe('home and gates', () => {
 
   test.beforeEach(async ({ signIn, page }) => {
     user = await signIn(demo.mainResident, demo.password);
-    await showCommunity(page, 'Fraccionamiento Las Palmas');
+    await showCommunity(page, LAS_PALMAS);
   });
 
   test('the main resident is greeted and sees the house of Las Palmas with its three gates', async ({
@@ -75,11 +52,12 @@ test.describe('home and gates', () => {
     await snap(page, 'home-three-gates');
   });
 
-  test('holding a gate until its line closes opens exactly that gate; releasing after 0.8 s opens nothing', async ({
+  test('holding a gate past its line opens exactly that gate; releasing after 0.8 s opens nothing', async ({
     page,
     controllerLog,
   }) => {
     const before = controllerLog.actuations().length;
+    // Well past the 1.5 s the line takes, which a loaded machine stretches.
     await holdUntilOpening(page, 'Salida');
     await expect
       .poll(() => controllerLog.since(before), { timeout: 10_000 })

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { demo } from '../src/demo.ts';
 import { printedCodes } from '../src/dev_sms.ts';
-import { expectLoginScreen, fillLogin, showCommunity } from '../src/flows.ts';
+import { expectLoginScreen, fillLogin } from '../src/flows.ts';
+import { LAS_PALMAS, showCommunity } from '../src/home.ts';
 import { expect, test } from '../src/fixtures.ts';
 import { snap } from '../src/screenshots.ts';
 
@@ -46,7 +47,7 @@ async function addResident(page: Page, name: string, phone: string, password: st
 test.describe('parcel requests', () => {
   test.beforeEach(async ({ signIn, page }) => {
     await signIn(demo.mainResident, demo.password);
-    await showCommunity(page, 'Fraccionamiento Las Palmas');
+    await showCommunity(page, LAS_PALMAS);
     await page.getByRole('button', { name: 'Paquetería' }).click();
     await expect(page.getByText('Solicitudes de Paquetería', { exact: true })).toBeVisible();
   });
@@ -121,7 +122,7 @@ test.describe('residents of a house', () => {
     signIn,
   }) => {
     await signIn(demo.mainResident, demo.password);
-    await showCommunity(page, 'Fraccionamiento Las Palmas');
+    await showCommunity(page, LAS_PALMAS);
     await openResidents(page);
     await expect(
       page.getByText(/^Registrado el \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/).first(),
@@ -164,7 +165,7 @@ test.describe('residents of a house', () => {
     const phone = newPhone();
     const password = 'Bienvenida26';
     await signIn(demo.mainResident, demo.password);
-    await showCommunity(page, 'Fraccionamiento Las Palmas');
+    await showCommunity(page, LAS_PALMAS);
     await addResident(page, 'Tomás Nuevo', phone, password);
 
     await page.getByRole('tab', { name: 'Inicio' }).last().click();

@@ -1,9 +1,17 @@
+import { StackActions } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type DimensionValue } from 'react-native';
 
+import { describirFallo } from '../backend/familias';
+import { links } from '../platform/links';
+import { log } from '../platform/log';
+import { webViewMuestraPdf } from '../platform/webview_pdf';
+import { esPdf } from './direccion_web';
 import { formatearFecha } from './fecha';
+import { navigatorKey } from './navigation';
 import { colores } from './theme';
+import { showMessageBar, type ScreenOwner } from './ui_host';
 
 export interface ShimmerBoxProps {
   height?: number;
@@ -82,6 +90,36 @@ export class Elementos {
       />
     );
   }
+
+  /**
+   * Shows a link in the in-app web page `WebViewScreen`, pushed over the owner's screen. A PDF
+   * document where the web view cannot draw one opens in the system's viewer instead.
+   */
+  static abrirEnlace(owner: ScreenOwner, enlace: string): void {
+    if (!webViewMuestraPdf && esPdf(enlace)) {
+      abrirEnVisor(owner, enlace);
+      return;
+    }
+    if (navigatorKey.isReady()) {
+      navigatorKey.dispatch(StackActions.push('WebViewScreen', { url: enlace }));
+    }
+  }
+}
+
+async function abrirEnVisor(owner: ScreenOwner, enlace: string): Promise<void> {
+  try {
+    if (await links.canOpen(enlace)) {
+      await links.open(enlace);
+      return;
+    }
+  } catch (error) {
+    log(`No se pudo abrir el documento: ${describirFallo(error)}`);
+  }
+  showMessageBar(owner, {
+    text: 'No se pudo abrir el documento',
+    background: colores.rojo,
+    durationMs: 3000,
+  });
 }
 
 const styles = StyleSheet.create({

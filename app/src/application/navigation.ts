@@ -21,7 +21,10 @@ export type RootStackParamList = {
   Encontrar: undefined;
   /** The kind of notice: 2 a pet, any other value an object. */
   AgregarEncontrar: { tipo: number };
-  WebViewPage: { url: string; titulo: string };
+  /** The payment page at the payment link. */
+  WebViewPage: { url: string };
+  /** A document or other link, opened through `Elementos.abrirEnlace`. */
+  WebViewScreen: { url: string };
   /** A screen whose feature is not built yet: shows its title only. */
   Pendiente: { titulo: string };
 };

@@ -4,6 +4,8 @@ import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 export const colores = {
   /** The seed and primary colour 0xFFE8AD18. */
   primario: '#E8AD18',
+  /** Material amber: the payment screens' buttons, amounts and indicators. */
+  ambar: '#FFC107',
   /** Material orange accent A200. */
   secundario: '#FFAB40',
   negro: '#000000',

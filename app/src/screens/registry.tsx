@@ -18,6 +18,8 @@ import { PaqueteriaWidget } from './paqueteria_widget';
 import { PendientePage } from './pendiente_page';
 import { SplashPageWidget } from './splash_widget';
 import { VerificarTelefonoWidget } from './verificar_telefono_widget';
+import { WebViewPage } from './webview_page';
+import { WebViewScreen } from './webview_screen';
 
 export interface ScreenEntry<R extends RouteName> {
   component: ComponentType<ScreenProps<R>>;
@@ -31,7 +33,6 @@ export interface ScreenEntry<R extends RouteName> {
 const TITULOS_PENDIENTES: Partial<Record<RouteName, string>> = {
   CambiarContrasena: 'Cambiar contraseña',
   Visitas: 'Visitas',
-  WebViewPage: 'Página web',
 };
 
 function PantallaPendiente({ navigation, route }: ScreenProps<RouteName>) {
@@ -90,6 +91,7 @@ export const pantallas: { [R in RouteName]: ScreenEntry<R> } = {
   AgregarIncidencia: { component: AgregarIncidenciaWidget },
   Encontrar: { component: EncontrarWidget, options: SLIDE_UP_FADE },
   AgregarEncontrar: { component: AgregarEncontrarWidget },
-  WebViewPage: pendiente(),
+  WebViewPage: { component: WebViewPage },
+  WebViewScreen: { component: WebViewScreen },
   Pendiente: pendiente(),
 };

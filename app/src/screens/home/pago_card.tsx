@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Elementos } from '../../application/elementos';
+import { importeTexto } from '../../application/importes';
 import type { IconName } from '../../application/puertaCard';
 import { colores } from '../../application/theme';
 import type { Recibo } from '../../models/reciboModel';
@@ -42,11 +43,6 @@ export function estadoRecibo(recibo: Recibo | null): EstadoRecibo {
     default:
       return SIN_RECIBOS;
   }
-}
-
-/** "$" and the amount with two decimals, a point and no thousands separator. */
-export function importeTexto(importe: number): string {
-  return `$${importe.toFixed(2)}`;
 }
 
 /** The latest receipt's state; a tap opens the payments tab. */

@@ -1,0 +1,2 @@
+/** The browser draws PDF documents inside the web page's frame. */
+export const webViewMuestraPdf = true;

@@ -1,0 +1,57 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
+
+import { direccionWeb } from '../application/direccion_web';
+import type { ScreenProps } from '../application/navigation';
+import { colores } from '../application/theme';
+import { WebView } from '../platform/webview';
+import { DireccionNoValida } from './webview/direccion_no_valida';
+
+/**
+ * "Pago en línea": the payment site at the payment link. Only the end of the first load is
+ * observed; no address is inspected or stopped.
+ */
+export function WebViewPage({ navigation, route }: ScreenProps<'WebViewPage'>) {
+  const [cargando, setCargando] = useState(true);
+  const direccion = direccionWeb(route.params.url);
+  return (
+    <View style={estilos.raiz}>
+      <Appbar.Header style={estilos.barra} elevated={false}>
+        <Appbar.BackAction
+          color={colores.negro}
+          accessibilityLabel="Regresar"
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content title="Pago en línea" color={colores.negro} />
+      </Appbar.Header>
+      {direccion === null ? (
+        <DireccionNoValida />
+      ) : (
+        <View style={estilos.cuerpo}>
+          <WebView url={direccion} onLoadEnd={() => setCargando(false)} />
+          {cargando ? (
+            <View style={estilos.indicador} pointerEvents="none">
+              <ActivityIndicator color={colores.ambar} size="large" accessibilityLabel="Cargando" />
+            </View>
+          ) : null}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  raiz: { flex: 1, backgroundColor: colores.negro },
+  barra: { backgroundColor: colores.ambar },
+  cuerpo: { flex: 1 },
+  indicador: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
