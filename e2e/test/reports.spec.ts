@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { demo } from '../src/demo.ts';
 import { signIn } from '../src/flows.ts';
+import { LAS_PALMAS, showCommunity } from '../src/home.ts';
 import { expect, test } from '../src/fixtures.ts';
 import { snap } from '../src/screenshots.ts';
 
@@ -40,6 +41,8 @@ test.describe('incidents and lost and found', () => {
     signIn: signInAs,
   }) => {
     await signInAs(demo.mainResident, demo.password);
+    // The neighbour lives in Las Palmas; an earlier test may have left another house chosen.
+    await showCommunity(page, LAS_PALMAS);
     await openShortcut(page, 'Incidencias');
     await expect(page.getByRole('heading', { name: 'Incidencias' })).toBeVisible();
     await expect(page.getByTestId('tarjeta-incidencia').first()).toBeVisible();
@@ -97,6 +100,8 @@ test.describe('incidents and lost and found', () => {
     signIn: signInAs,
   }) => {
     await signInAs(demo.mainResident, demo.password);
+    // The neighbour lives in Las Palmas; an earlier test may have left another house chosen.
+    await showCommunity(page, LAS_PALMAS);
     await openShortcut(page, 'Encontrar');
     await expect(page.getByRole('tab', { name: 'Objetos' })).toBeVisible();
     await expect(page.getByTestId('tarjeta-aviso').first()).toBeVisible();
