@@ -41,7 +41,7 @@ test.describe('incidents and lost and found', () => {
     signIn: signInAs,
   }) => {
     await signInAs(demo.mainResident, demo.password);
-    // The neighbour lives in Las Palmas; an earlier test may have left another house chosen.
+    // An earlier test may have left another house chosen.
     await showCommunity(page, LAS_PALMAS);
     await openShortcut(page, 'Incidencias');
     await expect(page.getByRole('heading', { name: 'Incidencias' })).toBeVisible();
