@@ -75,6 +75,10 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
           .execute();
       }
       const token = await services.sessions.create(user.id_usuario);
+      request.log.info(
+        { evento: 'inicio_sesion', usuario: user.id_usuario },
+        `Inicio de sesión: usuario ${user.id_usuario}`,
+      );
       return {
         status: true,
         mensaje: 'Bienvenido',
