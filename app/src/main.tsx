@@ -8,6 +8,8 @@ import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/na
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { Component, useEffect, useState, type ReactNode } from 'react';
+// The start-up failure screen keeps the toolkit's plain look, without the app's font.
+// eslint-disable-next-line no-restricted-imports
 import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';

@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { casaJson, puertaJson } from '../../test/backend/fixtures';
+import { textosSinRubik } from '../../test/support/fuente';
 import { Global } from '../application/global';
 import { navigatorKey, type RootStackParamList } from '../application/navigation';
 import { SavedSession } from '../application/saved_session';
@@ -174,6 +175,15 @@ describe('HomeWidget screen', () => {
     montar([casa(1, { recibos_vencidos: true })], puertas(1));
     fireEvent.press(await screen.findByRole('button', { name: 'Visitas' }));
     expect(await screen.findByText('No puedes acceder hasta pagar tus recibos.')).toBeTruthy();
+  });
+
+  it('draws every text in Rubik', async () => {
+    await SavedSession.setNombreUsuario('Ana');
+    montar([casa(1)], puertas(3), 4);
+    await screen.findByText('$250.00');
+    await screen.findByText('Puerta 3');
+    expect(screen.getByText('Versión 1.8.0')).toBeOnTheScreen();
+    expect(textosSinRubik(screen.root)).toEqual([]);
   });
 
   it('shows the pending receipt with its due date and amount', async () => {

@@ -1,15 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StackActions, useFocusEffect, useRoute } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { navigatorKey, type RootStackParamList } from '../application/navigation';
 import { colores } from '../application/theme';
@@ -25,6 +17,7 @@ import { logoUmbralito } from './home/imagenes';
 import { _pagoCard } from './home/pago_card';
 import { SelectorCasas } from './home/selector_casas';
 import { useHomeWidgetState } from './home/use_home_state';
+import { Text } from '../application/texto';
 
 function abrir<R extends keyof RootStackParamList>(name: R, params?: RootStackParamList[R]): void {
   if (navigatorKey.isReady()) navigatorKey.dispatch(StackActions.push(name, params));

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { Elementos } from '../application/elementos';
 import { Global } from '../application/global';
@@ -11,6 +11,7 @@ import { DatabaseProvider } from '../backend/database_connect';
 import { readStringOr, type JsonObject } from '../models/json';
 import { log } from '../platform/log';
 import { FondoParticulas } from './account/fondo_particulas';
+import { Text } from '../application/texto';
 
 interface Notificacion {
   titulo: string;

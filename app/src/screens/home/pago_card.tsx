@@ -1,10 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Elementos } from '../../application/elementos';
 import type { IconName } from '../../application/puertaCard';
 import { colores } from '../../application/theme';
 import type { Recibo } from '../../models/reciboModel';
+import { Text } from '../../application/texto';
 
 interface EstadoRecibo {
   icono: IconName;

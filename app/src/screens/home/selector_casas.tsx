@@ -1,11 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import BottomSheet, { BottomSheetBackdrop, BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colores } from '../../application/theme';
 import type { Casa } from '../../models/casaModel';
 import { direccionCasa } from './casas';
+import { Text } from '../../application/texto';
 
 const ALTURAS = ['40%', '60%', '95%'];
 const ALTURA_INICIAL = 1;
