@@ -5,16 +5,32 @@ import { Animated, Easing, Platform, StyleSheet, View, type DimensionValue } fro
 import { formatearFecha } from './fecha';
 import { colores } from './theme';
 
+/** The placeholder's colour and the colour of the band that sweeps over it. */
+export interface TonosShimmer {
+  base: string;
+  brillo: string;
+}
+
 export interface ShimmerBoxProps {
   height?: number;
   width?: DimensionValue;
   borderRadius?: number;
+  tonos?: TonosShimmer;
+  /** The time of one sweep. */
+  periodoMs?: number;
 }
 
+const GRIS: TonosShimmer = { base: colores.shimmerBase, brillo: colores.shimmerBrillo };
 const SWEEP_MS = 1500;
 
 /** A grey placeholder over which a lighter band sweeps endlessly while data loads. */
-export function ShimmerBox({ height = 100, width, borderRadius = 12 }: ShimmerBoxProps) {
+export function ShimmerBox({
+  height = 100,
+  width,
+  borderRadius = 12,
+  tonos = GRIS,
+  periodoMs = SWEEP_MS,
+}: ShimmerBoxProps) {
   const progress = useRef(new Animated.Value(0)).current;
   const [boxWidth, setBoxWidth] = useState(0);
 
@@ -22,14 +38,14 @@ export function ShimmerBox({ height = 100, width, borderRadius = 12 }: ShimmerBo
     const loop = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
-        duration: SWEEP_MS,
+        duration: periodoMs,
         easing: Easing.inOut(Easing.ease),
         useNativeDriver: Platform.OS !== 'web',
       }),
     );
     loop.start();
     return () => loop.stop();
-  }, [progress]);
+  }, [progress, periodoMs]);
 
   const translateX = progress.interpolate({
     inputRange: [0, 1],
@@ -39,14 +55,17 @@ export function ShimmerBox({ height = 100, width, borderRadius = 12 }: ShimmerBo
     <View
       testID="shimmer"
       onLayout={(e) => setBoxWidth(e.nativeEvent.layout.width)}
-      style={[styles.box, { height, borderRadius, width: width ?? '100%' }]}
+      style={[
+        styles.box,
+        { height, borderRadius, width: width ?? '100%', backgroundColor: tonos.base },
+      ]}
     >
       <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}>
         <LinearGradient
           style={StyleSheet.absoluteFill}
           start={{ x: 0, y: 0.5 }}
           end={{ x: 1, y: 0.5 }}
-          colors={[colores.shimmerBase, colores.shimmerBrillo, colores.shimmerBase]}
+          colors={[tonos.base, tonos.brillo, tonos.base]}
         />
       </Animated.View>
     </View>
@@ -58,16 +77,11 @@ export class Elementos {
   static formatearFecha = formatearFecha;
 
   /** A shimmering placeholder; `key` is its identity within a list of them. */
-  static shimmerBox({
-    height,
-    width,
-    borderRadius,
-    key,
-  }: ShimmerBoxProps & { key?: string | number } = {}) {
-    return <ShimmerBox key={key} height={height} width={width} borderRadius={borderRadius} />;
+  static shimmerBox({ key, ...props }: ShimmerBoxProps & { key?: string | number } = {}) {
+    return <ShimmerBox key={key} {...props} />;
   }
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: colores.shimmerBase, overflow: 'hidden' },
+  box: { overflow: 'hidden' },
 });

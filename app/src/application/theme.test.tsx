@@ -24,7 +24,7 @@ it('floating action buttons are gold with white icons', () => {
     </PaperProvider>,
   );
   const boton = screen.getByRole('button', { name: 'Agregar' });
-  const [icono] = boton.findAll((n) => n.type === 'Text');
+  const [icono] = boton.findAll((n) => (n.type as unknown) === 'Text');
   expect(relleno(boton)).toBe(colores.primario);
   expect(estilo(icono).color).toBe(colores.blanco);
 });

@@ -42,16 +42,22 @@ function dibujables(lista: JsonObject[]): Notificacion[] {
   });
 }
 
+// White from 20 % to 50 %, one sweep every 2 seconds.
+const PLACEHOLDER = {
+  tonos: { base: 'rgba(255, 255, 255, 0.2)', brillo: 'rgba(255, 255, 255, 0.5)' },
+  periodoMs: 2000,
+};
+
 function _buildShimmer() {
   return (
     <View style={estilos.lista}>
       {[0, 1, 2, 3, 4].map((i) => (
         <View key={i} style={estilos.placeholder}>
-          {Elementos.shimmerBox({ height: 16, borderRadius: 4 })}
+          {Elementos.shimmerBox({ ...PLACEHOLDER, height: 16, borderRadius: 4 })}
           <View style={estilos.gap12} />
-          {Elementos.shimmerBox({ height: 12, borderRadius: 4 })}
+          {Elementos.shimmerBox({ ...PLACEHOLDER, height: 12, borderRadius: 4 })}
           <View style={estilos.gap8} />
-          {Elementos.shimmerBox({ height: 12, width: 150, borderRadius: 4 })}
+          {Elementos.shimmerBox({ ...PLACEHOLDER, height: 12, width: 150, borderRadius: 4 })}
         </View>
       ))}
     </View>

@@ -9,14 +9,14 @@ function texto(node: ReactTestInstance): string {
 }
 
 function dentroDeTexto(node: ReactTestInstance): boolean {
-  for (let p = node.parent; p; p = p.parent) if (p.type === 'Text') return true;
+  for (let p = node.parent; p; p = p.parent) if ((p.type as unknown) === 'Text') return true;
   return false;
 }
 
 /** The texts drawn on the screen in another family than Rubik (icons are not texts). */
 export function textosSinRubik(root: ReactTestInstance): string[] {
   return root
-    .findAll((n) => n.type === 'Text' && !dentroDeTexto(n))
+    .findAll((n) => (n.type as unknown) === 'Text' && !dentroDeTexto(n))
     .filter((n) => !GLIFO_DE_ICONO.test(texto(n)))
     .filter((n) => {
       const { fontFamily } = (StyleSheet.flatten(n.props.style) ?? {}) as TextStyle;
