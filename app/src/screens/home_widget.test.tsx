@@ -205,7 +205,7 @@ describe('HomeWidget house selector', () => {
     montar(dos, puertas(1));
     const cambiar = jest.spyOn(DatabaseProvider, 'cambiarCasaUsuario').mockResolvedValue(false);
     fireEvent.press(await screen.findByRole('button', { name: 'Seleccionar casa' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Comunidad 2' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Comunidad 2,/ }));
     expect(await screen.findByText('No se pudo cambiar la casa')).toBeTruthy();
     expect(cambiar).toHaveBeenCalledWith(7, 2);
     expect(screen.getByText('Seleccionar casa')).toBeTruthy();
@@ -221,7 +221,7 @@ describe('HomeWidget house selector', () => {
       .spyOn(DatabaseProvider, 'cambiarCasaUsuario')
       .mockImplementation(() => new Promise((resolve) => (responder = resolve)));
     fireEvent.press(await screen.findByRole('button', { name: 'Seleccionar casa' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Comunidad 2' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Comunidad 2,/ }));
     act(() => navigatorKey.dispatch(StackActions.replace('Mantenimiento')));
     await screen.findByText('Mantenimiento');
     await act(async () => responder(false));
@@ -238,13 +238,13 @@ describe('HomeWidget house selector', () => {
     jest.spyOn(DatabaseProvider, 'cambiarCasaUsuario').mockResolvedValue(true);
 
     fireEvent.press(await screen.findByRole('button', { name: 'Seleccionar casa' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Comunidad 2' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Comunidad 2,/ }));
     await waitFor(() => expect(screen.queryByText('Seleccionar casa')).toBeNull(), ESPERA);
     expect(await SavedSession.getCasaSeleccionada()).toBe(2);
     expect(Global.casaGlobal?.idCasa).toBe(2);
 
     fireEvent.press(screen.getByRole('button', { name: 'Seleccionar casa' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Comunidad 1' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Comunidad 1,/ }));
     await waitFor(
       () => expect(screen.getAllByRole('button', { name: /Puerta/ })).toHaveLength(2),
       ESPERA,

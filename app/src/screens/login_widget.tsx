@@ -72,6 +72,7 @@ export function LoginPageWidget({ navigation }: ScreenProps<'Login'>) {
             testID="campo-telefono"
             mode="outlined"
             placeholder="Número celular"
+            accessibilityLabel="Número celular"
             keyboardType="phone-pad"
             value={telefono}
             onChangeText={setTelefono}
@@ -82,6 +83,7 @@ export function LoginPageWidget({ navigation }: ScreenProps<'Login'>) {
             testID="campo-contrasena"
             mode="outlined"
             placeholder="Contraseña"
+            accessibilityLabel="Contraseña"
             secureTextEntry={oculta}
             value={contrasena}
             onChangeText={setContrasena}
@@ -90,6 +92,7 @@ export function LoginPageWidget({ navigation }: ScreenProps<'Login'>) {
               <TextInput.Icon
                 testID="mostrar-contrasena"
                 icon={oculta ? 'eye-off' : 'eye'}
+                accessibilityLabel={oculta ? 'Mostrar contraseña' : 'Ocultar contraseña'}
                 onPress={() => setOculta(!oculta)}
               />
             }

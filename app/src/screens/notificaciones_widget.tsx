@@ -1,7 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { Elementos } from '../application/elementos';
 import { Global } from '../application/global';
@@ -12,6 +11,7 @@ import { readStringOr, type JsonObject } from '../models/json';
 import { log } from '../platform/log';
 import { FondoParticulas } from './account/fondo_particulas';
 import { Text } from '../application/texto';
+import { BotonRegresar } from '../application/boton_regresar';
 
 interface Notificacion {
   titulo: string;
@@ -125,14 +125,9 @@ export function NotificacionesWidget() {
   return (
     <FondoParticulas>
       <View style={estilos.barra}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Regresar"
-          onPress={() => navigation.goBack()}
-          style={estilos.atras}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={22} color={colores.blanco} />
-        </Pressable>
+        <View style={estilos.atras}>
+          <BotonRegresar size={22} onPress={() => navigation.goBack()} />
+        </View>
         <Text style={estilos.encabezado}>Notificaciones</Text>
         <View style={estilos.atras} />
       </View>

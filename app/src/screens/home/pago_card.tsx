@@ -54,7 +54,12 @@ export function importeTexto(importe: number): string {
 export function _pagoCard(onTap: () => void, recibo: Recibo | null) {
   const estado = estadoRecibo(recibo);
   return (
-    <Pressable accessibilityRole="button" onPress={onTap} style={estilos.card}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Recibo: ${estado.titulo}`}
+      onPress={onTap}
+      style={estilos.card}
+    >
       <View style={estilos.badge}>
         <MaterialCommunityIcons name={estado.icono} size={26} color={colores.primario} />
       </View>

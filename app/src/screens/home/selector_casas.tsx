@@ -31,7 +31,8 @@ function TarjetaCasa({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={casa.nombreFraccionamiento}
+      accessibilityLabel={`${casa.nombreFraccionamiento}, ${direccionCasa(casa)}`}
+      accessibilityState={{ selected: elegida }}
       onPress={onTap}
       style={[estilos.tarjeta, elegida ? estilos.tarjetaElegida : null]}
     >
