@@ -17,6 +17,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './application/app_navigator';
 import './application/locale';
+import { linking } from './application/linking';
 import { navigatorKey } from './application/navigation';
 import { appTheme, colores } from './application/theme';
 import { UiHost } from './application/ui_host';
@@ -68,6 +69,7 @@ export function MyApp() {
       <StatusBar style="light" />
       <NavigationContainer
         ref={navigatorKey}
+        linking={linking}
         theme={navigationTheme}
         documentTitle={{ formatter: () => TITULO }}
       >

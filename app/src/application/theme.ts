@@ -76,5 +76,5 @@ export const appBarStyle = {
   headerTintColor: colores.blanco,
   headerShadowVisible: false,
   headerTitleStyle: { fontFamily: FUENTE.medium, color: colores.blanco },
-  contentStyle: { backgroundColor: colores.negro },
+  cardStyle: { backgroundColor: colores.negro },
 } as const;

@@ -213,7 +213,7 @@ describe('HomeWidget house selector', () => {
     expect(await SavedSession.getCasaSeleccionada()).toBeNull();
   });
 
-  it('a refusal that arrives after the home was closed shows nothing', async () => {
+  it('the sheet goes with the home, and a refusal that arrives after it shows nothing', async () => {
     const { getPuertas } = montar(dos, puertas(1));
     await waitFor(() => expect(getPuertas).toHaveBeenCalledTimes(1));
     let responder: (ok: boolean) => void = () => undefined;
@@ -224,6 +224,7 @@ describe('HomeWidget house selector', () => {
     fireEvent.press(await screen.findByRole('button', { name: /^Comunidad 2,/ }));
     act(() => navigatorKey.dispatch(StackActions.replace('Mantenimiento')));
     await screen.findByText('Mantenimiento');
+    expect(screen.queryByText('Seleccionar casa')).toBeNull();
     await act(async () => responder(false));
     expect(screen.queryByText('No se pudo cambiar la casa')).toBeNull();
   });

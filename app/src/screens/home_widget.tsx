@@ -1,11 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StackActions, useFocusEffect, useRoute } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { navigatorKey, type RootStackParamList } from '../application/navigation';
 import { colores } from '../application/theme';
-import { showMessageBar, useScreenOwner } from '../application/ui_host';
+import { showMessageBar, showSheet, useScreenOwner } from '../application/ui_host';
 import { config } from '../config';
 import { links } from '../platform/links';
 import { imagenes } from './account/imagenes';
@@ -64,7 +64,7 @@ export function HomeWidget() {
     routeKey,
     owner,
   );
-  const [selector, setSelector] = useState(false);
+  const cerrarSelector = useRef<(() => void) | null>(null);
   const volviendoDeNotificaciones = useRef(false);
   const { casa } = state;
   const bloqueada = casa?.recibosVencidos ?? false;
@@ -78,6 +78,21 @@ export function HomeWidget() {
       _cargarNotificaciones();
     }, [_cargarNotificaciones]),
   );
+
+  // The sheet lives in the host above the whole screen: it goes when the home goes.
+  useEffect(() => () => cerrarSelector.current?.(), []);
+
+  const mostrarSelectorCasas = () => {
+    cerrarSelector.current?.();
+    cerrarSelector.current = showSheet(owner, (close) => (
+      <SelectorCasas
+        casas={state.casas}
+        seleccionada={casa}
+        onElegir={seleccionarCasa}
+        onCerrar={close}
+      />
+    ));
+  };
 
   const abrirNotificaciones = () => {
     volviendoDeNotificaciones.current = true;
@@ -119,7 +134,7 @@ export function HomeWidget() {
           </View>
         </View>
         <View style={estilos.gap15} />
-        <Header nombre={state.nombre} casa={casa} onSelector={() => setSelector(true)} />
+        <Header nombre={state.nombre} casa={casa} onSelector={mostrarSelectorCasas} />
         <View style={estilos.gap24} />
         <BotonesPuertas
           puertas={state.puertas}
@@ -160,14 +175,6 @@ export function HomeWidget() {
           </Pressable>
         </View>
       </ScrollView>
-      {selector ? (
-        <SelectorCasas
-          casas={state.casas}
-          seleccionada={casa}
-          onElegir={seleccionarCasa}
-          onCerrar={() => setSelector(false)}
-        />
-      ) : null}
     </View>
   );
 }

@@ -54,7 +54,8 @@ function TarjetaCasa({
 }
 
 /**
- * The house selector: a draggable sheet listing the user's houses, over the home screen and under
+ * The house selector: a draggable sheet listing the user's houses. It is shown through the host over
+ * the whole screen (its heights are of the screen, the bottom bar lies under its backdrop) and under
  * the message bars, so that a failed change is seen with the sheet still open.
  */
 export function SelectorCasas({ casas, seleccionada, onElegir, onCerrar }: SelectorProps) {
