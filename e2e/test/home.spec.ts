@@ -1,7 +1,7 @@
 import type { Page, Response } from '@playwright/test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { demo } from '../src/demo.ts';
-import type { SignedInUser } from '../src/flows.ts';
+import { reachable, type SignedInUser } from '../src/flows.ts';
 import { expect, test } from '../src/fixtures.ts';
 import { snap } from '../src/screenshots.ts';
 
@@ -27,6 +27,15 @@ function gate(page: Page, name: string) {
 async function hold(page: Page, name: string, ms: number): Promise<void> {
   // With three gates or more the cards sit in a sideways strip: bring this one into view.
   await gate(page, name).scrollIntoViewIfNeeded();
+  // A press that starts while the strip still scrolls, or while the screen's fade runs, is no press.
+  await expect
+    .poll(async () => {
+      const before = (await gate(page, name).boundingBox())?.x;
+      await sleep(150);
+      const after = (await gate(page, name).boundingBox())?.x;
+      return before === after && (await reachable(gate(page, name)));
+    })
+    .toBe(true);
   const box = await gate(page, name).boundingBox();
   if (!box) throw new Error(`the card "${name}" is not on the screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -40,7 +49,7 @@ const COMMUNITY = /^(Fraccionamiento Las Palmas|Residencial Los Olivos)$/;
 /** Chooses a house of another community through the house selector. */
 async function chooseCommunity(page: Page, community: string): Promise<void> {
   await page.getByRole('button', { name: 'Seleccionar casa' }).click();
-  const card = page.getByRole('button', { name: community });
+  const card = page.getByRole('button', { name: new RegExp(`^${community}, `) });
   await expect(card).toBeVisible();
   await snap(page, 'house-selector');
   await card.click();

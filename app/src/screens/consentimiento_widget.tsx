@@ -30,6 +30,8 @@ function Casilla({ marcada, alCambiar, testID, etiqueta, children }: CasillaProp
       <Checkbox.Android
         testID={testID}
         accessibilityLabel={etiqueta}
+        // The web build reads the state from the ARIA property only.
+        aria-checked={marcada}
         status={marcada ? 'checked' : 'unchecked'}
         onPress={alCambiar}
         color={colores.primario}
