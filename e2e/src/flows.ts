@@ -53,6 +53,24 @@ export async function expectMainNavigation(page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: 'SOS' }).last()).toBeVisible();
 }
 
+/**
+ * The first home after a sign-in replaces its main navigation once it knows the house's role, with
+ * a fade: a press on the home that goes out is lost. Waits until one home is shown and stays.
+ */
+export async function expectSettledHome(page: Page): Promise<void> {
+  const homes = page.getByText(/^Hola, /);
+  await expect
+    .poll(
+      async () => {
+        if ((await homes.count()) !== 1) return false;
+        await page.waitForTimeout(800);
+        return (await homes.count()) === 1;
+      },
+      { timeout: SPLASH_TIMEOUT },
+    )
+    .toBe(true);
+}
+
 /** The signed-in user as the sign-in answer gave it. */
 export interface SignedInUser {
   id_usuario: number;
@@ -70,6 +88,7 @@ export async function signIn(page: Page, phone: string, password: string): Promi
   await fillLogin(page, phone, password);
   const body = (await (await answer).json()) as { usuario: SignedInUser };
   await expectMainNavigation(page);
+  await expectSettledHome(page);
   return body.usuario;
 }
 

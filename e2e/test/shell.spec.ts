@@ -87,4 +87,17 @@ test.describe('the shell as a newcomer meets it', () => {
     await expect(greeting).toBeVisible({ timeout: 20_000 });
     await snap(page, 'reloaded-home');
   });
+
+  test('the mouse wheel scrolls the gate strip sideways', async ({ signIn, page }) => {
+    await signIn(demo.mainResident, demo.password);
+    const salida = page.getByRole('button', { name: 'Salida', exact: true });
+    const first = page.getByRole('button', { name: 'Acceso vehicular', exact: true });
+    await expect.poll(() => reachable(first)).toBe(true);
+    const before = (await salida.boundingBox())?.x ?? 0;
+    const box = await first.boundingBox();
+    if (!box) throw new Error('no gate card on the screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 400);
+    await expect.poll(async () => (await salida.boundingBox())?.x ?? 0).toBeLessThan(before - 100);
+  });
 });
