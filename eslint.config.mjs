@@ -90,4 +90,23 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  {
+    // Every text of the app draws in Rubik: through the app's Text or the toolkit's themed ones.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/application/texto.tsx', 'app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text'],
+              message: "Use Text from application/texto: it draws in Rubik's face of its weight.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,19 +1,46 @@
-// Runs the whole system on this machine with the demo data: builds the web app for a local run,
-// then starts the server, the gate relay and the simulated gate controller. Ctrl-C stops them all.
+// Runs the whole system on this machine with the demo data: builds the web app for a local run
+// (only when its sources or build settings changed), then starts the server, the gate relay and the
+// simulated gate controller. Ctrl-C stops them all.
 import { spawn } from 'node:child_process';
-import { randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import net from 'node:net';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { clearInterval, setInterval } from 'node:timers';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const PORT = 8080;
+
+function portSetting(name, fallback) {
+  const value = process.env[name] ?? String(fallback);
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    console.error(`${name} debe ser un puerto entre 1 y 65535 (se recibió "${value}").`);
+    process.exit(1);
+  }
+  return port;
+}
+
+const PORT = portSetting('PORT', 8080);
+const RELAY_PORT = portSetting('RELAY_PORT', 1819);
+const RELAY_APPROVAL_PORT = portSetting('RELAY_APPROVAL_PORT', 1820);
+// Loopback unless asked otherwise: HOST=0.0.0.0 lets other devices of the network reach the server
+// and the relay (the approvals endpoint always stays on loopback).
+const HOST = process.env.HOST || '127.0.0.1';
+// With LOG_LEVEL the services' own log lines are shown as they come; without it, one line per event.
+const LOG_LEVEL = process.env.LOG_LEVEL;
 const ORIGIN = `http://localhost:${PORT}`;
-const RELAY_PORT = 1819;
-const RELAY_APPROVAL_PORT = 1820;
+const DATA_DIR = path.join(root, 'server', 'data');
 
 if (
   !existsSync(path.join(root, 'node_modules', 'expo')) ||
@@ -30,8 +57,20 @@ if (givenPassword !== undefined && !/^[A-Za-z]{14}$/.test(givenPassword)) {
   console.error('RELAY_PASSWORD debe tener 14 letras.');
   process.exit(1);
 }
-const relayPassword =
-  givenPassword ?? Array.from({ length: 14 }, () => LETTERS[randomInt(LETTERS.length)]).join('');
+// The web build carries the password: it is kept beside the database, so that the next run can use
+// the same build.
+function keptRelayPassword() {
+  const file = path.join(DATA_DIR, 'relay-password');
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (/^[A-Za-z]{14}$/.test(kept)) return kept;
+  }
+  const fresh = Array.from({ length: 14 }, () => LETTERS[randomInt(LETTERS.length)]).join('');
+  mkdirSync(DATA_DIR, { recursive: true });
+  writeFileSync(file, `${fresh}\n`, { mode: 0o600 });
+  return fresh;
+}
+const relayPassword = givenPassword ?? keptRelayPassword();
 const approvalSecret = randomBytes(24).toString('base64url');
 const controllerKeys = ['A1B2', 'C3D4']
   .map((serial) => `${serial}=${randomBytes(24).toString('base64url')}`)
@@ -58,6 +97,60 @@ function stopAll(exitCode) {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
+/** Writes each complete line of a stream to `onLine`. */
+function eachLine(stream, onLine) {
+  let rest = '';
+  stream.on('data', (chunk) => {
+    const lines = (rest + chunk).split('\n');
+    rest = lines.pop();
+    for (const line of lines) if (line !== '') onLine(line);
+  });
+}
+
+function parseJson(line) {
+  try {
+    const value = JSON.parse(line);
+    return value && typeof value === 'object' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+// The server logs JSON (pino): the events that matter carry `evento` and a human `msg`; warnings
+// and errors are shown too. Per-request lines are left out unless LOG_LEVEL asks for the raw log.
+function serverLine(line) {
+  const entry = parseJson(line);
+  if (!entry) return line;
+  if (entry.evento) return entry.msg;
+  if (entry.level >= 40) {
+    const detail = entry.err?.message ? `: ${entry.err.message}` : '';
+    return `${entry.level >= 50 ? 'Error' : 'Aviso'}: ${entry.msg}${detail}`;
+  }
+  return null;
+}
+
+// The relay's audit log is JSON as well: one line for each command, refusal and controller change.
+function relayLine(line) {
+  const entry = parseJson(line);
+  if (!entry) return line;
+  switch (entry.event) {
+    case 'command':
+      return entry.outcome.startsWith('OK')
+        ? `Comando ${entry.command} reenviado al controlador: ${entry.outcome}`
+        : `Comando ${entry.command} rechazado: ${entry.outcome}`;
+    case 'refused':
+      return `Conexión rechazada (${entry.peer}): ${entry.reason}`;
+    case 'controller':
+      return `Controlador ${entry.serial} ${entry.state}`;
+    case 'approval':
+      return null;
+    default:
+      return line;
+  }
+}
+
+const HUMAN = { servidor: serverLine, relay: relayLine };
+
 /** Starts one service as a child process whose output is shown with its name in front. */
 function service(name, entry, env) {
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
@@ -66,16 +159,12 @@ function service(name, entry, env) {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.set(name, child);
-  const prefix = (stream, target) => {
-    let rest = '';
-    stream.on('data', (chunk) => {
-      const lines = (rest + chunk).split('\n');
-      rest = lines.pop();
-      for (const line of lines) target.write(`[${name}] ${line}\n`);
-    });
-  };
-  prefix(child.stdout, process.stdout);
-  prefix(child.stderr, process.stderr);
+  const human = LOG_LEVEL ? null : HUMAN[name];
+  eachLine(child.stdout, (line) => {
+    const shown = human ? human(line) : line;
+    if (shown !== null) process.stdout.write(`[${name}] ${shown}\n`);
+  });
+  eachLine(child.stderr, (line) => process.stderr.write(`[${name}] ${line}\n`));
   child.on('exit', (code, signal) => {
     children.delete(name);
     if (stopping) return;
@@ -85,10 +174,45 @@ function service(name, entry, env) {
   return child;
 }
 
+// What the web build depends on: its sources, its build configuration, the installed packages and
+// the deployment values it is built with. Their hash is kept beside the build; the same hash means
+// the build in app/dist is still this one.
+const BUILD_INPUTS = [
+  'app/src',
+  'app/assets',
+  'app/index.ts',
+  'app/app.config.ts',
+  'app/babel.config.js',
+  'app/metro.config.js',
+  'app/package.json',
+  'package-lock.json',
+];
+const DIST = path.join(root, 'app', 'dist');
+const STAMP = path.join(DIST, '.umbralito-build');
+
+function inputFiles(relative) {
+  const full = path.join(root, relative);
+  if (!existsSync(full)) return [];
+  if (statSync(full).isFile()) return [relative];
+  return readdirSync(full, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && !/\.test\.tsx?$/.test(e.name))
+    .map((e) => path.relative(root, path.join(e.parentPath, e.name)));
+}
+
+function buildHash(buildEnv) {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify(buildEnv));
+  for (const file of BUILD_INPUTS.flatMap(inputFiles).sort()) {
+    hash.update(`\0${file}\0`);
+    hash.update(readFileSync(path.join(root, file)));
+  }
+  return hash.digest('hex');
+}
+
 // Metro's cache does not key on the deployment values: a cached transform keeps the origin and the
 // relay password it was built with. The build gets a cache of its own, removed afterwards.
-function build() {
-  console.log('Construyendo la app web (app/dist) para esta ejecución...');
+function build(buildEnv) {
+  console.log('Construyendo la app web (app/dist)...');
   const cache = mkdtempSync(path.join(os.tmpdir(), 'umbralito-build-'));
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -102,12 +226,7 @@ function build() {
           CI: '1',
           EXPO_OFFLINE: '1',
           EXPO_NO_TELEMETRY: '1',
-          UMBRALITO_BACKEND_ORIGIN: ORIGIN,
-          UMBRALITO_RELAY_HOST: 'localhost',
-          UMBRALITO_RELAY_PASSWORD: relayPassword,
-          UMBRALITO_PRODUCT_SITE: ORIGIN,
-          UMBRALITO_DEVELOPER_SITE: ORIGIN,
-          UMBRALITO_DEV_PUSH_CHANNEL: '1',
+          ...buildEnv,
         },
         stdio: ['ignore', 'inherit', 'inherit'],
       },
@@ -120,6 +239,28 @@ function build() {
       else reject(new Error(`la construcción de la app web falló (código ${code})`));
     });
   }).finally(() => rmSync(cache, { recursive: true, force: true }));
+}
+
+/** Builds the web app unless app/dist already holds the build of these sources and settings. */
+async function buildIfChanged() {
+  const buildEnv = {
+    UMBRALITO_BACKEND_ORIGIN: ORIGIN,
+    UMBRALITO_RELAY_HOST: 'localhost',
+    UMBRALITO_RELAY_PORT: String(RELAY_PORT),
+    UMBRALITO_RELAY_PASSWORD: relayPassword,
+    UMBRALITO_PRODUCT_SITE: ORIGIN,
+    UMBRALITO_DEVELOPER_SITE: ORIGIN,
+    UMBRALITO_DEV_PUSH_CHANNEL: '1',
+  };
+  const hash = buildHash(buildEnv);
+  const built = existsSync(STAMP) && existsSync(path.join(DIST, 'index.html'));
+  if (built && readFileSync(STAMP, 'utf8').trim() === hash) {
+    console.log('La app web (app/dist) está al día: no se vuelve a construir.');
+    return;
+  }
+  rmSync(STAMP, { force: true });
+  await build(buildEnv);
+  writeFileSync(STAMP, `${hash}\n`);
 }
 
 function waitForServer(timeoutMs = 60_000) {
@@ -178,9 +319,10 @@ for (const port of [PORT, RELAY_PORT, RELAY_APPROVAL_PORT]) {
 }
 
 try {
-  await build();
-  mkdirSync(path.join(root, 'server', 'data'), { recursive: true });
+  await buildIfChanged();
+  mkdirSync(DATA_DIR, { recursive: true });
   service('relay', 'relay/src/main.ts', {
+    RELAY_BIND: HOST,
     RELAY_PORT: String(RELAY_PORT),
     RELAY_PASSWORD: relayPassword,
     RELAY_APPROVAL_PORT: String(RELAY_APPROVAL_PORT),
@@ -193,8 +335,10 @@ try {
     RELAY_URL: `ws://127.0.0.1:${RELAY_PORT}`,
   });
   service('servidor', 'server/src/server.ts', {
+    HOST,
     PORT: String(PORT),
-    DATABASE_PATH: path.join(root, 'server', 'data', 'umbralito.sqlite'),
+    LOG_LEVEL: LOG_LEVEL ?? 'info',
+    DATABASE_PATH: path.join(DATA_DIR, 'umbralito.sqlite'),
     SEED_DEMO: '1',
     PUBLIC_ORIGIN: ORIGIN,
     DEV_PUSH_CHANNEL: '1',
@@ -216,6 +360,7 @@ if (!stopping) {
 UMBRALITO Seguridad está en marcha.
 
   Abre ${ORIGIN} en el navegador (mejor con la vista de teléfono de las herramientas de desarrollo).
+  Servidor en ${HOST}:${PORT}; relay en ${HOST}:${RELAY_PORT}, aprobaciones en 127.0.0.1:${RELAY_APPROVAL_PORT}.
 
   Cuentas de demostración (contraseña Palmas2026):
     5512345678  residente principal de Las Palmas A-12; rol 2 en Los Olivos casa 7 (recibos vencidos)
@@ -223,6 +368,7 @@ UMBRALITO Seguridad está en marcha.
     5534567890  rol 3 en Las Palmas B-3
     5545678901  residente nuevo con la contraseña genérica Umbralito1
     5556789012  residente principal de Los Olivos casa 9
+    5589012345  cuenta sin casa todavía
 
   Los SMS no salen de esta máquina: el código de verificación de un residente nuevo aparece aquí,
   en una línea "[servidor] [SMS de desarrollo]".

@@ -9,6 +9,7 @@ function loadDeployment(): AppDeployment {
   return {
     backendOrigin: 'http://localhost:8080',
     relayHost: 'localhost',
+    relayPort: 1819,
     relayPassword: '',
     productSite: 'http://localhost:8080',
     developerSite: 'http://localhost:8080',

@@ -14,6 +14,8 @@ export interface PushOptions {
 export interface AppDeployment {
   backendOrigin: string;
   relayHost: string;
+  /** The relay's port for apps: 1819 unless the deployment moves it. */
+  relayPort: number;
   relayPassword: string;
   productSite: string;
   developerSite: string;
@@ -90,6 +92,10 @@ export function readDeploymentSettings(env: Env): DeploymentSettings {
   if (!/^[A-Za-z0-9.-]+$/.test(relayHost)) {
     throw new Error(`UMBRALITO_RELAY_HOST no es un host válido: ${relayHost}`);
   }
+  const relayPort = Number(env.UMBRALITO_RELAY_PORT ?? '1819');
+  if (!Number.isInteger(relayPort) || relayPort < 1 || relayPort > 65535) {
+    throw new Error(`UMBRALITO_RELAY_PORT no es un puerto válido: ${env.UMBRALITO_RELAY_PORT}`);
+  }
   const relayPassword = env.UMBRALITO_RELAY_PASSWORD ?? '';
   if (relayPassword !== '' && !/^[A-Za-z]{14}$/.test(relayPassword)) {
     throw new Error('UMBRALITO_RELAY_PASSWORD debe tener 14 letras');
@@ -103,6 +109,7 @@ export function readDeploymentSettings(env: Env): DeploymentSettings {
     app: {
       backendOrigin,
       relayHost,
+      relayPort,
       relayPassword,
       productSite: siteOf('UMBRALITO_PRODUCT_SITE', env.UMBRALITO_PRODUCT_SITE ?? backendOrigin),
       developerSite: siteOf(

@@ -8,6 +8,8 @@ import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/na
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { Component, useEffect, useState, type ReactNode } from 'react';
+// The start-up failure screen keeps the toolkit's plain look, without the app's font.
+// eslint-disable-next-line no-restricted-imports
 import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -15,6 +17,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './application/app_navigator';
 import './application/locale';
+import { linking } from './application/linking';
 import { navigatorKey } from './application/navigation';
 import { appTheme, colores } from './application/theme';
 import { UiHost } from './application/ui_host';
@@ -66,6 +69,7 @@ export function MyApp() {
       <StatusBar style="light" />
       <NavigationContainer
         ref={navigatorKey}
+        linking={linking}
         theme={navigationTheme}
         documentTitle={{ formatter: () => TITULO }}
       >

@@ -11,4 +11,6 @@ export const demo = {
   genericPassword: { phone: '5545678901', password: 'Umbralito1' },
   /** Role 1 in Los Olivos 9 only. */
   stranger: '5556789012',
+  /** An account that no house has added yet. */
+  noHouse: '5589012345',
 } as const;

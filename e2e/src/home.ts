@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { reachable } from './flows.ts';
 import { snap } from './screenshots.ts';
 
 export const LAS_PALMAS = 'Fraccionamiento Las Palmas';
@@ -15,6 +16,15 @@ export function gate(page: Page, name: string) {
 async function press(page: Page, name: string): Promise<void> {
   // With three gates or more the cards sit in a sideways strip: bring this one into view.
   await gate(page, name).scrollIntoViewIfNeeded();
+  // A press that starts while the strip still scrolls, or while the screen's fade runs, is no press.
+  await expect
+    .poll(async () => {
+      const before = (await gate(page, name).boundingBox())?.x;
+      await sleep(150);
+      const after = (await gate(page, name).boundingBox())?.x;
+      return before === after && (await reachable(gate(page, name)));
+    })
+    .toBe(true);
   const box = await gate(page, name).boundingBox();
   if (!box) throw new Error(`the card "${name}" is not on the screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -41,7 +51,7 @@ export async function holdUntilOpening(page: Page, name: string): Promise<void> 
 /** Chooses a house of another community through the house selector. */
 export async function chooseCommunity(page: Page, community: string): Promise<void> {
   await page.getByRole('button', { name: 'Seleccionar casa' }).click();
-  const card = page.getByRole('button', { name: community });
+  const card = page.getByRole('button', { name: new RegExp(`^${community}, `) });
   await expect(card).toBeVisible();
   await snap(page, 'house-selector');
   await card.click();

@@ -2,11 +2,13 @@ import type { Page } from '@playwright/test';
 import { demo } from '../src/demo.ts';
 import {
   acceptConsent,
+  CONSENT_BOXES,
   expectLoginScreen,
   expectMainNavigation,
   fillLogin,
   FIRST_SCREEN_TEXT,
   LOGIN_SCRIPT,
+  phoneField,
   SPLASH_TIMEOUT,
 } from '../src/flows.ts';
 import { expect, test } from '../src/fixtures.ts';
@@ -28,10 +30,14 @@ test.describe('account flow', () => {
     });
     const continuar = page.getByRole('button', { name: 'Continuar' });
     await expect(continuar).toBeDisabled();
-    await page.getByText('ACEPTO el tratamiento de mis datos personales.', { exact: true }).click();
-    await page.getByTestId('casilla-terminos').click();
+    const [datos, terminos, privacidad] = CONSENT_BOXES.map((name) =>
+      page.getByRole('checkbox', { name, exact: true }),
+    );
+    await datos.click();
+    await terminos.click();
+    await expect(terminos).toBeChecked();
     await expect(continuar).toBeDisabled();
-    await page.getByTestId('casilla-privacidad').click();
+    await privacidad.click();
     await expect(continuar).toBeEnabled();
     await snap(page, 'consent');
     await continuar.click();
@@ -60,7 +66,7 @@ test.describe('account flow', () => {
     await expect(page.getByText(FIRST_SCREEN_TEXT, { exact: true })).toBeVisible();
     await automaticSignIn;
     await expectMainNavigation(page);
-    await expect(page.getByPlaceholder('Número celular')).toHaveCount(0);
+    await expect(phoneField(page)).toHaveCount(0);
     await snap(page, 'restart-signed-in');
   });
 
@@ -93,9 +99,10 @@ test.describe('account flow', () => {
       },
     );
     await snap(page, 'generic-password-notice');
-    await page.getByTestId('campo-actual').fill(password);
-    await page.getByTestId('campo-nueva').fill('NuevaClave2026');
-    await page.getByTestId('campo-confirmar').fill('NuevaClave2026');
+    const field = (name: string) => page.getByRole('textbox', { name, exact: true });
+    await field('Contraseña actual').fill(password);
+    await field('Nueva contraseña').fill('NuevaClave2026');
+    await field('Confirmar nueva contraseña').fill('NuevaClave2026');
     const answer = page.waitForResponse((response) =>
       response.url().endsWith('/umbralito/api.usuarios.php'),
     );

@@ -80,6 +80,8 @@ test.describe('home and gates', () => {
       await expect(gate(page, name)).toHaveCSS('opacity', '0.4');
     }
     await expect(gate(page, 'Salida')).toHaveCount(0);
+    // The story of the demo: locked for overdue receipts, and the latest receipt is an overdue one.
+    await expect(page.getByRole('button', { name: 'Recibo: Vencido' })).toBeVisible();
     await snap(page, 'home-two-gates-locked');
     await gate(page, 'Acceso principal').click();
     await expect(

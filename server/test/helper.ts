@@ -14,6 +14,8 @@ export const demo = {
   rosa: '5534567890',
   jorge: '5545678901',
   luis: '5556789012',
+  /** An account that no house has added yet. */
+  elena: '5589012345',
   password: 'Palmas2026',
   generic: 'Umbralito1',
 } as const;
@@ -27,6 +29,7 @@ export const ids = {
   luis: 5,
   ana: 6,
   patricia: 7,
+  elena: 10,
   palmas: 1,
   olivos: 2,
   a12: 1,

@@ -68,6 +68,18 @@ describe('houses and gates', () => {
     assert.match(String(latest.fecha_registro), /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
+  it('shows a house locked for overdue receipts with an overdue latest receipt', async () => {
+    const reply = await post(
+      t.app,
+      'api.combos.php',
+      { action: 'casas_usuario', usuario: ids.maria },
+      maria,
+    );
+    const casa7 = list(reply, 'casas').find((c) => c.id_casa === ids.casa7) as Json;
+    assert.equal(casa7.recibos_vencidos, true);
+    assert.equal((casa7.ultimo_recibo as Json).estado_actual, 5);
+  });
+
   it('lists the gates of the community with solo_administrativo, hiding administrative ones', async () => {
     await t.db
       .insertInto('puertas')
@@ -268,6 +280,82 @@ describe('notifications, wall and SOS', () => {
     const alert = await t.db.selectFrom('alertas_sos').selectAll().executeTakeFirstOrThrow();
     assert.equal(alert.residente, ids.rosa);
   });
+
+  it("takes community 0 as every community of the user's houses, and tells a user with none why not", async () => {
+    const elena = await signIn(t.app, demo.elena);
+    const sos = (token: string, residente: number) =>
+      post(
+        t.app,
+        'api.funciones.php',
+        { accion: 'solicitar_ayuda', fraccionamiento: 0, residente },
+        token,
+      );
+    const alertsOf = (residente: number) =>
+      t.db
+        .selectFrom('alertas_sos')
+        .select('fraccionamiento')
+        .where('residente', '=', residente)
+        .orderBy('fraccionamiento')
+        .execute();
+
+    const sent = await sos(maria, ids.maria);
+    assert.deepEqual([sent.statusCode, sent.json.status], [200, true]);
+    assert.deepEqual(await alertsOf(ids.maria), [
+      { fraccionamiento: ids.palmas },
+      { fraccionamiento: ids.olivos },
+    ]);
+
+    const refused = await sos(elena, ids.elena);
+    assert.equal(refused.statusCode, 200);
+    assert.deepEqual(refused.json, {
+      status: false,
+      mensaje: 'Aún no tienes una casa registrada.',
+    });
+    assert.deepEqual(await alertsOf(ids.elena), []);
+  });
+});
+
+describe('house 0, the app\'s "no house selected"', () => {
+  const cases: [string, string, Json][] = [
+    [
+      'gate list',
+      'api.combos.php',
+      { action: 'puertas_fraccionamiento', usuario: ids.maria, fraccionamiento: 0 },
+    ],
+    [
+      'gate check',
+      'api.funciones.php',
+      {
+        accion: 'valida_acceso',
+        usuario: ids.maria,
+        casa: 0,
+        tabla: 1,
+        clave_tabla: ids.maria,
+        tipo_log: 1,
+        puerta: 1,
+      },
+    ],
+    [
+      'notifications',
+      'api.notificaciones.php',
+      { action: 'notificaciones_casa', casa: 0, residente: ids.maria },
+    ],
+    [
+      'seen marks',
+      'api.notificaciones.php',
+      { action: 'insertar_visualizaciones', casa: 0, residente: ids.maria },
+    ],
+  ];
+  for (const [name, script, request] of cases) {
+    it(`the ${name} is refused with a message, not as a bad request`, async () => {
+      const reply = await post(t.app, script, request, maria);
+      assert.equal(reply.statusCode, 200);
+      assert.deepEqual(reply.json, {
+        status: false,
+        mensaje: 'Aún no tienes una casa registrada.',
+      });
+    });
+  }
 });
 
 describe('visitor passes', () => {
@@ -337,15 +425,17 @@ describe('visitor passes', () => {
 
 describe('receipts and payments', () => {
   it('lists receipts in every Recibo form and the last 90 days of payments with lines', async () => {
-    const recibos = list(
-      await post(
-        t.app,
-        'api.recibos.php',
-        { action: 'lista_recibos', usuario: ids.maria, casa: ids.casa7 },
-        maria,
-      ),
-      'recibos',
-    );
+    const recibosDe = async (casa: number) =>
+      list(
+        await post(
+          t.app,
+          'api.recibos.php',
+          { action: 'lista_recibos', usuario: ids.maria, casa },
+          maria,
+        ),
+        'recibos',
+      );
+    const recibos = [...(await recibosDe(ids.a12)), ...(await recibosDe(ids.casa7))];
     assert.deepEqual([...new Set(recibos.map((r) => r.estado_actual))].sort(), [2, 5, 6]);
     const end = new Date();
     const start = new Date(end.getTime() - 7_776_000_000);

@@ -1,22 +1,26 @@
 import type { ComponentProps, ComponentType } from 'react';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator } from '@react-navigation/stack';
 
 import { pantallas } from '../screens/registry';
 import { appBarStyle } from './theme';
+import { PAGINA } from './transiciones';
 import type { RootStackParamList, RouteName } from './navigation';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 type ScreenOptions = ComponentProps<typeof Stack.Screen>['options'];
 
 const rutas = Object.keys(pantallas) as RouteName[];
 
-/** The root stack: every route of the app; the splash screen first. */
+/**
+ * The root stack: every route of the app; the splash screen first. The JavaScript stack draws every
+ * transition, so that their durations and curves hold on every build.
+ */
 export function AppNavigator() {
   return (
     <Stack.Navigator
       initialRouteName="Splash"
-      screenOptions={{ headerShown: false, ...appBarStyle }}
+      screenOptions={{ headerShown: false, ...appBarStyle, ...PAGINA }}
     >
       {rutas.map((name) => {
         const entry = pantallas[name];

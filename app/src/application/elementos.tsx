@@ -13,14 +13,22 @@ import { navigatorKey } from './navigation';
 import { colores } from './theme';
 import { showMessageBar, type ScreenOwner } from './ui_host';
 
+/** The placeholder's colour and the colour of the band that sweeps over it. */
+export interface TonosShimmer {
+  base: string;
+  brillo: string;
+}
+
 export interface ShimmerBoxProps {
   height?: number;
   width?: DimensionValue;
   borderRadius?: number;
-  /** The time of one sweep of the band. */
-  periodMs?: number;
+  tonos?: TonosShimmer;
+  /** The time of one sweep. */
+  periodoMs?: number;
 }
 
+const GRIS: TonosShimmer = { base: colores.shimmerBase, brillo: colores.shimmerBrillo };
 const SWEEP_MS = 1500;
 
 /** A grey placeholder over which a lighter band sweeps endlessly while data loads. */
@@ -28,7 +36,8 @@ export function ShimmerBox({
   height = 100,
   width,
   borderRadius = 12,
-  periodMs = SWEEP_MS,
+  tonos = GRIS,
+  periodoMs = SWEEP_MS,
 }: ShimmerBoxProps) {
   const progress = useRef(new Animated.Value(0)).current;
   const [boxWidth, setBoxWidth] = useState(0);
@@ -37,14 +46,14 @@ export function ShimmerBox({
     const loop = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
-        duration: periodMs,
+        duration: periodoMs,
         easing: Easing.inOut(Easing.ease),
         useNativeDriver: Platform.OS !== 'web',
       }),
     );
     loop.start();
     return () => loop.stop();
-  }, [progress, periodMs]);
+  }, [progress, periodoMs]);
 
   const translateX = progress.interpolate({
     inputRange: [0, 1],
@@ -54,14 +63,17 @@ export function ShimmerBox({
     <View
       testID="shimmer"
       onLayout={(e) => setBoxWidth(e.nativeEvent.layout.width)}
-      style={[styles.box, { height, borderRadius, width: width ?? '100%' }]}
+      style={[
+        styles.box,
+        { height, borderRadius, width: width ?? '100%', backgroundColor: tonos.base },
+      ]}
     >
       <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}>
         <LinearGradient
           style={StyleSheet.absoluteFill}
           start={{ x: 0, y: 0.5 }}
           end={{ x: 1, y: 0.5 }}
-          colors={[colores.shimmerBase, colores.shimmerBrillo, colores.shimmerBase]}
+          colors={[tonos.base, tonos.brillo, tonos.base]}
         />
       </Animated.View>
     </View>
@@ -73,22 +85,8 @@ export class Elementos {
   static formatearFecha = formatearFecha;
 
   /** A shimmering placeholder; `key` is its identity within a list of them. */
-  static shimmerBox({
-    height,
-    width,
-    borderRadius,
-    periodMs,
-    key,
-  }: ShimmerBoxProps & { key?: string | number } = {}) {
-    return (
-      <ShimmerBox
-        key={key}
-        height={height}
-        width={width}
-        borderRadius={borderRadius}
-        periodMs={periodMs}
-      />
-    );
+  static shimmerBox({ key, ...props }: ShimmerBoxProps & { key?: string | number } = {}) {
+    return <ShimmerBox key={key} {...props} />;
   }
 
   /**
@@ -123,5 +121,5 @@ async function abrirEnVisor(owner: ScreenOwner, enlace: string): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: colores.shimmerBase, overflow: 'hidden' },
+  box: { overflow: 'hidden' },
 });

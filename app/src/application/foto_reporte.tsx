@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { log } from '../platform/log';
 import { photoPicker, type PickedPhoto, type PickPhotoOptions } from '../platform/photo_picker';
 import { colores } from './theme';
+import { Text } from './texto';
 
 export type FuenteFoto = PickPhotoOptions['source'];
 

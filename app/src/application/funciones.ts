@@ -1,4 +1,4 @@
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { StackNavigationProp } from '@react-navigation/stack';
 import { getRandomBytes } from 'expo-crypto';
 
 import { log } from '../platform/log';
@@ -47,7 +47,7 @@ export class Funciones {
    * and the consent stay) and replaces the current screen with the login screen at once, without
    * waiting for the removals.
    */
-  static cerrarSesion(navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'replace'>) {
+  static cerrarSesion(navigation: Pick<StackNavigationProp<RootStackParamList>, 'replace'>) {
     SavedSession.cerrarSesionParcial().catch((error: unknown) =>
       log(`No se pudo borrar la sesión guardada: ${String(error)}`),
     );

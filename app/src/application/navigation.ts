@@ -1,5 +1,5 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { StackScreenProps } from '@react-navigation/stack';
 
 /** Every route of the root navigator with its parameters. */
 export type RootStackParamList = {
@@ -31,7 +31,7 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
-export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
+export type ScreenProps<R extends RouteName> = StackScreenProps<RootStackParamList, R>;
 
 /** The one process-wide reference of the root navigator. */
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { InScreen } from '../../test/support/screen_harness';
@@ -109,21 +109,67 @@ describe('PuertaCard', () => {
   });
 });
 
+describe('PuertaCard under a real finger', () => {
+  // The toolkit recognises the hold after 500 ms; the line then needs 100 ticks of 10 ms.
+  it.each([
+    ['released before the hold is recognised', 480, 0],
+    ['released before the line closes', 1400, 0],
+    ['held until the line closes', 1600, 1],
+  ])('%s (%p ms) opens %p times', async (_caso, duration, aperturas) => {
+    const { onAbrir, card } = montar();
+    const user = userEvent.setup({ advanceTimers: (ms) => jest.advanceTimersByTime(ms) });
+    await user.longPress(card, { duration });
+    await avanzar(3000);
+    expect(onAbrir).toHaveBeenCalledTimes(aperturas);
+  });
+});
+
+/** The length of a path of lines and circular arcs, measured on its commands. */
+function largoDelTrazo(d: string): number {
+  const tokens = d.trim().split(/[\s,]+/);
+  let [x, y, largo, i] = [0, 0, 0, 0];
+  const num = () => Number(tokens[i++]);
+  while (i < tokens.length) {
+    const cmd = tokens[i++];
+    if (cmd === 'M') [x, y] = [num(), num()];
+    else if (cmd === 'H') {
+      const nx = num();
+      largo += Math.abs(nx - x);
+      x = nx;
+    } else if (cmd === 'V') {
+      const ny = num();
+      largo += Math.abs(ny - y);
+      y = ny;
+    } else if (cmd === 'A') {
+      const r = num();
+      i += 4; // second radius, rotation, large-arc and sweep flags: small arcs of one radius
+      const [nx, ny] = [num(), num()];
+      const cuerda = Math.hypot(nx - x, ny - y);
+      largo += 2 * r * Math.asin(Math.min(1, cuerda / (2 * r)));
+      [x, y] = [nx, ny];
+    } else if (cmd !== 'Z') throw new Error(`unexpected path command ${cmd}`);
+  }
+  return largo;
+}
+
 describe('_RoundedBorderProgressPainter', () => {
-  it('at 0.5 on 200 × 140 covers half of the rounded outline', () => {
-    const largo = 2 * (200 + 140) - 8 * 20 + 2 * Math.PI * 20;
-    render(<_RoundedBorderProgressPainter progress={0.5} radius={20} width={200} height={140} />);
-    expect(trazo()).toBeCloseTo(largo / 2, 6);
+  it.each([
+    [0.5, 200, 140],
+    [1, 200, 140],
+    [1, 375, 140],
+    [0.25, 710, 140],
+  ])('at %p on %p × %p covers that part of the outline it draws', (progress, w, h) => {
+    render(<_RoundedBorderProgressPainter progress={progress} radius={20} width={w} height={h} />);
+    const path = screen.getByTestId('puerta-progreso');
+    const dibujado = largoDelTrazo(path.props.d as string);
+    expect(dibujado).toBeCloseTo(2 * (w + h) - 8 * 20 + 2 * Math.PI * 20, 6);
+    expect(trazo()).toBeCloseTo(dibujado * progress, 6);
+    // The gap is the whole outline, so the dash never wraps round to the start.
+    expect(Number((path.props.strokeDasharray as number[])[1])).toBeCloseTo(dibujado, 6);
   });
 
-  it.each([
-    [0, null],
-    [1, outlineLength(200, 140, 20)],
-  ])('at %p draws %p', (progress, esperado) => {
-    render(
-      <_RoundedBorderProgressPainter progress={progress} radius={20} width={200} height={140} />,
-    );
-    if (esperado === null) expect(trazo()).toBeNull();
-    else expect(trazo()).toBeCloseTo(esperado, 6);
+  it('at 0 draws nothing', () => {
+    render(<_RoundedBorderProgressPainter progress={0} radius={20} width={200} height={140} />);
+    expect(trazo()).toBeNull();
   });
 });

@@ -8,11 +8,12 @@ import {
   useSyncExternalStore,
   type ComponentProps,
 } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { colores } from './theme';
 import { showMessageBar, useScreenOwner } from './ui_host';
+import { Text } from './texto';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -78,5 +78,6 @@ export const appBarStyle = {
   headerTintColor: colores.blanco,
   headerShadowVisible: false,
   headerTitleStyle: { fontFamily: FUENTE.medium, color: colores.blanco },
-  contentStyle: { backgroundColor: colores.negro },
+  // The card keeps the screen's height on the web too, where the stack lets it grow with its content.
+  cardStyle: { flex: 1, overflow: 'hidden', backgroundColor: colores.negro },
 } as const;

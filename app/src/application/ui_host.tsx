@@ -39,19 +39,27 @@ interface DialogEntry {
   backButtonCloses: boolean;
 }
 
+interface SheetEntry {
+  id: number;
+  owner: ScreenOwner;
+  render: (close: () => void) => ReactNode;
+}
+
 interface BarEntry extends MessageBarOptions {
   id: number;
   owner: ScreenOwner;
 }
 
 interface HostState {
+  /** Sheets over the whole screen, bars of the main navigation included. */
+  sheets: SheetEntry[];
   dialogs: DialogEntry[];
   bars: BarEntry[];
   /** Height kept clear at the bottom for the bar of the screen shown (the main navigation's). */
   clearance: number;
 }
 
-let state: HostState = { dialogs: [], bars: [], clearance: 0 };
+let state: HostState = { sheets: [], dialogs: [], bars: [], clearance: 0 };
 let nextId = 1;
 const subscribers = new Set<() => void>();
 
@@ -68,6 +76,11 @@ function subscribe(notify: () => void): () => void {
 function closeDialog(id: number): void {
   if (!state.dialogs.some((d) => d.id === id)) return;
   update({ ...state, dialogs: state.dialogs.filter((d) => d.id !== id) });
+}
+
+function closeSheet(id: number): void {
+  if (!state.sheets.some((s) => s.id === id)) return;
+  update({ ...state, sheets: state.sheets.filter((s) => s.id !== id) });
 }
 
 function closeBar(id: number): void {
@@ -100,6 +113,21 @@ export function showDialog(
     ],
   });
   return () => closeDialog(id);
+}
+
+/**
+ * Opens a sheet over the whole screen, above the main navigation's bar and under the message bars.
+ * `render` gives the sheet (it fills the screen and draws its own backdrop) and receives the function
+ * that closes it. Returns that function at once. The sheet closes by itself when its screen leaves
+ * the navigator.
+ */
+export function showSheet(
+  owner: ScreenOwner,
+  render: (close: () => void) => ReactNode,
+): () => void {
+  const id = nextId++;
+  update({ ...state, sheets: [...state.sheets, { id, owner, render }] });
+  return () => closeSheet(id);
 }
 
 /** Shows a message bar at the bottom of the screen; bars are shown one after another. */
@@ -141,19 +169,24 @@ function routeKeys(nav: AnyState | undefined, into = new Set<string>()): Set<str
 /** Drops what belongs to screens that are gone; a bar meant for the next screen stays. */
 export function pruneForNavigation(nav: AnyState | undefined): void {
   const alive = routeKeys(nav);
+  const sheets = state.sheets.filter((s) => alive.has(s.owner.routeKey));
   const dialogs = state.dialogs.filter((d) => alive.has(d.owner.routeKey));
   const bars = state.bars.filter((b) => b.keepOnNextScreen || alive.has(b.owner.routeKey));
-  if (dialogs.length !== state.dialogs.length || bars.length !== state.bars.length) {
-    update({ ...state, dialogs, bars });
+  if (
+    sheets.length !== state.sheets.length ||
+    dialogs.length !== state.dialogs.length ||
+    bars.length !== state.bars.length
+  ) {
+    update({ ...state, sheets, dialogs, bars });
   }
 }
 
 /** Removes everything shown (a fresh root, and between tests). */
 export function resetUiHost(): void {
-  update({ dialogs: [], bars: [], clearance: 0 });
+  update({ sheets: [], dialogs: [], bars: [], clearance: 0 });
 }
 
-/** Hosts the dialogs and message bars of every screen; the root mounts it over the navigator. */
+/** Hosts the sheets, dialogs and message bars of every screen; the root mounts it over the navigator. */
 export function UiHost() {
   const current = useSyncExternalStore(subscribe, () => state);
 
@@ -166,6 +199,11 @@ export function UiHost() {
   const bar = current.bars[0];
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {current.sheets.map((s) => (
+        <View key={s.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          {s.render(() => closeSheet(s.id))}
+        </View>
+      ))}
       {current.dialogs.map((d) => {
         const close = () => closeDialog(d.id);
         return (

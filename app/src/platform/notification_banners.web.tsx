@@ -1,7 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { bannerStore, type Banner } from './local_notifications.web';
+import { Text } from '../application/texto';
 
 const VISIBLE_MS = 6000;
 

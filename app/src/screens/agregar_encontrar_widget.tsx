@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useFotoReporte } from '../application/foto_reporte';
 import { Global } from '../application/global';
@@ -10,6 +10,7 @@ import { useScreenOwner } from '../application/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { CampoReporte, FormularioReporte, useEnvioReporte } from './reportes/formulario_reporte';
 import { avisoReporte } from './reportes/piezas';
+import { Text } from '../application/texto';
 
 const TEXTOS = {
   mascota: {

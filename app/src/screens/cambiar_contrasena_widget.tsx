@@ -10,6 +10,7 @@ import { colores, FUENTE } from '../application/theme';
 import { showMessageBar, useScreenOwner } from '../application/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { mensajeDe } from './account/mensaje_de';
+import { BotonRegresar } from '../application/boton_regresar';
 
 const GRIS_CAMPO = '#1C1C1C';
 const DURACION_BARRA_MS = 3000;
@@ -99,7 +100,7 @@ export function CambiarContrasenaWidget({ navigation, route }: ScreenProps<'Camb
   return (
     <View style={styles.root}>
       <Appbar.Header style={styles.appbar}>
-        <Appbar.BackAction color={colores.blanco} onPress={() => navigation.goBack()} />
+        <BotonRegresar onPress={() => navigation.goBack()} />
         <Appbar.Content title="Cambiar contraseña" color={colores.blanco} />
       </Appbar.Header>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.root}>
@@ -111,6 +112,7 @@ export function CambiarContrasenaWidget({ navigation, route }: ScreenProps<'Camb
                 testID={`campo-${campo}`}
                 mode="flat"
                 label={ETIQUETAS[campo]}
+                accessibilityLabel={ETIQUETAS[campo]}
                 value={textos[campo]}
                 onChangeText={(texto) => setTextos((t) => ({ ...t, [campo]: texto }))}
                 secureTextEntry={ocultos[campo]}
@@ -122,6 +124,7 @@ export function CambiarContrasenaWidget({ navigation, route }: ScreenProps<'Camb
                   <TextInput.Icon
                     testID={`ojo-${campo}`}
                     icon={ocultos[campo] ? 'eye-off' : 'eye'}
+                    accessibilityLabel={`${ocultos[campo] ? 'Mostrar' : 'Ocultar'} ${ETIQUETAS[campo].toLowerCase()}`}
                     onPress={() => setOcultos((o) => ({ ...o, [campo]: !o[campo] }))}
                   />
                 }

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { Funciones } from '../application/funciones';
 import type { ScreenProps } from '../application/navigation';
@@ -16,6 +16,7 @@ import { abrirFuera } from './account/abrir_fuera';
 import { FondoParticulas } from './account/fondo_particulas';
 import { imagenes } from './account/imagenes';
 import { PieTecnologia } from './account/pie_tecnologia';
+import { BotonRegresar } from '../application/boton_regresar';
 
 interface TarjetaProps {
   titulo: string;
@@ -26,7 +27,12 @@ interface TarjetaProps {
 
 function Tarjeta({ titulo, icono, acento, alTocar }: TarjetaProps) {
   return (
-    <Pressable accessibilityRole="button" onPress={alTocar} style={styles.tarjeta}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={titulo}
+      onPress={alTocar}
+      style={styles.tarjeta}
+    >
       <View style={[styles.icono, { backgroundColor: `${acento}33` }]}>
         <MaterialIcons name={icono} size={24} color={acento} />
       </View>
@@ -57,12 +63,7 @@ export function ConfiguracionesWidget({ navigation }: ScreenProps<'Configuracion
   return (
     <FondoParticulas>
       <View style={styles.cabecera}>
-        <IconButton
-          icon="arrow-left"
-          iconColor={colores.blanco}
-          accessibilityLabel="Regresar"
-          onPress={() => navigation.goBack()}
-        />
+        <BotonRegresar onPress={() => navigation.goBack()} />
         <Text style={styles.titulo}>Configuraciones</Text>
         <View style={styles.equilibrio} />
       </View>

@@ -19,14 +19,19 @@ interface CasillaProps {
   marcada: boolean;
   alCambiar: () => void;
   testID: string;
+  /** The box's accessible name: its whole sentence, links included. */
+  etiqueta: string;
   children: ReactNode;
 }
 
-function Casilla({ marcada, alCambiar, testID, children }: CasillaProps) {
+function Casilla({ marcada, alCambiar, testID, etiqueta, children }: CasillaProps) {
   return (
     <View style={styles.casilla}>
       <Checkbox.Android
         testID={testID}
+        accessibilityLabel={etiqueta}
+        // The web build reads the state from the ARIA property only.
+        aria-checked={marcada}
         status={marcada ? 'checked' : 'unchecked'}
         onPress={alCambiar}
         color={colores.primario}
@@ -86,6 +91,7 @@ export function ConsentimientoWidget({ navigation }: ScreenProps<'Consentimiento
             testID="casilla-acepto"
             marcada={consentimiento}
             alCambiar={() => setConsentimiento(!consentimiento)}
+            etiqueta="ACEPTO el tratamiento de mis datos personales."
           >
             ACEPTO el tratamiento de mis datos personales.
           </Casilla>
@@ -93,6 +99,7 @@ export function ConsentimientoWidget({ navigation }: ScreenProps<'Consentimiento
             testID="casilla-no-acepto"
             marcada={!consentimiento}
             alCambiar={() => setConsentimiento(!consentimiento)}
+            etiqueta="NO ACEPTO el tratamiento de mis datos personales. (No podrás usar la app)."
           >
             NO ACEPTO el tratamiento de mis datos personales. (No podrás usar la app).
           </Casilla>
@@ -100,6 +107,7 @@ export function ConsentimientoWidget({ navigation }: ScreenProps<'Consentimiento
             testID="casilla-terminos"
             marcada={terminos}
             alCambiar={() => setTerminos(!terminos)}
+            etiqueta="HE LEÍDO Y ACEPTO los TÉRMINOS Y CONDICIONES DE USO DE LA APLICACIÓN UMBRALITO"
           >
             {'HE LEÍDO Y ACEPTO los '}
             <Enlace url={terminosCondiciones}>
@@ -110,6 +118,7 @@ export function ConsentimientoWidget({ navigation }: ScreenProps<'Consentimiento
             testID="casilla-privacidad"
             marcada={privacidad}
             alCambiar={() => setPrivacidad(!privacidad)}
+            etiqueta="HE LEÍDO Y ACEPTO el AVISO DE PRIVACIDAD"
           >
             {'HE LEÍDO Y ACEPTO el '}
             <Enlace url={avisoPrivacidad}>AVISO DE PRIVACIDAD</Enlace>

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Text as PaperText } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
@@ -23,6 +23,7 @@ import {
   estilosTarjeta,
   TarjetasCargando,
 } from './reportes/piezas';
+import { Text } from '../application/texto';
 
 type Pestana = { key: 'objetos' | 'mascotas'; title: string };
 const PESTANAS: Pestana[] = [

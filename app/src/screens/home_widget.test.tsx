@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { casaJson, puertaJson } from '../../test/backend/fixtures';
+import { textosSinRubik } from '../../test/support/fuente';
 import { Global } from '../application/global';
 import { navigatorKey, type RootStackParamList } from '../application/navigation';
 import { SavedSession } from '../application/saved_session';
@@ -176,6 +177,15 @@ describe('HomeWidget screen', () => {
     expect(await screen.findByText('No puedes acceder hasta pagar tus recibos.')).toBeTruthy();
   });
 
+  it('draws every text in Rubik', async () => {
+    await SavedSession.setNombreUsuario('Ana');
+    montar([casa(1)], puertas(3), 4);
+    await screen.findByText('$250.00');
+    await screen.findByText('Puerta 3');
+    expect(screen.getByText('Versión 1.8.0')).toBeOnTheScreen();
+    expect(textosSinRubik(screen.root)).toEqual([]);
+  });
+
   it('shows the pending receipt with its due date and amount', async () => {
     montar([casa(1)], puertas(1));
     expect(await screen.findByText('Pendiente')).toBeTruthy();
@@ -195,7 +205,7 @@ describe('HomeWidget house selector', () => {
     montar(dos, puertas(1));
     const cambiar = jest.spyOn(DatabaseProvider, 'cambiarCasaUsuario').mockResolvedValue(false);
     fireEvent.press(await screen.findByRole('button', { name: 'Seleccionar casa' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Comunidad 2' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Comunidad 2,/ }));
     expect(await screen.findByText('No se pudo cambiar la casa')).toBeTruthy();
     expect(cambiar).toHaveBeenCalledWith(7, 2);
     expect(screen.getByText('Seleccionar casa')).toBeTruthy();
@@ -203,7 +213,7 @@ describe('HomeWidget house selector', () => {
     expect(await SavedSession.getCasaSeleccionada()).toBeNull();
   });
 
-  it('a refusal that arrives after the home was closed shows nothing', async () => {
+  it('the sheet goes with the home, and a refusal that arrives after it shows nothing', async () => {
     const { getPuertas } = montar(dos, puertas(1));
     await waitFor(() => expect(getPuertas).toHaveBeenCalledTimes(1));
     let responder: (ok: boolean) => void = () => undefined;
@@ -211,9 +221,10 @@ describe('HomeWidget house selector', () => {
       .spyOn(DatabaseProvider, 'cambiarCasaUsuario')
       .mockImplementation(() => new Promise((resolve) => (responder = resolve)));
     fireEvent.press(await screen.findByRole('button', { name: 'Seleccionar casa' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Comunidad 2' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Comunidad 2,/ }));
     act(() => navigatorKey.dispatch(StackActions.replace('Mantenimiento')));
     await screen.findByText('Mantenimiento');
+    expect(screen.queryByText('Seleccionar casa')).toBeNull();
     await act(async () => responder(false));
     expect(screen.queryByText('No se pudo cambiar la casa')).toBeNull();
   });
@@ -228,13 +239,13 @@ describe('HomeWidget house selector', () => {
     jest.spyOn(DatabaseProvider, 'cambiarCasaUsuario').mockResolvedValue(true);
 
     fireEvent.press(await screen.findByRole('button', { name: 'Seleccionar casa' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Comunidad 2' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Comunidad 2,/ }));
     await waitFor(() => expect(screen.queryByText('Seleccionar casa')).toBeNull(), ESPERA);
     expect(await SavedSession.getCasaSeleccionada()).toBe(2);
     expect(Global.casaGlobal?.idCasa).toBe(2);
 
     fireEvent.press(screen.getByRole('button', { name: 'Seleccionar casa' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Comunidad 1' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Comunidad 1,/ }));
     await waitFor(
       () => expect(screen.getAllByRole('button', { name: /Puerta/ })).toHaveLength(2),
       ESPERA,

@@ -1,20 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StackActions, useRoute } from '@react-navigation/native';
-import { useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useRecargarAlVolver } from '../application/al_volver';
 import { navigatorKey, type RootStackParamList } from '../application/navigation';
 import { colores } from '../application/theme';
-import { showMessageBar, useScreenOwner } from '../application/ui_host';
+import { showMessageBar, showSheet, useScreenOwner } from '../application/ui_host';
 import { config } from '../config';
 import { links } from '../platform/links';
 import { imagenes } from './account/imagenes';
@@ -26,6 +18,7 @@ import { logoUmbralito } from './home/imagenes';
 import { _pagoCard } from './home/pago_card';
 import { SelectorCasas } from './home/selector_casas';
 import { useHomeWidgetState } from './home/use_home_state';
+import { Text } from '../application/texto';
 
 function abrir<R extends keyof RootStackParamList>(name: R, params?: RootStackParamList[R]): void {
   if (navigatorKey.isReady()) navigatorKey.dispatch(StackActions.push(name, params));
@@ -72,7 +65,7 @@ export function HomeWidget() {
     routeKey,
     owner,
   );
-  const [selector, setSelector] = useState(false);
+  const cerrarSelector = useRef<(() => void) | null>(null);
   const { casa } = state;
   const bloqueada = casa?.recibosVencidos ?? false;
   const todo = tieneTodo(casa);
@@ -80,6 +73,21 @@ export function HomeWidget() {
 
   const abrirYRecargar = useRecargarAlVolver(_cargarNotificaciones);
   const abrirNotificaciones = () => abrirYRecargar(() => abrir('Notificaciones'));
+
+  // The sheet lives in the host above the whole screen: it goes when the home goes.
+  useEffect(() => () => cerrarSelector.current?.(), []);
+
+  const mostrarSelectorCasas = () => {
+    cerrarSelector.current?.();
+    cerrarSelector.current = showSheet(owner, (close) => (
+      <SelectorCasas
+        casas={state.casas}
+        seleccionada={casa}
+        onElegir={seleccionarCasa}
+        onCerrar={close}
+      />
+    ));
+  };
 
   const tocarAcceso = (ruta: (typeof ACCESOS)[number]['ruta']) => {
     if (bloqueada) {
@@ -116,7 +124,7 @@ export function HomeWidget() {
           </View>
         </View>
         <View style={estilos.gap15} />
-        <Header nombre={state.nombre} casa={casa} onSelector={() => setSelector(true)} />
+        <Header nombre={state.nombre} casa={casa} onSelector={mostrarSelectorCasas} />
         <View style={estilos.gap24} />
         <BotonesPuertas
           puertas={state.puertas}
@@ -157,14 +165,6 @@ export function HomeWidget() {
           </Pressable>
         </View>
       </ScrollView>
-      {selector ? (
-        <SelectorCasas
-          casas={state.casas}
-          seleccionada={casa}
-          onElegir={seleccionarCasa}
-          onCerrar={() => setSelector(false)}
-        />
-      ) : null}
     </View>
   );
 }

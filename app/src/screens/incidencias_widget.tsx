@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { useRecargarAlVolver } from '../application/al_volver';
 import { Global } from '../application/global';
@@ -14,6 +14,7 @@ import { Encabezado } from './account/encabezado';
 import { FondoParticulas } from './account/fondo_particulas';
 import { incidenciasDe, type Incidencia, type Seguimiento } from './reportes/incidencia';
 import { BotonAgregar, estilosTarjeta, Etiqueta, TarjetasCargando } from './reportes/piezas';
+import { Text } from '../application/texto';
 
 const VERDE_70 = 'rgba(76, 175, 80, 0.7)';
 const AZUL_70 = 'rgba(33, 150, 243, 0.7)';

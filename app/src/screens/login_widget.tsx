@@ -64,6 +64,7 @@ export function LoginPageWidget({ navigation }: ScreenProps<'Login'>) {
         testID="campo-telefono"
         mode="outlined"
         placeholder="Número celular"
+        accessibilityLabel="Número celular"
         keyboardType="phone-pad"
         value={telefono}
         onChangeText={setTelefono}
@@ -74,6 +75,7 @@ export function LoginPageWidget({ navigation }: ScreenProps<'Login'>) {
         testID="campo-contrasena"
         mode="outlined"
         placeholder="Contraseña"
+        accessibilityLabel="Contraseña"
         secureTextEntry={oculta}
         value={contrasena}
         onChangeText={setContrasena}
@@ -82,6 +84,7 @@ export function LoginPageWidget({ navigation }: ScreenProps<'Login'>) {
           <TextInput.Icon
             testID="mostrar-contrasena"
             icon={oculta ? 'eye-off' : 'eye'}
+            accessibilityLabel={oculta ? 'Mostrar contraseña' : 'Ocultar contraseña'}
             onPress={() => setOculta(!oculta)}
           />
         }

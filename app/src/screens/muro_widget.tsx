@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Elementos } from '../application/elementos';
 import { formatearFechaHora } from '../application/fecha';
@@ -13,6 +13,7 @@ import { DatabaseProvider } from '../backend/database_connect';
 import { describirFallo } from '../backend/familias';
 import { readStringOr, type JsonObject } from '../models/json';
 import { log } from '../platform/log';
+import { Text } from '../application/texto';
 
 const AZUL_ACENTO = '#448AFF';
 const VERDE = '#4CAF50';

@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { casaJson, puertaJson } from '../../test/backend/fixtures';
+import { textosSinRubik } from '../../test/support/fuente';
 import { Global } from '../application/global';
 import { navigatorKey, type RootStackParamList } from '../application/navigation';
 import { SavedSession } from '../application/saved_session';
@@ -93,6 +94,7 @@ describe('NotificacionesWidget', () => {
     expect(screen.getByText('Sin título')).toBeTruthy();
     expect(screen.getByText('Sin descripción')).toBeTruthy();
     expect(screen.getAllByText('Nueva')).toHaveLength(3);
+    expect(textosSinRubik(screen.root)).toEqual([]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { Elementos } from '../application/elementos';
 import { Global } from '../application/global';
@@ -11,6 +11,7 @@ import { readStringOr, type JsonObject } from '../models/json';
 import { log } from '../platform/log';
 import { FondoParticulas } from './account/fondo_particulas';
 import { Encabezado } from './account/encabezado';
+import { Text } from '../application/texto';
 
 interface Notificacion {
   titulo: string;
@@ -41,16 +42,22 @@ function dibujables(lista: JsonObject[]): Notificacion[] {
   });
 }
 
+// White from 20 % to 50 %, one sweep every 2 seconds.
+const PLACEHOLDER = {
+  tonos: { base: 'rgba(255, 255, 255, 0.2)', brillo: 'rgba(255, 255, 255, 0.5)' },
+  periodoMs: 2000,
+};
+
 function _buildShimmer() {
   return (
     <View style={estilos.lista}>
       {[0, 1, 2, 3, 4].map((i) => (
         <View key={i} style={estilos.placeholder}>
-          {Elementos.shimmerBox({ height: 16, borderRadius: 4 })}
+          {Elementos.shimmerBox({ ...PLACEHOLDER, height: 16, borderRadius: 4 })}
           <View style={estilos.gap12} />
-          {Elementos.shimmerBox({ height: 12, borderRadius: 4 })}
+          {Elementos.shimmerBox({ ...PLACEHOLDER, height: 12, borderRadius: 4 })}
           <View style={estilos.gap8} />
-          {Elementos.shimmerBox({ height: 12, width: 150, borderRadius: 4 })}
+          {Elementos.shimmerBox({ ...PLACEHOLDER, height: 12, width: 150, borderRadius: 4 })}
         </View>
       ))}
     </View>

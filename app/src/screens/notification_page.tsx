@@ -3,15 +3,14 @@ import { Appbar } from 'react-native-paper';
 
 import type { ScreenProps } from '../application/navigation';
 import { colores } from '../application/theme';
+import { BotonRegresar } from '../application/boton_regresar';
 
 /** The page of the named route "/notification_screen": a top bar and an empty body. */
 export function NotificationPage({ navigation }: ScreenProps<'/notification_screen'>) {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar} elevated={false}>
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction color={colores.blanco} onPress={() => navigation.goBack()} />
-        ) : null}
+        {navigation.canGoBack() ? <BotonRegresar onPress={() => navigation.goBack()} /> : null}
         <Appbar.Content title="Notificación" color={colores.blanco} />
       </Appbar.Header>
     </View>

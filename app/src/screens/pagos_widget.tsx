@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Elementos } from '../application/elementos';
 import { Global } from '../application/global';
@@ -15,6 +15,7 @@ import type { Recibo } from '../models/reciboModel';
 import { log } from '../platform/log';
 import { cobroDe, estadoDeRecibo, type Cobro } from './pagos/estado_recibo';
 import { pagarRecibos } from './pagos/pagar_recibos';
+import { Text } from '../application/texto';
 
 function _reciboCard(recibo: Recibo) {
   const estado = estadoDeRecibo(recibo.estadoActual);

@@ -1,7 +1,9 @@
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { StackNavigationOptions } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
+import { Easing } from 'react-native';
 
 import type { RouteName, ScreenProps } from '../application/navigation';
+import { fundido, PAGINA, SUBIR_Y_APARECER } from '../application/transiciones';
 import { CambiarContrasenaWidget } from './cambiar_contrasena_widget';
 import { ConfiguracionesWidget } from './configuraciones_widget';
 import { AgregarEncontrarWidget } from './agregar_encontrar_widget';
@@ -25,8 +27,8 @@ export interface ScreenEntry<R extends RouteName> {
   component: ComponentType<ScreenProps<R>>;
   /** Fixed options, or options that depend on the parameters the screen was opened with. */
   options?:
-    | NativeStackNavigationOptions
-    | ((props: { route: ScreenProps<R>['route'] }) => NativeStackNavigationOptions);
+    | StackNavigationOptions
+    | ((props: { route: ScreenProps<R>['route'] }) => StackNavigationOptions);
 }
 
 // The titles shown by routes whose screens are not built yet.
@@ -50,18 +52,13 @@ function pendiente<R extends RouteName>(): ScreenEntry<R> {
   return { component: PantallaPendiente as unknown as ComponentType<ScreenProps<R>> };
 }
 
-const FADE: NativeStackNavigationOptions = { animation: 'fade' };
+const FADE = fundido(300);
+// The payment card's new main navigation: in over 300 ms, out over 200 ms.
+const FADE_PAGO = fundido(300, 200);
 
-// Durations apply on iOS only; Android uses the system's own for each animation.
-const FADE_300: NativeStackNavigationOptions = { animation: 'fade', animationDuration: 300 };
-// The home's shortcuts: the screen rises from below while it fades in.
-const SLIDE_UP_FADE: NativeStackNavigationOptions = {
-  animation: 'fade_from_bottom',
-  animationDuration: 500,
-};
-
-function atajo<R extends RouteName>(): ScreenEntry<R> {
-  return { ...pendiente<R>(), options: SLIDE_UP_FADE };
+/** A shortcut of the home screen: its screen (or its title page, until it is built) rising in. */
+function atajo<R extends RouteName>(component?: ScreenEntry<R>['component']): ScreenEntry<R> {
+  return { ...(component ? { component } : pendiente<R>()), options: SUBIR_Y_APARECER };
 }
 
 /** Every route of the root navigator and the screen it shows, in the navigator's order. */
@@ -71,25 +68,28 @@ export const pantallas: { [R in RouteName]: ScreenEntry<R> } = {
   Consentimiento: { component: ConsentimientoWidget, options: FADE },
   Login: {
     component: LoginPageWidget,
-    options: ({ route }) => (route.params?.transicion === 'default' ? {} : FADE_300),
+    options: ({ route }) => (route.params?.transicion === 'default' ? PAGINA : FADE),
   },
-  Main: { component: MainWidget, options: FADE },
+  Main: {
+    component: MainWidget,
+    options: ({ route }) => (route.params.initialIndex === 1 ? FADE_PAGO : FADE),
+  },
   VerificarTelefono: { component: VerificarTelefonoWidget, options: FADE },
   Configuraciones: { component: ConfiguracionesWidget },
   CambiarContrasena: {
     component: CambiarContrasenaWidget,
     options: ({ route }) =>
       route.params.contrasenaGenerica
-        ? { animation: 'fade', animationDuration: 400 }
+        ? fundido(400, 400, Easing.out(Easing.ease))
         : { animation: 'slide_from_right' },
   },
   '/notification_screen': { component: NotificationPage },
   Notificaciones: { component: NotificacionesWidget },
   Visitas: atajo(),
-  Paqueteria: { component: PaqueteriaWidget, options: SLIDE_UP_FADE },
-  Incidencias: { component: IncidenciasWidget, options: SLIDE_UP_FADE },
+  Paqueteria: atajo(PaqueteriaWidget),
+  Incidencias: atajo(IncidenciasWidget),
   AgregarIncidencia: { component: AgregarIncidenciaWidget },
-  Encontrar: { component: EncontrarWidget, options: SLIDE_UP_FADE },
+  Encontrar: atajo(EncontrarWidget),
   AgregarEncontrar: { component: AgregarEncontrarWidget },
   WebViewPage: { component: WebViewPage },
   WebViewScreen: { component: WebViewScreen },

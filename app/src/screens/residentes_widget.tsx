@@ -103,7 +103,7 @@ export function ResidentesWidget() {
   let contenido;
   if (cargando) {
     contenido = [0, 1, 2].map((i) =>
-      Elementos.shimmerBox({ key: i, height: 90, borderRadius: 16, periodMs: 2000 }),
+      Elementos.shimmerBox({ key: i, height: 90, borderRadius: 16, periodoMs: 2000 }),
     );
   } else if (residentes.length === 0) {
     contenido = (

@@ -6,14 +6,23 @@ import { links } from '../../src/platform/links';
 import { ConsentimientoWidget } from '../../src/screens/consentimiento_widget';
 import { dispositivoNuevo, montar, rutas } from './pila_cuenta';
 
-type Casilla = 'acepto' | 'no-acepto' | 'terminos' | 'privacidad';
+// Each box is found as a person with a screen reader finds it: a check box named by its sentence.
+const NOMBRES = {
+  acepto: 'ACEPTO el tratamiento de mis datos personales.',
+  'no-acepto': 'NO ACEPTO el tratamiento de mis datos personales. (No podrás usar la app).',
+  terminos: 'HE LEÍDO Y ACEPTO los TÉRMINOS Y CONDICIONES DE USO DE LA APLICACIÓN UMBRALITO',
+  privacidad: 'HE LEÍDO Y ACEPTO el AVISO DE PRIVACIDAD',
+} as const;
+type Casilla = keyof typeof NOMBRES;
+
+const casilla = (c: Casilla) => screen.getByRole('checkbox', { name: NOMBRES[c] });
 
 function tocar(casillas: Casilla[]) {
-  for (const casilla of casillas) fireEvent.press(screen.getByTestId(`casilla-${casilla}`));
+  for (const c of casillas) fireEvent.press(casilla(c));
 }
 
-function marcada(casilla: Casilla): boolean {
-  return screen.getByTestId(`casilla-${casilla}`).props.accessibilityState.checked === true;
+function marcada(c: Casilla): boolean {
+  return casilla(c).props.accessibilityState.checked === true;
 }
 
 function continuarHabilitado(): boolean {

@@ -137,11 +137,9 @@ describe('SOS', () => {
     expect(solicitarAyuda).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['with a house', 4, casa(1, 4)],
-    ['with no house selected', 0, null],
-  ])('%s sends one alert for community %s', async (_caso, fraccionamiento, seleccion) => {
-    Global.casaGlobal = seleccion;
+  it('with a house sends one alert for its community', async () => {
+    const fraccionamiento = 4;
+    Global.casaGlobal = casa(1, fraccionamiento);
     solicitarAyuda.mockResolvedValue({ status: true, mensaje: 'ok' });
     await abrir();
     tocar('SOS');

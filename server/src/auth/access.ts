@@ -33,23 +33,28 @@ function housesOfUser(ctx: OperationContext) {
     .where('residentes_casa.usuario', '=', ctx.user);
 }
 
-/** The session user's role in a house, refused unless it is one of `allowed`. */
+/**
+ * The session user's role in a house, refused unless it is one of `allowed`. The id 0 is the app's
+ * "no house selected" and is refused with a message the app shows.
+ */
 export async function requireHouse(
   ctx: OperationContext,
   casa: number,
   allowed: readonly number[],
 ): Promise<HouseAccess> {
+  if (casa === 0) throw new Refusal(mensajes.sinCasa);
   const row = await housesOfUser(ctx).where('residentes_casa.casa', '=', casa).executeTakeFirst();
   if (!row || !allowed.includes(row.rol)) throw new Refusal(mensajes.noAutorizado);
   return row;
 }
 
-/** The session user's houses in a community with one of `allowed` roles; refused when none. */
+/** The session user's houses in a community with one of `allowed` roles; refused when none (or 0). */
 export async function requireCommunity(
   ctx: OperationContext,
   fraccionamiento: number,
   allowed: readonly number[],
 ): Promise<HouseAccess[]> {
+  if (fraccionamiento === 0) throw new Refusal(mensajes.sinCasa);
   const rows = await housesOfUser(ctx)
     .where('casas.fraccionamiento', '=', fraccionamiento)
     .orderBy('casas.id_casa')
@@ -57,4 +62,12 @@ export async function requireCommunity(
   const granted = rows.filter((row) => allowed.includes(row.rol));
   if (granted.length === 0) throw new Refusal(mensajes.noAutorizado);
   return granted;
+}
+
+/** The communities of the session user's houses, each once; refused when the user has none. */
+export async function communitiesOfUser(ctx: OperationContext): Promise<number[]> {
+  const rows = await housesOfUser(ctx).orderBy('casas.fraccionamiento').execute();
+  const communities = [...new Set(rows.map((row) => row.fraccionamiento))];
+  if (communities.length === 0) throw new Refusal(mensajes.sinCasa);
+  return communities;
 }

@@ -60,6 +60,8 @@ const people: Person[] = [
     celular: '5590000002',
     password: null,
   },
+  // Signed up, but no house has added them yet.
+  { key: 'elena', nombre: 'Elena Torres Vidal', celular: '5589012345', password: demoPassword },
 ];
 
 /** Seeds the demo communities into an empty database; does nothing when users exist. */
@@ -273,7 +275,7 @@ export async function seedDemo(db: Db, settings: Settings, uploads: UploadStore)
       ])
       .execute();
 
-    // Receipts: three past months and the current one per house; house 7 owes two months.
+    // Receipts: three past months and the current one per house.
     const fees: [number, number, string][] = [
       [a12, 85000, 'maria'],
       [b3, 72000, 'ana'],
@@ -284,12 +286,12 @@ export async function seedDemo(db: Db, settings: Settings, uploads: UploadStore)
       for (const back of [3, 2, 1, 0]) {
         const { start, name } = month(back);
         const end = new Date(start.getFullYear(), start.getMonth() + 1, 0, 23, 59, 59);
-        const due =
-          back === 0
-            ? at(-7, 23, 59)
-            : formatLocal(new Date(start.getFullYear(), start.getMonth(), 10, 23, 59, 59));
-        const overdue = casa === casa7 && (back === 1 || back === 2);
-        const estado = back === 0 ? 2 : overdue ? 5 : 6;
+        // House 7 owes three months, the current one too (due yesterday): its latest receipt is
+        // overdue, as its locked gates say.
+        const overdue = casa === casa7 && back <= 2;
+        let due = formatLocal(new Date(start.getFullYear(), start.getMonth(), 10, 23, 59, 59));
+        if (back === 0) due = overdue ? at(1, 23, 59) : at(-7, 23, 59);
+        const estado = overdue ? 5 : back === 0 ? 2 : 6;
         const recibo = await insertId(
           trx
             .insertInto('recibos')

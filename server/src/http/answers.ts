@@ -15,6 +15,8 @@ export const mensajes = {
   solicitud: 'Solicitud no válida.',
   servidor: 'Ocurrió un error en el servidor. Intenta de nuevo.',
   noEncontrado: 'Recurso no encontrado.',
+  /** An operation that names no house (id 0) from a user who has none yet, or chose none. */
+  sinCasa: 'Aún no tienes una casa registrada.',
 } as const;
 
 export const ok = (payload: Record<string, unknown> = {}, mensaje?: string): Answer =>

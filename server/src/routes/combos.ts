@@ -1,6 +1,6 @@
 import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
-import { body, id } from '../http/schemas.ts';
+import { body, id, idOrZero } from '../http/schemas.ts';
 import { ok } from '../http/answers.ts';
 import { anyRole, requireCommunity, requireSelf, roles } from '../auth/access.ts';
 import { housesOf } from '../db/houses.ts';
@@ -16,7 +16,7 @@ export const combos: ScriptDefinition = {
     }),
 
     puertas_fraccionamiento: operation<{ usuario: number; fraccionamiento: number }>(
-      body({ usuario: id, fraccionamiento: id }),
+      body({ usuario: id, fraccionamiento: idOrZero }),
       async (ctx, b) => {
         requireSelf(ctx, b.usuario);
         const houses = await requireCommunity(ctx, b.fraccionamiento, anyRole);

@@ -1,8 +1,15 @@
-import type { ScriptDefinition } from '../http/script.ts';
+import type { OperationContext, ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
-import { body, id, int } from '../http/schemas.ts';
+import { body, id, idOrZero, int } from '../http/schemas.ts';
 import { ok, refuse } from '../http/answers.ts';
-import { anyRole, requireCommunity, requireHouse, requireSelf, roles } from '../auth/access.ts';
+import {
+  anyRole,
+  communitiesOfUser,
+  requireCommunity,
+  requireHouse,
+  requireSelf,
+  roles,
+} from '../auth/access.ts';
 import { hasOverdueReceipts } from '../db/houses.ts';
 import { nowLocal } from '../lib/dates.ts';
 
@@ -14,28 +21,42 @@ export const accessMessages = {
   relay: 'No fue posible autorizar la apertura. Intenta de nuevo.',
 } as const;
 
+/** The communities an SOS reaches: the one named, or with 0 every community of the user's houses. */
+async function alertedCommunities(ctx: OperationContext, fraccionamiento: number) {
+  if (fraccionamiento === 0) return communitiesOfUser(ctx);
+  await requireCommunity(ctx, fraccionamiento, anyRole);
+  return [fraccionamiento];
+}
+
 /** api.funciones.php: SOS alert, change of selected house, access check of a gate. */
 export const funciones: ScriptDefinition = {
   name: 'api.funciones.php',
   key: 'accion',
   operations: {
+    // Community 0 is the app's "no house selected yet": the alert reaches every community of the
+    // user's houses, so that an SOS is never lost for want of a selection.
     solicitar_ayuda: operation<{ fraccionamiento: number; residente: number }>(
-      body({ fraccionamiento: id, residente: id }),
+      body({ fraccionamiento: idOrZero, residente: id }),
       async (ctx, b) => {
         requireSelf(ctx, b.residente);
-        await requireCommunity(ctx, b.fraccionamiento, anyRole);
+        const communities = await alertedCommunities(ctx, b.fraccionamiento);
+        const fecha_registro = nowLocal();
         await ctx.services.db
           .insertInto('alertas_sos')
-          .values({
-            fraccionamiento: b.fraccionamiento,
-            residente: ctx.user,
-            fecha_registro: nowLocal(),
-          })
+          .values(
+            communities.map((fraccionamiento) => ({
+              fraccionamiento,
+              residente: ctx.user,
+              fecha_registro,
+            })),
+          )
           .execute();
-        ctx.request.log.warn(
-          { fraccionamiento: b.fraccionamiento, residente: ctx.user },
-          'SOS alert',
-        );
+        for (const fraccionamiento of communities) {
+          ctx.request.log.warn(
+            { evento: 'sos', fraccionamiento, residente: ctx.user },
+            `SOS: alerta del usuario ${ctx.user} en el fraccionamiento ${fraccionamiento}`,
+          );
+        }
         return ok({}, 'Alerta enviada a seguridad.');
       },
     ),
@@ -64,7 +85,7 @@ export const funciones: ScriptDefinition = {
     }>(
       body({
         usuario: id,
-        casa: id,
+        casa: idOrZero,
         tabla: int(1, 99),
         clave_tabla: id,
         tipo_log: int(1, 99),
@@ -95,7 +116,7 @@ export const funciones: ScriptDefinition = {
         };
         const gate = await db
           .selectFrom('puertas')
-          .select(['numero_serie_websocket', 'puerta_socket', 'solo_administrativo'])
+          .select(['nombre', 'numero_serie_websocket', 'puerta_socket', 'solo_administrativo'])
           .where('id_puerta', '=', b.puerta)
           .where('fraccionamiento', '=', house.fraccionamiento)
           .executeTakeFirst();
@@ -111,6 +132,16 @@ export const funciones: ScriptDefinition = {
           return deny(accessMessages.relay);
         }
         await log(true, accessMessages.granted);
+        ctx.request.log.info(
+          {
+            evento: 'apertura',
+            fraccionamiento: house.fraccionamiento,
+            puerta: b.puerta,
+            usuario: ctx.user,
+          },
+          `Apertura autorizada: fraccionamiento ${house.fraccionamiento}, puerta "${gate.nombre}" ` +
+            `(${gate.numero_serie_websocket},OPEN${gate.puerta_socket}), usuario ${ctx.user}`,
+        );
         return ok({}, accessMessages.granted);
       },
     ),

@@ -83,6 +83,10 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
       // The code goes out with the sign-in; a throttled or failed send is left to "resend".
       if (!verified) await services.verification.send(user.id_usuario, user.numero_celular);
       const token = await services.sessions.create(user.id_usuario);
+      request.log.info(
+        { evento: 'inicio_sesion', usuario: user.id_usuario },
+        `Inicio de sesión: usuario ${user.id_usuario}`,
+      );
       return {
         status: true,
         mensaje: 'Bienvenido',

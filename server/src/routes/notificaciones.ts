@@ -1,13 +1,14 @@
 import { sql } from 'kysely';
 import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
-import { body, id } from '../http/schemas.ts';
+import { body, id, idOrZero } from '../http/schemas.ts';
 import { ok } from '../http/answers.ts';
 import { fullRoles, requireHouse, requireSelf } from '../auth/access.ts';
 import { nowLocal } from '../lib/dates.ts';
 
 type HouseResident = { casa: number; residente: number };
-const houseResident = body({ casa: id, residente: id });
+// House 0 is the app's "no house selected": refused with a message, like a house not the user's.
+const houseResident = body({ casa: idOrZero, residente: id });
 
 /** api.notificaciones.php: a house's notifications with the resident's seen marks. */
 export const notificaciones: ScriptDefinition = {

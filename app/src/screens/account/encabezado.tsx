@@ -1,20 +1,16 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { BotonRegresar } from '../../application/boton_regresar';
+import { Text } from '../../application/texto';
 import { colores } from '../../application/theme';
 
 /** A page's header row: the back arrow on the left and the title centred. */
 export function Encabezado({ titulo, onBack }: { titulo: string; onBack: () => void }) {
   return (
     <View style={estilos.barra}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Regresar"
-        onPress={onBack}
-        style={estilos.atras}
-      >
-        <MaterialCommunityIcons name="arrow-left" size={22} color={colores.blanco} />
-      </Pressable>
+      <View style={estilos.atras}>
+        <BotonRegresar size={22} onPress={onBack} />
+      </View>
       <Text style={estilos.titulo} accessibilityRole="header">
         {titulo}
       </Text>

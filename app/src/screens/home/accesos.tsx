@@ -1,9 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import type { IconName } from '../../application/puertaCard';
 import { colores } from '../../application/theme';
+import { Text } from '../../application/texto';
 
 export type RutaAcceso = 'Visitas' | 'Paqueteria' | 'Incidencias' | 'Encontrar';
 

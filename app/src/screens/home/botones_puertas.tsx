@@ -1,10 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Elementos } from '../../application/elementos';
 import { PuertaCard, type IconName } from '../../application/puertaCard';
 import type { Puerta } from '../../models/puertaModel';
+import { useRuedaHorizontal } from '../../platform/rueda_horizontal';
 
 const ALTO_TIRA = 140;
 
@@ -50,6 +51,8 @@ export function BotonesPuertas({
 }: BotonesProps) {
   const contenido = anchoPantalla - 40;
   const mitad = anchoPantalla / 2;
+  const tira = useRef<ScrollView>(null);
+  useRuedaHorizontal(tira, !cargando && (puertas.length === 0 || puertas.length > 2));
   const tarjeta = (puerta: Puerta, width: number, height?: number) => (
     <PuertaCard
       key={puerta.idPuerta}
@@ -82,6 +85,7 @@ export function BotonesPuertas({
   }
   return _fadeScrollWrapper(
     <ScrollView
+      ref={tira}
       horizontal
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={[estilos.filaTira, estilos.finTira]}

@@ -1,11 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Elementos } from '../../application/elementos';
 import { importeTexto } from '../../application/importes';
 import type { IconName } from '../../application/puertaCard';
 import { colores } from '../../application/theme';
 import type { Recibo } from '../../models/reciboModel';
+import { Text } from '../../application/texto';
 
 interface EstadoRecibo {
   icono: IconName;
@@ -49,7 +50,12 @@ export function estadoRecibo(recibo: Recibo | null): EstadoRecibo {
 export function _pagoCard(onTap: () => void, recibo: Recibo | null) {
   const estado = estadoRecibo(recibo);
   return (
-    <Pressable accessibilityRole="button" onPress={onTap} style={estilos.card}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Recibo: ${estado.titulo}`}
+      onPress={onTap}
+      style={estilos.card}
+    >
       <View style={estilos.badge}>
         <MaterialCommunityIcons name={estado.icono} size={26} color={colores.primario} />
       </View>

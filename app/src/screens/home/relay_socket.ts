@@ -1,11 +1,11 @@
 import { config } from '../../config';
 
-/** The relay's port for app connections. */
-export const RELAY_PORT = 1819;
-
-/** `ws://<relay host>:1819/?password=<relay password>`: nothing else is sent when connecting. */
+/**
+ * `ws://<relay host>:<relay port>/?password=<relay password>` (port 1819 unless the build moves it):
+ * nothing else is sent when connecting.
+ */
 export function direccionRelay(): string {
-  const url = `ws://${config.relayHost}:${RELAY_PORT}/`;
+  const url = `ws://${config.relayHost}:${config.relayPort}/`;
   return `${url}?password=${encodeURIComponent(config.relayPassword)}`;
 }
 

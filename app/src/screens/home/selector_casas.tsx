@@ -1,11 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import BottomSheet, { BottomSheetBackdrop, BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colores } from '../../application/theme';
 import type { Casa } from '../../models/casaModel';
 import { direccionCasa } from './casas';
+import { Text } from '../../application/texto';
 
 const ALTURAS = ['40%', '60%', '95%'];
 const ALTURA_INICIAL = 1;
@@ -30,7 +31,8 @@ function TarjetaCasa({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={casa.nombreFraccionamiento}
+      accessibilityLabel={`${casa.nombreFraccionamiento}, ${direccionCasa(casa)}`}
+      accessibilityState={{ selected: elegida }}
       onPress={onTap}
       style={[estilos.tarjeta, elegida ? estilos.tarjetaElegida : null]}
     >
@@ -52,7 +54,8 @@ function TarjetaCasa({
 }
 
 /**
- * The house selector: a draggable sheet listing the user's houses, over the home screen and under
+ * The house selector: a draggable sheet listing the user's houses. It is shown through the host over
+ * the whole screen (its heights are of the screen, the bottom bar lies under its backdrop) and under
  * the message bars, so that a failed change is seen with the sheet still open.
  */
 export function SelectorCasas({ casas, seleccionada, onElegir, onCerrar }: SelectorProps) {

@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
 
 import { Elementos } from '../../application/elementos';
 import { colores } from '../../application/theme';
 import { showMessageBar, type ScreenOwner } from '../../application/ui_host';
+import { Text } from '../../application/texto';
 
 const FONDO_BARRA = '#323232';
 const DURACION_BARRA_MS = 4000;

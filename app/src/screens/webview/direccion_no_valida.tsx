@@ -1,7 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colores } from '../../application/theme';
+import { Text } from '../../application/texto';
 
 /** What a web page screen shows in place of its page when its address cannot be loaded. */
 export function DireccionNoValida() {
