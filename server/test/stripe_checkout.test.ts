@@ -83,6 +83,9 @@ const paymentsOfCasa7 = async () =>
     .select(['id_pago', 'importe_centavos'])
     .where('casa', '=', ids.casa7)
     .execute();
+// House 7's seeded receipts: all three overdue.
+const UNPAID = [5, 5, 5];
+
 const receiptStates = async () =>
   (
     await t.db
@@ -287,7 +290,7 @@ describe('Stripe confirmations', () => {
     const back = await t.app.inject({ method: 'GET', url: '/pago/procesando' });
     assert.equal(back.statusCode, 200);
     assert.match(back.body, /Pago en proceso/);
-    assert.deepEqual(await receiptStates(), [5, 5, 2]);
+    assert.deepEqual(await receiptStates(), UNPAID);
     assert.equal(
       (await openGate(t.app, maria)).json.status,
       false,
@@ -364,7 +367,7 @@ describe('Stripe confirmations', () => {
       payment_status: 'unpaid',
     });
     assert.equal((await confirm(voucher)).statusCode, 200);
-    assert.deepEqual(await receiptStates(), [5, 5, 2], 'a voucher is not money');
+    assert.deepEqual(await receiptStates(), UNPAID, 'a voucher is not money');
     assert.equal((await paymentsOfCasa7()).length, seededPayments);
     assert.equal((await openGate(t.app, maria)).json.status, false);
 
@@ -394,7 +397,7 @@ describe('Stripe confirmations', () => {
         sessionEvent('checkout.session.completed', session, { payment_status: 'unpaid' }),
       );
       assert.equal((await confirm(sessionEvent(type, session))).statusCode, 200);
-      assert.deepEqual(await receiptStates(), [5, 5, 2]);
+      assert.deepEqual(await receiptStates(), UNPAID);
       assert.equal((await paymentsOfCasa7()).length, seededPayments);
       const again = await checkout();
       assert.equal((await confirm(paid(again))).statusCode, 200);
@@ -420,7 +423,7 @@ describe('Stripe confirmations', () => {
       assert.equal((await confirm(event)).statusCode, 200);
     }
     assert.equal((await paymentsOfCasa7()).length, seededPayments);
-    assert.deepEqual(await receiptStates(), [5, 5, 2]);
+    assert.deepEqual(await receiptStates(), UNPAID);
 
     assert.equal((await confirm(paid(second))).statusCode, 200);
     assert.equal((await confirm(paid(first))).statusCode, 200);
