@@ -12,6 +12,7 @@ import { NotificacionesWidget } from './notificaciones_widget';
 import { NotificationPage } from './notification_page';
 import { PendientePage } from './pendiente_page';
 import { SplashPageWidget } from './splash_widget';
+import { VisitasWidget } from './visitas_widget';
 
 export interface ScreenEntry<R extends RouteName> {
   component: ComponentType<ScreenProps<R>>;
@@ -80,7 +81,7 @@ export const pantallas: { [R in RouteName]: ScreenEntry<R> } = {
   },
   '/notification_screen': { component: NotificationPage },
   Notificaciones: { component: NotificacionesWidget },
-  Visitas: atajo(),
+  Visitas: { component: VisitasWidget, options: SLIDE_UP_FADE },
   Paqueteria: atajo(),
   Incidencias: atajo(),
   Encontrar: atajo(),
