@@ -60,3 +60,33 @@ export async function signIn(page: Page, phone: string, password: string): Promi
   await expectMainNavigation(page);
   return body.usuario;
 }
+
+const COMMUNITY = /^(Fraccionamiento Las Palmas|Residencial Los Olivos)$/;
+
+/**
+ * Chooses a house of another community through the home's house selector; `whileOpen` runs with
+ * the selector shown (a screenshot, say).
+ */
+export async function chooseCommunity(
+  page: Page,
+  community: string,
+  whileOpen?: () => Promise<void>,
+): Promise<void> {
+  await page.getByRole('button', { name: 'Seleccionar casa' }).click();
+  const card = page.getByRole('button', { name: community });
+  await expect(card).toBeVisible();
+  await whileOpen?.();
+  await card.click();
+  await expect(page.getByText(community, { exact: true })).toHaveCount(1);
+}
+
+/**
+ * Makes the home show a house of `community`. The selected house is kept by the server: a test
+ * that chose another one leaves it chosen.
+ */
+export async function showCommunity(page: Page, community: string): Promise<void> {
+  const shown = page.getByText(COMMUNITY).first();
+  await expect(shown).toBeVisible();
+  if ((await shown.textContent()) !== community) await chooseCommunity(page, community);
+  await expect(page.getByText(community, { exact: true })).toBeVisible();
+}

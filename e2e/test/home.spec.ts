@@ -1,7 +1,7 @@
 import type { Page, Response } from '@playwright/test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { demo } from '../src/demo.ts';
-import type { SignedInUser } from '../src/flows.ts';
+import { chooseCommunity, showCommunity, type SignedInUser } from '../src/flows.ts';
 import { expect, test } from '../src/fixtures.ts';
 import { snap } from '../src/screenshots.ts';
 
@@ -35,18 +35,6 @@ async function hold(page: Page, name: string, ms: number): Promise<void> {
   await page.mouse.up();
 }
 
-const COMMUNITY = /^(Fraccionamiento Las Palmas|Residencial Los Olivos)$/;
-
-/** Chooses a house of another community through the house selector. */
-async function chooseCommunity(page: Page, community: string): Promise<void> {
-  await page.getByRole('button', { name: 'Seleccionar casa' }).click();
-  const card = page.getByRole('button', { name: community });
-  await expect(card).toBeVisible();
-  await snap(page, 'house-selector');
-  await card.click();
-  await expect(page.getByText(community, { exact: true })).toHaveCount(1);
-}
-
 /** The home's greeting: the first word of the saved name with its first letter in upper case. */
 function greetingName(nombre: string): string {
   const first = nombre.trim().split(' ')[0];
@@ -58,13 +46,7 @@ test.describe('home and gates', () => {
 
   test.beforeEach(async ({ signIn, page }) => {
     user = await signIn(demo.mainResident, demo.password);
-    // The selected house is kept by the server: a test that chose another one leaves it chosen.
-    const shown = page.getByText(COMMUNITY).first();
-    await expect(shown).toBeVisible();
-    if ((await shown.textContent()) !== 'Fraccionamiento Las Palmas') {
-      await chooseCommunity(page, 'Fraccionamiento Las Palmas');
-    }
-    await expect(page.getByText('Fraccionamiento Las Palmas', { exact: true })).toBeVisible();
+    await showCommunity(page, 'Fraccionamiento Las Palmas');
   });
 
   test('the main resident is greeted and sees the house of Las Palmas with its three gates', async ({
@@ -99,7 +81,7 @@ test.describe('home and gates', () => {
   test('the house of Los Olivos shows its gates locked until its receipts are paid', async ({
     page,
   }) => {
-    await chooseCommunity(page, 'Residencial Los Olivos');
+    await chooseCommunity(page, 'Residencial Los Olivos', () => snap(page, 'house-selector'));
     for (const name of LOS_OLIVOS_GATES) {
       await expect(gate(page, name)).toBeVisible();
       await expect(gate(page, name)).toHaveCSS('opacity', '0.4');

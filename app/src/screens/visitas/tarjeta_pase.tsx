@@ -25,8 +25,10 @@ function _datoItem(icono: Icono, texto: string) {
 /** A pass as the visits screen lists it: the pass-check QR, the PIN, the uses and the expiry. */
 export function _codigoCard(codigo: CodigoQR, onCompartir: (codigo: CodigoQR) => void) {
   return (
-    <View style={estilos.tarjeta}>
-      <Text style={estilos.nombre}>{codigo.nombreVisitante}</Text>
+    <View style={estilos.tarjeta} testID="tarjeta-pase">
+      <Text style={estilos.nombre} testID="nombre-visitante">
+        {codigo.nombreVisitante}
+      </Text>
       <View style={estilos.fila}>
         <View testID="qr-pase">
           <QRCode
