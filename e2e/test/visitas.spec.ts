@@ -1,11 +1,16 @@
 import type { Download, Locator, Page, Request } from '@playwright/test';
 import { readFile, writeFile } from 'node:fs/promises';
-import jsQR from 'jsqr';
+import type { QRCode } from 'jsqr';
+import { createRequire } from 'node:module';
 import { PNG } from 'pngjs';
 import { demo } from '../src/demo.ts';
 import { showCommunity } from '../src/flows.ts';
 import { expect, test } from '../src/fixtures.ts';
 import { snap } from '../src/screenshots.ts';
+
+type ReadQr = (data: Uint8ClampedArray, width: number, height: number) => QRCode | null;
+// The reader is a CommonJS module whose function is its `default` export.
+const jsQR = (createRequire(import.meta.url)('jsqr') as { default: ReadQr }).default;
 
 const PASSES_SCRIPT = '/umbralito/api.codigos_qr.php';
 const CREDENTIAL_FILE = 'qr_visita.png';
