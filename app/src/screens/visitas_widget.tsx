@@ -89,7 +89,7 @@ export function VisitasWidget() {
       <FlatList
         data={codigos}
         keyExtractor={(codigo) => String(codigo.idQr)}
-        contentContainerStyle={estilos.lista}
+        contentContainerStyle={[estilos.lista, estilos.libreDelBoton]}
         renderItem={({ item }) => _codigoCard(item, compartir)}
       />
     );
@@ -138,6 +138,8 @@ const estilos = StyleSheet.create({
   encabezado: { color: colores.blanco, fontSize: 20, fontWeight: 'bold' },
   contenido: { flex: 1 },
   lista: { padding: 16 },
+  // The last card scrolls clear of the floating button.
+  libreDelBoton: { paddingBottom: 96 },
   vacio: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   vacioTexto: { marginTop: 12, color: 'rgba(255, 255, 255, 0.7)', fontSize: 16 },
   fab: {
