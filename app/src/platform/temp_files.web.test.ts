@@ -11,7 +11,7 @@ import { temporaryFiles } from './temp_files.web';
 beforeAll(() => {
   usarFetchDeNode();
   globalThis.Blob = NodeBlob as unknown as typeof Blob;
-  globalThis.URL.createObjectURL = NodeURL.createObjectURL;
+  globalThis.URL.createObjectURL = NodeURL.createObjectURL as typeof URL.createObjectURL;
   globalThis.URL.revokeObjectURL = NodeURL.revokeObjectURL;
 });
 
