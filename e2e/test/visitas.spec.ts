@@ -110,8 +110,6 @@ test.describe('visitor passes', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await signIn(demo.mainResident, demo.password);
     await showCommunity(page, 'Fraccionamiento Las Palmas');
-    await page.getByRole('button', { name: 'Visitas', exact: true }).click();
-    await expect(page.getByRole('heading', { name: 'Visitas' })).toBeVisible();
   });
 
   test('a pass created for today is listed, checked by its QR and shared as its credential', async ({
@@ -122,6 +120,18 @@ test.describe('visitor passes', () => {
     const visitor = `Visitante ${Date.now()
       .toString(26)
       .replace(/\d/g, (d) => 'klmnopqrst'[Number(d)])}`;
+    // The first list is held back until the placeholders have been seen.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**${PASSES_SCRIPT}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Visitas', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Visitas' })).toBeVisible();
+    await expect(page.getByTestId('shimmer').first()).toBeVisible();
+    await snap(page, 'visitas-loading');
+    release();
     await expect(page.getByTestId('tarjeta-pase').first()).toBeVisible();
     await snap(page, 'visitas-list');
 
