@@ -75,6 +75,7 @@ export function VisitasWidget() {
       codigo,
     );
 
+  const _mostrarFormularioNuevaVisita = () => setHoja((n) => n + 1);
   const cerrarHoja = useCallback(() => setHoja(0), []);
   const alCrear = useCallback(() => {
     setHoja(0);
@@ -116,7 +117,7 @@ export function VisitasWidget() {
         color={colores.negro}
         style={estilos.fab}
         accessibilityLabel="Nueva visita"
-        onPress={() => setHoja((n) => n + 1)}
+        onPress={_mostrarFormularioNuevaVisita}
       />
       {hoja > 0 ? (
         <NuevaVisitaSheet

@@ -30,7 +30,7 @@ function _dato(label: string, valor: string) {
 }
 
 /** A visitor's pass as the white card that is shared as an image: the PIN's QR and the data. */
-export function Credencial({ codigo, invitadoPor, hostProducto }: CredencialProps) {
+export function _buildCredencial({ codigo, invitadoPor, hostProducto }: CredencialProps) {
   return (
     <View style={estilos.tarjeta}>
       <Text style={estilos.titulo}>Visita Programada</Text>

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Global } from '../../application/global';
 import type { CodigoQR } from '../../models/codigoQR';
-import { Credencial } from './credencial';
+import { _buildCredencial } from './credencial';
 import { hostDelProducto } from './direcciones';
 
 interface Pedido {
@@ -15,7 +15,7 @@ interface Pedido {
 
 export interface CredencialOculta {
   /** What the screen mounts: nothing, or the credential being drawn off screen. */
-  elemento: React.ReactNode;
+  elemento: ReactNode;
   /** Draws the pass's credential off screen; resolves with its view once it is mounted. */
   dibujar(codigo: CodigoQR): Promise<RefObject<View | null>>;
   quitar(): void;
@@ -54,11 +54,11 @@ export function useCredencialOculta(): CredencialOculta {
       style={[estilos.fuera, { width, height, left: -2 * width }]}
     >
       <View ref={vista} collapsable={false} testID="credencial">
-        <Credencial
-          codigo={pedido.codigo}
-          invitadoPor={Global.usuarioGlobal?.nombreUsuario ?? ''}
-          hostProducto={hostDelProducto()}
-        />
+        {_buildCredencial({
+          codigo: pedido.codigo,
+          invitadoPor: Global.usuarioGlobal?.nombreUsuario ?? '',
+          hostProducto: hostDelProducto(),
+        })}
       </View>
     </View>
   ) : null;
