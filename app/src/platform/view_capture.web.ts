@@ -1,5 +1,3 @@
-import { toPng } from 'html-to-image';
-
 import type { CapturePng } from './view_capture_types';
 
 export type { CapturePng, CaptureSize } from './view_capture_types';
@@ -8,5 +6,7 @@ export type { CapturePng, CaptureSize } from './view_capture_types';
 export const capturePng: CapturePng = async (view, { width, height, pixelRatio }) => {
   const node = view.current as unknown as HTMLElement | null;
   if (!node) throw new Error('La vista a capturar no está en pantalla');
+  // Loaded on the first capture: the rest of the app never needs it.
+  const { toPng } = await import('html-to-image');
   return toPng(node, { width, height, pixelRatio });
 };
