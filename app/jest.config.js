@@ -11,6 +11,7 @@ module.exports = {
     '^@react-native-firebase/app$': '<rootDir>/test/mocks/firebase_app.ts',
     '^@react-native-firebase/messaging$': '<rootDir>/test/mocks/firebase_messaging.ts',
     '^expo-secure-store$': '<rootDir>/test/mocks/secure_store.ts',
+    '^react-native-share$': '<rootDir>/test/mocks/share.ts',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@notifee|@gorhom|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-paper-dates|react-native-qrcode-svg|react-native-reanimated|react-native-worklets|react-native-share|color|color-string|color-convert|color-name))',

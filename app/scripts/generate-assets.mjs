@@ -120,16 +120,9 @@ function drawAll() {
     out['logo_qvo.png'] = c.toDataURL('image/png');
   }
   {
+    // No tile behind the drawing: laid over a QR code, an opaque tile hides too many modules.
     const [c, ctx] = canvas(256, 256);
-    ctx.fillStyle = '#FFFFFF';
-    ctx.beginPath();
-    ctx.roundRect(8, 8, 240, 240, 40);
-    ctx.fill();
-    gate(ctx, 128, 118, 140, '#000000');
-    ctx.fillStyle = GOLD;
-    ctx.font = '700 44px Rubik';
-    ctx.textAlign = 'center';
-    ctx.fillText('QR', 128, 236);
+    gate(ctx, 128, 128, 110, '#000000');
     out['logo_qr.png'] = c.toDataURL('image/png');
   }
   // Seeded so that the background is the same at every run.

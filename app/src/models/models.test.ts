@@ -22,6 +22,12 @@ const con = (base: JsonObject, cambios: JsonObject): JsonObject => {
   return json;
 };
 
+describe('a pass has no defaults', () => {
+  it.each(Object.keys(qrJson))('a pass without %s does not read', (key) => {
+    expect(() => CodigoQR.fromJson(con(qrJson, { [key]: undefined }))).toThrow(RespuestaIlegible);
+  });
+});
+
 describe('fromJson rejects what its record does not allow', () => {
   const rechazos: [string, () => unknown][] = [
     ['Casa: rol_residente as text', () => Casa.fromJson(con(casaJson, { rol_residente: '1' }))],
@@ -116,6 +122,9 @@ describe('fromJson reads and defaults', () => {
 
   it('reads numeric texts as integers in passes and parcel requests', () => {
     expect(CodigoQR.fromJson(con(qrJson, { usos_disponibles: ' +3 ' })).usosDisponibles).toBe(3);
+    expect(
+      CodigoQR.fromJson(con(qrJson, { id_qr: '41', total_usos: '15', usos_disponibles: '0' })),
+    ).toMatchObject({ idQr: 41, totalUsos: 15, usosDisponibles: 0 });
     const solicitud = SolicitudPaqueteria.fromJson(solicitudJson);
     expect(solicitud).toMatchObject({
       idSolicitud: 4,

@@ -2,7 +2,7 @@ import Share from 'react-native-share';
 
 import type { ShareSheet } from './share_sheet_types';
 
-export type { ShareContent, ShareSheet } from './share_sheet_types';
+export type { ShareContent, ShareOutcome, ShareSheet } from './share_sheet_types';
 
 export const shareSheet: ShareSheet = {
   async share({ file, text, title }) {
@@ -15,5 +15,6 @@ export const shareSheet: ShareSheet = {
       title,
       failOnCancel: false,
     });
+    return 'shared';
   },
 };

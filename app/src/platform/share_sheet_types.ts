@@ -5,7 +5,13 @@ export interface ShareContent {
   title?: string;
 }
 
+/**
+ * How the content left: through the platform's sheet, or (a browser without one) as a download
+ * of the file, with the text copied to the clipboard or not.
+ */
+export type ShareOutcome = 'shared' | 'downloaded-text-copied' | 'downloaded';
+
 /** The platform's share sheet. */
 export interface ShareSheet {
-  share(content: ShareContent): Promise<void>;
+  share(content: ShareContent): Promise<ShareOutcome>;
 }

@@ -12,6 +12,11 @@ export const temporaryFiles: TemporaryFiles = {
     file.write(base64, { encoding: 'base64' });
     return { uri: file.uri, name, mimeType };
   },
+  async keepAs(name, sourceUri, mimeType) {
+    const target = new File(Paths.cache, name);
+    await new File(sourceUri).move(target, { overwrite: true });
+    return { uri: target.uri, name, mimeType };
+  },
   async remove(tempFile) {
     const file = new File(tempFile.uri);
     if (file.exists) file.delete();

@@ -1,8 +1,15 @@
-import type { RefObject } from 'react';
-import type { View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 
-/** Renders a mounted view into a PNG of the given size; gives its address (a temporary file). */
-export function capturePng(view: RefObject<View | null>, size: { width: number; height: number }) {
-  return captureRef(view, { format: 'png', result: 'tmpfile', ...size });
-}
+import type { CapturePng } from './view_capture_types';
+
+export type { CapturePng, CaptureSize } from './view_capture_types';
+
+/** The view drawn into a PNG in the cache directory; gives the file's address. */
+export const capturePng: CapturePng = (view, { width, height, pixelRatio }) =>
+  // The library takes the image's size in device pixels on Android.
+  captureRef(view, {
+    format: 'png',
+    result: 'tmpfile',
+    width: width * pixelRatio,
+    height: height * pixelRatio,
+  });

@@ -22,6 +22,7 @@ import { SplashPageWidget } from './splash_widget';
 import { VerificarTelefonoWidget } from './verificar_telefono_widget';
 import { WebViewPage } from './webview_page';
 import { WebViewScreen } from './webview_screen';
+import { VisitasWidget } from './visitas_widget';
 
 export interface ScreenEntry<R extends RouteName> {
   component: ComponentType<ScreenProps<R>>;
@@ -34,7 +35,6 @@ export interface ScreenEntry<R extends RouteName> {
 // The titles shown by routes whose screens are not built yet.
 const TITULOS_PENDIENTES: Partial<Record<RouteName, string>> = {
   CambiarContrasena: 'Cambiar contraseña',
-  Visitas: 'Visitas',
 };
 
 function PantallaPendiente({ navigation, route }: ScreenProps<RouteName>) {
@@ -85,7 +85,7 @@ export const pantallas: { [R in RouteName]: ScreenEntry<R> } = {
   },
   '/notification_screen': { component: NotificationPage },
   Notificaciones: { component: NotificacionesWidget },
-  Visitas: atajo(),
+  Visitas: atajo(VisitasWidget),
   Paqueteria: atajo(PaqueteriaWidget),
   Incidencias: atajo(IncidenciasWidget),
   AgregarIncidencia: { component: AgregarIncidenciaWidget },

@@ -1,0 +1,199 @@
+import BottomSheet, { BottomSheetBackdrop, BottomSheetView } from '@gorhom/bottom-sheet';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
+import { Button, HelperText, IconButton, TextInput } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
+
+import { Funciones } from '../../application/funciones';
+import { Global } from '../../application/global';
+import '../../application/locale';
+import { colores } from '../../application/theme';
+import type { ScreenOwner } from '../../application/ui_host';
+import { DatabaseProvider } from '../../backend/database_connect';
+import { describirFallo, esExito } from '../../backend/familias';
+import type { JsonObject } from '../../models/json';
+import {
+  diasElegibles,
+  usosDe,
+  validarNombre,
+  validarUsos,
+  vencimientoDelDia,
+  vencimientoInicial,
+} from './formulario';
+import { Text } from '../../application/texto';
+
+export interface NuevaVisitaProps {
+  owner: ScreenOwner;
+  /** Closes the sheet without saving. */
+  onCerrar: () => void;
+  /** A pass was created: the screen closes the sheet and reloads its list. */
+  onCreada: () => void;
+  /** Whether the visits screen is still shown: an answer that comes back later shows nothing. */
+  sigueAbierta: () => boolean;
+}
+
+interface Errores {
+  nombre: string | null;
+  usos: string | null;
+}
+
+const SIN_ERRORES: Errores = { nombre: null, usos: null };
+
+function mensajeDe(respuesta: JsonObject): string {
+  const mensaje = respuesta['mensaje'];
+  return typeof mensaje === 'string' ? mensaje : 'Error';
+}
+
+/** The new-pass form in a bottom sheet; every opening starts from the initial values. */
+export function NuevaVisitaSheet({ owner, onCerrar, onCreada, sigueAbierta }: NuevaVisitaProps) {
+  const [nombre, setNombre] = useState('');
+  const [usos, setUsos] = useState('1');
+  const [vencimiento, setVencimiento] = useState(() => vencimientoInicial(new Date()));
+  const [ocupado, setOcupado] = useState(false);
+  const [errores, setErrores] = useState<Errores>(SIN_ERRORES);
+  const [selector, setSelector] = useState<{ ahora: Date } | null>(null);
+
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      onCerrar();
+      return true;
+    });
+    return () => sub.remove();
+  }, [onCerrar]);
+
+  const _generar = async () => {
+    const revisados = { nombre: validarNombre(nombre), usos: validarUsos(usos) };
+    setErrores(revisados);
+    if (revisados.nombre !== null || revisados.usos !== null) return;
+    setOcupado(true);
+    const idUsuario = Global.usuarioGlobal?.idUsuario ?? 0;
+    let respuesta: JsonObject;
+    try {
+      respuesta = await DatabaseProvider.generarCodigoQR(
+        Global.casaGlobal?.idCasa ?? 0,
+        vencimiento,
+        nombre.trim(),
+        idUsuario,
+        usosDe(usos),
+        idUsuario,
+      );
+    } catch (error) {
+      if (!sigueAbierta()) return;
+      setOcupado(false);
+      Funciones.showMessageError(owner, 'Error', describirFallo(error));
+      return;
+    }
+    if (!sigueAbierta()) return;
+    if (esExito(respuesta)) {
+      onCreada();
+      return;
+    }
+    setOcupado(false);
+    Funciones.showMessageError(owner, 'Error', mensajeDe(respuesta));
+  };
+
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <BottomSheet
+        enableDynamicSizing
+        enablePanDownToClose
+        keyboardBehavior="interactive"
+        keyboardBlurBehavior="restore"
+        android_keyboardInputMode="adjustResize"
+        onClose={onCerrar}
+        backdropComponent={(props) => (
+          <BottomSheetBackdrop
+            {...props}
+            appearsOnIndex={0}
+            disappearsOnIndex={-1}
+            pressBehavior="close"
+          />
+        )}
+        backgroundStyle={estilos.fondo}
+        handleIndicatorStyle={estilos.asa}
+      >
+        <BottomSheetView style={estilos.contenido}>
+          <View style={estilos.filaTitulo}>
+            <Text style={estilos.titulo}>Nueva Visita</Text>
+            <IconButton
+              icon="close"
+              iconColor={colores.blanco}
+              accessibilityLabel="Cerrar"
+              onPress={onCerrar}
+            />
+          </View>
+          <TextInput
+            mode="flat"
+            placeholder="Nombre del visitante"
+            accessibilityLabel="Nombre del visitante"
+            value={nombre}
+            onChangeText={setNombre}
+            error={errores.nombre !== null}
+          />
+          <HelperText type="error" visible={errores.nombre !== null}>
+            {errores.nombre}
+          </HelperText>
+          <Text style={estilos.etiqueta}>Cantidad de usos</Text>
+          <TextInput
+            mode="flat"
+            placeholder="Cantidad de usos"
+            accessibilityLabel="Cantidad de usos"
+            keyboardType="number-pad"
+            value={usos}
+            onChangeText={setUsos}
+            error={errores.usos !== null}
+          />
+          <HelperText type="error" visible={errores.usos !== null}>
+            {errores.usos}
+          </HelperText>
+          <Button
+            mode="outlined"
+            icon="calendar"
+            textColor={colores.primario}
+            onPress={() => setSelector({ ahora: new Date() })}
+          >
+            Seleccionar fecha de vencimiento
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={colores.primario}
+            textColor={colores.negro}
+            disabled={ocupado}
+            icon={ocupado ? () => <ActivityIndicator size={16} color={colores.blanco} /> : 'qrcode'}
+            onPress={_generar}
+            style={estilos.generar}
+            contentStyle={estilos.generarContenido}
+          >
+            {ocupado ? 'Generando...' : 'Generar QR'}
+          </Button>
+        </BottomSheetView>
+      </BottomSheet>
+      {selector ? (
+        <DatePickerModal
+          locale="es"
+          mode="single"
+          visible
+          date={vencimiento}
+          validRange={diasElegibles(selector.ahora)}
+          onDismiss={() => setSelector(null)}
+          onConfirm={({ date }) => {
+            setSelector(null);
+            if (date) setVencimiento(vencimientoDelDia(date, new Date()));
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  fondo: { backgroundColor: '#121212', borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  asa: { width: 40, height: 5, backgroundColor: colores.gris },
+  // The form keeps 50 logical pixels clear above the keyboard or the screen's edge.
+  contenido: { paddingHorizontal: 20, paddingBottom: 50 },
+  filaTitulo: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  titulo: { color: colores.blanco, fontSize: 20, fontWeight: 'bold' },
+  etiqueta: { color: colores.blanco, fontSize: 14, marginBottom: 6 },
+  generar: { marginTop: 16, borderRadius: 12 },
+  generarContenido: { height: 48 },
+});

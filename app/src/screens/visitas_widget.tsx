@@ -1,0 +1,154 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FAB } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Global } from '../application/global';
+import { colores } from '../application/theme';
+import { useScreenOwner } from '../application/ui_host';
+import { DatabaseProvider } from '../backend/database_connect';
+import { describirFallo } from '../backend/familias';
+import type { CodigoQR } from '../models/codigoQR';
+import { log } from '../platform/log';
+import { _compartirComoImagen } from './visitas/compartir_credencial';
+import { useCredencialOculta } from './visitas/credencial_oculta';
+import { NuevaVisitaSheet } from './visitas/nueva_visita_sheet';
+import { _codigoCard, _shimmerCard } from './visitas/tarjeta_pase';
+import { Text } from '../application/texto';
+
+function _noVisitasView() {
+  return (
+    <View style={estilos.vacio}>
+      <MaterialCommunityIcons
+        name="account-group-outline"
+        size={96}
+        color="rgba(255, 255, 255, 0.24)"
+      />
+      <Text style={estilos.vacioTexto}>No hay visitas registradas</Text>
+    </View>
+  );
+}
+
+/** The selected house's visitor passes, the new-pass sheet and the sharing of a pass. */
+export function VisitasWidget() {
+  const navigation = useNavigation();
+  const owner = useScreenOwner();
+  const credencial = useCredencialOculta();
+  const [cargando, setCargando] = useState(true);
+  const [codigos, setCodigos] = useState<CodigoQR[]>([]);
+  // The sheet open, by the number of its opening: each opening starts afresh.
+  const [hoja, setHoja] = useState(0);
+  const vivo = useRef(true);
+  const sigueAbierta = useCallback(() => vivo.current, []);
+
+  /** A list that cannot be read leaves the loading state for the empty view; a reload keeps the old list. */
+  const _cargarCodigos = useCallback(async () => {
+    let lista: CodigoQR[] | null;
+    try {
+      lista = await DatabaseProvider.getCodigosQR(Global.casaGlobal?.idCasa ?? 0);
+    } catch (error) {
+      log(`Error al cargar las visitas: ${describirFallo(error)}`);
+      lista = null;
+    }
+    if (!vivo.current) return;
+    setCodigos((anterior) => lista ?? anterior);
+    setCargando(false);
+  }, []);
+
+  useEffect(() => {
+    vivo.current = true;
+    _cargarCodigos();
+    return () => {
+      vivo.current = false;
+    };
+  }, [_cargarCodigos]);
+
+  const compartir = (codigo: CodigoQR) =>
+    _compartirComoImagen(
+      {
+        owner,
+        dibujarCredencial: credencial.dibujar,
+        quitarCredencial: credencial.quitar,
+        sigueAbierta,
+      },
+      codigo,
+    );
+
+  const _mostrarFormularioNuevaVisita = () => setHoja((n) => n + 1);
+  const cerrarHoja = useCallback(() => setHoja(0), []);
+  const alCrear = useCallback(() => {
+    setHoja(0);
+    _cargarCodigos();
+  }, [_cargarCodigos]);
+
+  let contenido;
+  if (cargando) contenido = <View style={estilos.lista}>{[0, 1, 2].map(_shimmerCard)}</View>;
+  else if (codigos.length === 0) contenido = _noVisitasView();
+  else
+    contenido = (
+      <FlatList
+        data={codigos}
+        keyExtractor={(codigo) => String(codigo.idQr)}
+        contentContainerStyle={[estilos.lista, estilos.libreDelBoton]}
+        renderItem={({ item }) => _codigoCard(item, compartir)}
+      />
+    );
+
+  return (
+    <View style={estilos.raiz}>
+      {credencial.elemento}
+      <SafeAreaView edges={['top']} style={estilos.barra}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Regresar"
+          onPress={() => navigation.goBack()}
+          style={estilos.atras}
+        >
+          <MaterialCommunityIcons name="arrow-left" size={24} color={colores.blanco} />
+        </Pressable>
+        <Text style={estilos.encabezado} accessibilityRole="header">
+          Visitas
+        </Text>
+      </SafeAreaView>
+      <View style={estilos.contenido}>{contenido}</View>
+      <FAB
+        icon="plus"
+        color={colores.negro}
+        style={estilos.fab}
+        accessibilityLabel="Nueva visita"
+        onPress={_mostrarFormularioNuevaVisita}
+      />
+      {hoja > 0 ? (
+        <NuevaVisitaSheet
+          key={hoja}
+          owner={owner}
+          onCerrar={cerrarHoja}
+          onCreada={alCrear}
+          sigueAbierta={sigueAbierta}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  raiz: { flex: 1, backgroundColor: colores.negro },
+  barra: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#121212' },
+  atras: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  encabezado: { color: colores.blanco, fontSize: 20, fontWeight: 'bold' },
+  contenido: { flex: 1 },
+  lista: { padding: 16 },
+  // The last card scrolls clear of the floating button.
+  libreDelBoton: { paddingBottom: 96 },
+  vacio: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  vacioTexto: { marginTop: 12, color: 'rgba(255, 255, 255, 0.7)', fontSize: 16 },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    bottom: 24,
+    borderRadius: 28,
+    backgroundColor: colores.primario,
+  },
+});
