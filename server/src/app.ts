@@ -92,7 +92,12 @@ export async function buildApp(
   const relay =
     overrides.relay ??
     (settings.relayApprovalUrl && settings.relayApprovalSecret
-      ? new HttpRelayApprovals(settings.relayApprovalUrl, settings.relayApprovalSecret)
+      ? new HttpRelayApprovals(
+          settings.relayApprovalUrl,
+          settings.relayApprovalSecret,
+          settings.relayApprovalTimeoutMs,
+          (err) => app.log.error({ err }, 'relay withdrawal failed'),
+        )
       : new MemoryRelayApprovals());
   const services: Services = {
     db,

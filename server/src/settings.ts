@@ -13,6 +13,8 @@ export interface Settings {
   checkoutTtlMs: number;
   relayApprovalUrl: string | null;
   relayApprovalSecret: string | null;
+  /** How long an opening waits for the relay to take its approval; also the approval's deadline. */
+  relayApprovalTimeoutMs: number;
   devPushChannel: boolean;
   pushAdminSecret: string | null;
   fcmServiceAccountFile: string | null;
@@ -109,6 +111,7 @@ export function readSettings(env: Env = process.env): Settings {
     checkoutTtlMs: integer(env, 'CHECKOUT_TTL_MINUTES', 30, 1, 24 * 60) * 60_000,
     relayApprovalUrl,
     relayApprovalSecret,
+    relayApprovalTimeoutMs: integer(env, 'RELAY_APPROVAL_TIMEOUT_MS', 3000, 100, 30_000),
     devPushChannel: flag(env, 'DEV_PUSH_CHANNEL'),
     pushAdminSecret: text(env, 'PUSH_ADMIN_SECRET'),
     fcmServiceAccountFile: text(env, 'FCM_SERVICE_ACCOUNT_FILE'),

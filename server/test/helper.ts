@@ -174,3 +174,19 @@ export async function snapshot(db: Db): Promise<string> {
   }
   return parts.join('\n');
 }
+
+/** The access check of a gate, with the body the app sends. */
+export function validaAcceso(
+  app: FastifyInstance,
+  token: string,
+  usuario: number,
+  casa: number,
+  puerta: number,
+): Promise<Reply> {
+  return post(
+    app,
+    'api.funciones.php',
+    { accion: 'valida_acceso', usuario, casa, tabla: 1, clave_tabla: usuario, tipo_log: 1, puerta },
+    token,
+  );
+}

@@ -8,6 +8,7 @@ import {
   signIn,
   signInRequest,
   upload,
+  validaAcceso,
   type TestApp,
 } from './helper.ts';
 import { formatLocal } from '../src/lib/dates.ts';
@@ -136,29 +137,20 @@ describe('houses and gates', () => {
 
 describe('gate access', () => {
   const access = (token: string, usuario: number, casa: number, puerta: number) =>
-    post(
-      t.app,
-      'api.funciones.php',
-      {
-        accion: 'valida_acceso',
-        usuario,
-        casa,
-        tabla: 1,
-        clave_tabla: usuario,
-        tipo_log: 1,
-        puerta,
-      },
-      token,
-    );
+    validaAcceso(t.app, token, usuario, casa, puerta);
 
   it('approves, registers the relay approval first and logs the access', async () => {
     t.relay.approvals.length = 0;
     const reply = await access(maria, ids.maria, ids.a12, 3);
-    assert.deepEqual(reply.json, { status: true, mensaje: 'Acceso autorizado.' });
     assert.deepEqual(
       t.relay.approvals.map((a) => [a.serial, a.output]),
       [['A1B2', 3]],
     );
+    assert.deepEqual(reply.json, {
+      status: true,
+      mensaje: 'Acceso autorizado.',
+      codigo_apertura: t.relay.approvals[0]?.code,
+    });
     const log = await t.db
       .selectFrom('logs_acceso')
       .selectAll()
