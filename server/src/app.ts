@@ -9,6 +9,7 @@ import { openDatabase } from './db/database.ts';
 import { seedDemo } from './db/seed.ts';
 import { Sessions } from './auth/sessions.ts';
 import { SignInThrottle } from './auth/throttle.ts';
+import { PasswordChecks } from './auth/password_checks.ts';
 import { HttpRelayApprovals, MemoryRelayApprovals, type RelayApprovals } from './services/relay.ts';
 import { DevPushChannel } from './services/push/dev_channel.ts';
 import { FanoutSender, type PushSender } from './services/push/sender.ts';
@@ -81,6 +82,8 @@ export async function buildApp(
       },
     },
     forceCloseConnections: true,
+    // Behind a load balancer, the client address comes from X-Forwarded-For, set by these proxies only.
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
   });
   const db = await openDatabase(settings.databasePath);
   app.addHook('onClose', async () => db.destroy());
@@ -104,6 +107,7 @@ export async function buildApp(
     settings,
     sessions: new Sessions(db, settings.sessionTtlMs),
     throttle: new SignInThrottle(),
+    passwordChecks: new PasswordChecks(),
     relay,
     push: overrides.push ?? pushSenders(settings, app, devPush),
     checkout,

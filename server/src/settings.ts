@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,6 +20,8 @@ export interface Settings {
   pushAdminSecret: string | null;
   fcmServiceAccountFile: string | null;
   recordRequests: boolean;
+  /** Addresses or CIDR ranges of the proxies whose X-Forwarded-For names the client. */
+  trustProxy: string[];
   /** Other origins whose pages may call the service (a web build served apart). */
   corsOrigins: string[];
   webBuildDir: string;
@@ -79,6 +82,21 @@ function version(env: Env, key: string, fallback: string): string {
   return value;
 }
 
+const proxyAddress = /^([0-9.]+|[0-9a-fA-F:.]+)(\/\d{1,3})?$/;
+
+function proxies(env: Env, key: string): string[] {
+  const list = (text(env, key) ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  for (const entry of list) {
+    if (!proxyAddress.test(entry) || !isIP(entry.split('/')[0] ?? '')) {
+      throw new SettingsError(`${key} must list IP addresses or CIDR ranges`);
+    }
+  }
+  return list;
+}
+
 /** Reads and validates every deployment value from the environment. */
 export function readSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0, 65535);
@@ -116,6 +134,7 @@ export function readSettings(env: Env = process.env): Settings {
     pushAdminSecret: text(env, 'PUSH_ADMIN_SECRET'),
     fcmServiceAccountFile: text(env, 'FCM_SERVICE_ACCOUNT_FILE'),
     recordRequests: flag(env, 'RECORD_REQUESTS'),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
       .split(',')
       .map((o) => o.trim())
