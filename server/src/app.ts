@@ -10,6 +10,7 @@ import { seedDemo } from './db/seed.ts';
 import { Sessions } from './auth/sessions.ts';
 import { SignInThrottle } from './auth/throttle.ts';
 import { PasswordChecks } from './auth/password_checks.ts';
+import { RateLimits } from './auth/rate_limits.ts';
 import { HttpRelayApprovals, MemoryRelayApprovals, type RelayApprovals } from './services/relay.ts';
 import { DevPushChannel } from './services/push/dev_channel.ts';
 import { FanoutSender, type PushSender } from './services/push/sender.ts';
@@ -87,7 +88,12 @@ export async function buildApp(
   });
   const db = await openDatabase(settings.databasePath);
   app.addHook('onClose', async () => db.destroy());
-  const uploads = new UploadStore(db, settings.uploadDir, settings.publicOrigin);
+  const uploads = new UploadStore(
+    db,
+    settings.uploadDir,
+    settings.publicOrigin,
+    settings.uploadQuotaBytes,
+  );
   if (settings.seedDemo) await seedDemo(db, settings, uploads);
 
   const devPush = settings.devPushChannel ? new DevPushChannel() : null;
@@ -108,6 +114,7 @@ export async function buildApp(
     sessions: new Sessions(db, settings.sessionTtlMs),
     throttle: new SignInThrottle(),
     passwordChecks: new PasswordChecks(),
+    rateLimits: new RateLimits(),
     relay,
     push: overrides.push ?? pushSenders(settings, app, devPush),
     checkout,

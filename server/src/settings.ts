@@ -7,6 +7,8 @@ export interface Settings {
   host: string;
   databasePath: string;
   uploadDir: string;
+  /** What one user's uploads may take in all. */
+  uploadQuotaBytes: number;
   seedDemo: boolean;
   publicOrigin: string;
   scryptLog2N: number;
@@ -122,6 +124,7 @@ export function readSettings(env: Env = process.env): Settings {
     uploadDir: path.resolve(
       text(env, 'UPLOAD_DIR') ?? path.join(path.dirname(databasePath), 'uploads'),
     ),
+    uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_MB', 100, 1, 100_000) * 1024 * 1024,
     seedDemo: flag(env, 'SEED_DEMO'),
     publicOrigin,
     scryptLog2N: integer(env, 'SCRYPT_LOG2N', 17, 10, 20),

@@ -7,6 +7,7 @@ import {
   post,
   signIn,
   signInRequest,
+  noticeBody,
   upload,
   validaAcceso,
   type TestApp,
@@ -528,22 +529,7 @@ describe('incidents and lost and found', () => {
       carlos,
     );
   const registerNotice = (token: string, registrado_por: number, over: Json = {}) =>
-    post(
-      t.app,
-      'api.objetos_perdidos.php',
-      {
-        action: 'registrar_objeto',
-        fraccionamiento: ids.palmas,
-        tipo_objeto: 1,
-        titulo: 'Llaves',
-        descripcion: 'Rojas',
-        registrado_por,
-        fecha_vencimiento: null,
-        url_documento: null,
-        ...over,
-      },
-      token,
-    );
+    post(t.app, 'api.objetos_perdidos.php', noticeBody(ids.palmas, registrado_por, over), token);
   const notices = async () =>
     list(
       await post(

@@ -12,10 +12,14 @@ import {
 } from 'kysely';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/001_initial.ts';
+import * as security from './migrations/002_security.ts';
 
 export type Db = Kysely<Database>;
 
-const migrations: Record<string, Migration> = { '001_initial': initial };
+const migrations: Record<string, Migration> = {
+  '001_initial': initial,
+  '002_security': security,
+};
 
 const provider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),
