@@ -17,10 +17,11 @@ import { FanoutSender, type PushSender } from './services/push/sender.ts';
 import { FcmSender, readServiceAccount } from './services/push/fcm.ts';
 import { BuiltinCheckout } from './services/checkout/builtin.ts';
 import { UploadStore, maxUploadBytes } from './services/uploads.ts';
-import { registerErrorHandler } from './http/errors.ts';
+import { clientErrorHandler, frameworkErrors, registerErrorHandler } from './http/errors.ts';
 import { registerScript } from './http/script.ts';
 import { registerRecorder } from './http/recorder.ts';
 import { registerCors } from './http/cors.ts';
+import { webAppHeaders } from './http/web_app_headers.ts';
 import { registerBroadcast, registerDevPushStream } from './http/push_routes.ts';
 import { mensajes } from './http/answers.ts';
 import { registerLogin } from './routes/login_residente.ts';
@@ -83,6 +84,8 @@ export async function buildApp(
       },
     },
     forceCloseConnections: true,
+    frameworkErrors,
+    clientErrorHandler,
     // Behind a load balancer, the client address comes from X-Forwarded-For, set by these proxies only.
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
   });
@@ -166,24 +169,35 @@ export async function buildApp(
   registerDocuments(app);
   registerPassPage(app, db);
   registerCheckoutPage(app, services, checkout);
-  if (devPush) registerDevPushStream(app, devPush);
+  if (devPush) registerDevPushStream(app, services, devPush);
   if (settings.pushAdminSecret) registerBroadcast(app, services.push, settings.pushAdminSecret);
 
   const webIndex = path.join(settings.webBuildDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
+  const shellHeaders = webAppHeaders(settings.publicOrigin);
   if (hasWeb) {
     await app.register(fastifyStatic, {
       root: settings.webBuildDir,
       prefix: '/',
       decorateReply: false,
       wildcard: true,
+      setHeaders: (res, filePath) => {
+        if (filePath.endsWith('.html')) {
+          for (const [name, value] of Object.entries(shellHeaders)) res.setHeader(name, value);
+        }
+      },
     });
   }
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0] ?? '/';
     const spa =
       hasWeb && request.method === 'GET' && !spaExcluded.some((p) => pathname.startsWith(p));
-    if (spa) return reply.type('text/html; charset=utf-8').send(fs.createReadStream(webIndex));
+    if (spa) {
+      return reply
+        .headers(shellHeaders)
+        .type('text/html; charset=utf-8')
+        .send(fs.createReadStream(webIndex));
+    }
     return reply.code(404).send({ status: false, mensaje: mensajes.noEncontrado });
   });
   return app;
