@@ -35,10 +35,10 @@ describe('a house with overdue receipts', () => {
 
   // Maria's only house in Los Olivos is house 7 (overdue); Luis's house 9 there is paid up.
   const creations: [string, (typeof creationRequests)[keyof typeof creationRequests]][] = [
-    ['a visitor pass', creationRequests.pase],
-    ['a parcel request', creationRequests.solicitud],
-    ['an incident', creationRequests.incidencia],
-    ['a lost-and-found notice', creationRequests.objeto],
+    ['visitor pass', creationRequests.pase],
+    ['parcel request', creationRequests.solicitud],
+    ['incident', creationRequests.incidencia],
+    ['lost-and-found notice', creationRequests.objeto],
   ];
 
   for (const [name, [script, body]] of creations) {
