@@ -7,11 +7,13 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { readSettings } from '../src/settings.ts';
 
 /**
- * Loopback benchmark: authenticated casas_usuario and valida_acceso on the real service
+ * Loopback benchmark: authenticated casas_usuario, valida_acceso and the incident list of a
+ * community with 100,000 incidents on the real service
  * (fresh demo database) against a bare Fastify JSON route on the same machine; then the owner's
  * sign-in at the real password cost, idle and under a flood of tries.
  */
@@ -87,6 +89,16 @@ async function run(
   };
 }
 
+// The incident list of a community that holds 100,000 incidents, each with its follow-up.
+await sql`
+  insert into incidencias (fraccionamiento, residente, descripcion, url_documento, estado_actual, fecha_registro)
+  with recursive n(i) as (select 1 union all select i + 1 from n where i < 100000)
+  select 1, 2, 'incidencia ' || i, null, 1, '2026-01-01 00:00:00' from n`.execute(app.services.db);
+await sql`
+  insert into seguimiento_incidencias (incidencia, usuario, comentarios, estado, fecha_registro)
+  select id_incidencia, 2, 'Reporte registrado.', 1, fecha_registro from incidencias
+  where descripcion like 'incidencia %'`.execute(app.services.db);
+
 const rows = [
   await run('bare Fastify JSON route', bareUrl, { action: 'x' }, false, '"status":true'),
   await run(
@@ -110,6 +122,13 @@ const rows = [
     },
     true,
     'Acceso autorizado',
+  ),
+  await run(
+    'lista_incidencias, 100,000 rows',
+    `${appUrl}/umbralito/api.incidencias.php`,
+    { action: 'lista_incidencias', fraccionamiento: 1 },
+    true,
+    '"incidencias"',
   ),
 ];
 const base = rows[0]?.rps ?? 1;
