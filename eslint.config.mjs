@@ -2,8 +2,9 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-// A diagnostic line must never carry a password, a push token or a session token.
-const secretName = '/(password|contrasena|contraseña|token|secret|clave_relay|api_?key)/i';
+// A diagnostic line must never carry a password, a push token, a session token or an opening code.
+const secretName =
+  '/(password|contrasena|contraseña|token|secret|clave_relay|api_?key|codigo_?apertura)/i';
 const noSecretInLogs = [
   'error',
   {

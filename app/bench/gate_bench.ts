@@ -15,6 +15,7 @@ import { Global } from '../src/application/global';
 import { PuertaCard } from '../src/application/puertaCard';
 import { SavedSession } from '../src/application/saved_session';
 import { DatabaseProvider } from '../src/backend/database_connect';
+import { sesion } from '../src/backend/sesion';
 import { config } from '../src/config';
 import type { Puerta } from '../src/models/puertaModel';
 import { abrirPuerta } from '../src/screens/home/abrir_puerta';
@@ -114,7 +115,7 @@ test('gate figures', async () => {
 
   // The floor: the same POST and the same relay round trip, written by hand.
   const piso: number[] = [];
-  const token = (DatabaseProvider as unknown as { sessionToken: string }).sessionToken;
+  const token = sesion.token();
   const cuerpo = JSON.stringify({
     accion: 'valida_acceso',
     usuario,
@@ -132,10 +133,10 @@ test('gate figures', async () => {
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       body: cuerpo,
     });
-    await r.json();
+    const { codigo_apertura: codigo } = (await r.json()) as { codigo_apertura: string };
     await new Promise<void>((resolve, reject) => {
       const socket = new NodeWebSocket(
-        `ws://127.0.0.1:${pila.relayPort}/?password=${pila.relayPassword}`,
+        `ws://127.0.0.1:${pila.relayPort}/?password=${pila.relayPassword}&codigo=${codigo}`,
       );
       socket.on('open', () => socket.send(orden));
       socket.on('message', (data) => {

@@ -1,4 +1,5 @@
-import { FIRST_SCREEN_TEXT } from '../src/flows.ts';
+import { demo } from '../src/demo.ts';
+import { FIRST_SCREEN_TEXT, LOGIN_SCRIPT, signIn } from '../src/flows.ts';
 import { expect, test } from '../src/fixtures.ts';
 import { snap } from '../src/screenshots.ts';
 
@@ -30,6 +31,62 @@ test.describe('start-up', () => {
     await expect(banner).toBeVisible();
     await expect(banner).toContainText('Mañana de 10:00 a 12:00.');
     await snap(page, 'push-banner');
+  });
+
+  test("a signed-in page gets its house's push message; a signed-out page does not", async ({
+    page,
+    browser,
+    system,
+  }) => {
+    await signIn(page, demo.mainResident, demo.password);
+    const signedOut = await browser.newPage();
+    await signedOut.goto(system.origin);
+    await expect(signedOut.getByText(FIRST_SCREEN_TEXT, { exact: true })).toBeVisible();
+
+    // Carlos finds the keys María lost: the notice's owner house is told.
+    const post = async (script: string, body: object, token?: string) =>
+      (await (
+        await fetch(`${system.origin}/umbralito/${script}`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
+          body: JSON.stringify(body),
+        })
+      ).json()) as Record<string, unknown>;
+    const carlos = await post(LOGIN_SCRIPT.replace('/umbralito/', ''), {
+      telefono: demo.secondResident,
+      contrasena: demo.password,
+      token_dispositivo: '',
+      token_firebase: '',
+    });
+    const usuario = carlos.usuario as { id_usuario: number };
+    const token = String(carlos.token);
+    const board = await post(
+      'api.objetos_perdidos.php',
+      { action: 'lista_objetos', fraccionamiento: 1 },
+      token,
+    );
+    const keys = (board.objetos as { id_objeto: number; titulo: string }[]).find(
+      (o) => o.titulo === 'Juego de llaves',
+    );
+    const answer = await post(
+      'api.objetos_perdidos.php',
+      {
+        action: 'avisar_encontrado',
+        id_objeto: keys?.id_objeto,
+        encontrado_por: usuario.id_usuario,
+      },
+      token,
+    );
+    expect(answer.status).toBe(true);
+
+    const banner = page.getByRole('alert').filter({ hasText: '¡Encontraron tu objeto!' });
+    await expect(banner).toBeVisible();
+    await snap(page, 'push-house-message');
+    await expect(signedOut.getByText('¡Encontraron tu objeto!')).toHaveCount(0);
+    await signedOut.close();
   });
 
   test('a failing push set-up shows the start-up failure screen and never the first screen', async ({

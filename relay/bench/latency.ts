@@ -1,9 +1,11 @@
 // Latency of one opening, from the app's command to the relay's answer after the controller confirmed,
 // next to a bare ws echo on the same machine. Both sides send one message on a fresh connection.
+import { randomBytes, randomUUID } from 'node:crypto';
 import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
+import { hashCode } from '../src/approvals.ts';
 import { startRelay } from '../src/relay.ts';
 import { readSettings } from '../src/settings.ts';
 
@@ -57,14 +59,21 @@ async function benchRelay(): Promise<number[]> {
 
   const samples: number[] = [];
   for (let index = 0; index < WARM_UP + OPENINGS; index++) {
+    const code = randomBytes(16).toString('base64url');
     const response = await fetch(`http://127.0.0.1:${relay.approvalPort}/approvals`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${SECRET}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ serial: 'A1B2', output: 3 }),
+      body: JSON.stringify({
+        id: randomUUID(),
+        serial: 'A1B2',
+        output: 3,
+        code_sha256: hashCode(code),
+        deadline: Date.now() + 3000,
+      }),
     });
     await response.arrayBuffer();
     const elapsed = await roundTrip(
-      `ws://127.0.0.1:${relay.port}/?password=${PASSWORD}`,
+      `ws://127.0.0.1:${relay.port}/?password=${PASSWORD}&codigo=${code}`,
       'A1B2,OPEN3',
     );
     if (index >= WARM_UP) samples.push(elapsed);

@@ -17,10 +17,17 @@ const ANSWER_ERRORS: Record<Exclude<OpenResult, 'confirmed'>, string> = {
 };
 
 /**
- * One app connection: exactly one text command, one text answer, then the app closes.
- * A connection that stays silent, or that lingers after its answer, is closed after `idleTimeoutMs`.
+ * One app connection: exactly one text command, one text answer, then the app closes. The command
+ * opens only against the approval bound to the opening code the app presented when it connected
+ * (`code`, null when it brought none). A connection that stays silent, or that lingers after its
+ * answer, is closed after `idleTimeoutMs`.
  */
-export function serveAppSession(socket: WebSocket, peer: string, deps: AppSessionDeps): void {
+export function serveAppSession(
+  socket: WebSocket,
+  peer: string,
+  code: string | null,
+  deps: AppSessionDeps,
+): void {
   let received = false;
   let timer = setTimeout(() => {
     deps.audit.write({ event: 'refused', peer, reason: 'sin comando en el tiempo de espera' });
@@ -56,7 +63,7 @@ export function serveAppSession(socket: WebSocket, peer: string, deps: AppSessio
       answer(command, null, 'ERROR comando no válido');
       return;
     }
-    const approval = deps.approvals.consume(gate);
+    const approval = deps.approvals.consume(gate, code);
     if (!approval) {
       answer(command, null, 'ERROR sin autorización');
       return;

@@ -1,57 +1,112 @@
-import { randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import type { GateOutput } from './command.ts';
 
 export interface Approval extends GateOutput {
   id: string;
+  /** SHA-256 (hex) of the one-time opening code handed to the app that was granted the opening. */
+  codeHash: string;
   expiresAt: number;
 }
 
+export interface ApprovalRequest extends GateOutput {
+  id: string;
+  codeHash: string;
+  /** Wall-clock time (ms since the epoch) after which the backend no longer waits for this approval. */
+  deadline: number;
+}
+
+export type RegisterResult = 'registered' | 'late' | 'too far' | 'withdrawn' | 'duplicate';
+
+/** How far ahead a deadline may lie; a withdrawn id is remembered this long (plus the lifetime). */
+export const MAX_DEADLINE_AHEAD_MS = 60_000;
+
+export interface Clocks {
+  /** Monotonic: the lifetime of a registered approval. */
+  monotonic: () => number;
+  /** Wall clock shared with the backend: its deadlines. */
+  wall: () => number;
+}
+
+const systemClocks: Clocks = { monotonic: () => performance.now(), wall: () => Date.now() };
+
+export function hashCode(code: string): string {
+  return createHash('sha256').update(code, 'utf8').digest('hex');
+}
+
 /**
- * Single-use approvals registered by the backend for one controller output each.
- * Expiry runs on the monotonic clock so that a change of wall time neither extends nor cuts them.
+ * Single-use approvals registered by the backend, each for one controller output and bound to the
+ * opening code of the app that was granted it. An approval that arrives after the backend's deadline,
+ * or one the backend has withdrawn, is never registered. Lifetimes run on the monotonic clock so that
+ * a change of wall time neither extends nor cuts them.
  */
 export class ApprovalStore {
-  private readonly byGate = new Map<string, Approval[]>();
+  private readonly byCode = new Map<string, Approval>();
+  /** Withdrawn ids, kept until their deadline has passed so that a registration arriving later is refused. */
+  private readonly withdrawn = new Map<string, number>();
+  private readonly ids = new Set<string>();
 
   constructor(
     readonly ttlMs: number,
-    private readonly now: () => number = () => performance.now(),
+    private readonly clocks: Clocks = systemClocks,
   ) {}
 
-  register(gate: GateOutput): Approval {
+  register(request: ApprovalRequest): RegisterResult {
     this.sweep();
-    const approval: Approval = { ...gate, id: randomUUID(), expiresAt: this.now() + this.ttlMs };
-    const key = gateKey(gate);
-    const waiting = this.byGate.get(key);
-    if (waiting) waiting.push(approval);
-    else this.byGate.set(key, [approval]);
-    return approval;
+    if (this.withdrawn.has(request.id)) return 'withdrawn';
+    const wall = this.clocks.wall();
+    if (request.deadline <= wall) return 'late';
+    if (request.deadline > wall + MAX_DEADLINE_AHEAD_MS) return 'too far';
+    if (this.ids.has(request.id) || this.byCode.has(request.codeHash)) return 'duplicate';
+    const { id, serial, output, codeHash } = request;
+    this.byCode.set(codeHash, {
+      id,
+      serial,
+      output,
+      codeHash,
+      expiresAt: this.clocks.monotonic() + this.ttlMs,
+    });
+    this.ids.add(id);
+    return 'registered';
   }
 
-  /** Takes the oldest live approval for exactly this serial and output, or null when there is none. */
-  consume(gate: GateOutput): Approval | null {
-    const key = gateKey(gate);
-    const live = this.live(key);
-    const approval = live.shift() ?? null;
-    if (live.length === 0) this.byGate.delete(key);
-    return approval;
+  /** Removes an approval, or forbids it in advance when it has not arrived yet. */
+  withdraw(id: string): void {
+    this.sweep();
+    for (const [codeHash, approval] of this.byCode) {
+      if (approval.id === id) {
+        this.byCode.delete(codeHash);
+        this.ids.delete(id);
+      }
+    }
+    this.withdrawn.set(id, this.clocks.wall() + MAX_DEADLINE_AHEAD_MS + this.ttlMs);
   }
 
-  private live(key: string): Approval[] {
-    const now = this.now();
-    const live = (this.byGate.get(key) ?? []).filter((approval) => approval.expiresAt > now);
-    this.byGate.set(key, live);
-    return live;
+  /**
+   * Takes the live approval bound to `code` when it is for exactly this serial and output. A code is
+   * spent by any command that carries it, matching or not.
+   */
+  consume(gate: GateOutput, code: string | null): Approval | null {
+    if (code === null) return null;
+    const codeHash = hashCode(code);
+    const approval = this.byCode.get(codeHash);
+    if (!approval) return null;
+    this.byCode.delete(codeHash);
+    this.ids.delete(approval.id);
+    const live = approval.expiresAt > this.clocks.monotonic();
+    const same = approval.serial === gate.serial && approval.output === gate.output;
+    return live && same ? approval : null;
   }
 
   private sweep(): void {
-    for (const key of [...this.byGate.keys()]) {
-      if (this.live(key).length === 0) this.byGate.delete(key);
+    const now = this.clocks.monotonic();
+    for (const [codeHash, approval] of this.byCode) {
+      if (approval.expiresAt <= now) {
+        this.byCode.delete(codeHash);
+        this.ids.delete(approval.id);
+      }
     }
+    const wall = this.clocks.wall();
+    for (const [id, until] of this.withdrawn) if (until <= wall) this.withdrawn.delete(id);
   }
-}
-
-function gateKey(gate: GateOutput): string {
-  return `${gate.serial}/${gate.output}`;
 }

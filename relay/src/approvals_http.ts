@@ -1,11 +1,13 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { ApprovalStore } from './approvals.ts';
+import type { ApprovalRequest, ApprovalStore, RegisterResult } from './approvals.ts';
 import type { AuditLog } from './audit.ts';
-import { isOutput, isSerial, type GateOutput } from './command.ts';
+import { isOutput, isSerial } from './command.ts';
 import { peerAddress, sendJson, splitTarget } from './http_util.ts';
 import { bearerToken, sameSecret } from './secret.ts';
 
 const MAX_BODY_BYTES = 1024;
+const APPROVAL_ID = /^[A-Za-z0-9-]{8,64}$/;
+const CODE_HASH = /^[0-9a-f]{64}$/;
 
 export interface ApprovalEndpointOptions {
   secret: string;
@@ -14,9 +16,19 @@ export interface ApprovalEndpointOptions {
   audit: AuditLog;
 }
 
+const REFUSALS: Record<Exclude<RegisterResult, 'registered'>, [number, string]> = {
+  late: [410, 'aprobación tardía'],
+  'too far': [400, 'plazo demasiado lejano'],
+  withdrawn: [409, 'aprobación retirada'],
+  duplicate: [409, 'aprobación repetida'],
+};
+
 /**
- * `POST /approvals` with `Authorization: Bearer <secret>` and `{"serial":"A1B2","output":3}`:
- * the backend registers one single-use approval for that controller output.
+ * The backend's approvals, with `Authorization: Bearer <secret>`:
+ * - `POST /approvals` `{"id":"…","serial":"A1B2","output":3,"code_sha256":"…","deadline":<epoch ms>}`
+ *   registers one single-use approval for that controller output, bound to the app's opening code;
+ *   one arriving after its deadline is refused with 410.
+ * - `DELETE /approvals/<id>` withdraws it (or forbids it, should it arrive later): 204.
  */
 export function createApprovalServer(options: ApprovalEndpointOptions): Server {
   return createServer((request, response) => {
@@ -25,12 +37,15 @@ export function createApprovalServer(options: ApprovalEndpointOptions): Server {
       sendJson(response, 403, { ok: false, error: 'origen no permitido' });
       return;
     }
-    if (splitTarget(request.url).path !== '/approvals') {
+    const { path } = splitTarget(request.url);
+    const withdrawal = /^\/approvals\/([^/]+)$/.exec(path);
+    if (path !== '/approvals' && !withdrawal) {
       sendJson(response, 404, { ok: false, error: 'no encontrado' });
       return;
     }
-    if (request.method !== 'POST') {
-      response.setHeader('Allow', 'POST');
+    const method = withdrawal ? 'DELETE' : 'POST';
+    if (request.method !== method) {
+      response.setHeader('Allow', method);
       sendJson(response, 405, { ok: false, error: 'método no permitido' });
       return;
     }
@@ -38,18 +53,35 @@ export function createApprovalServer(options: ApprovalEndpointOptions): Server {
       sendJson(response, 401, { ok: false, error: 'no autorizado' });
       return;
     }
+    if (withdrawal) {
+      const id = decodeURIComponent(withdrawal[1]);
+      if (!APPROVAL_ID.test(id)) {
+        sendJson(response, 400, { ok: false, error: 'identificador no válido' });
+        return;
+      }
+      options.approvals.withdraw(id);
+      options.audit.write({ event: 'withdrawn', peer, approval: id });
+      response.writeHead(204).end();
+      return;
+    }
     readBody(request).then((body) => {
       if (body === 'too large') {
         sendJson(response, 413, { ok: false, error: 'cuerpo demasiado grande' });
         return;
       }
-      const gate = parseApprovalBody(body);
-      if (!gate) {
+      const approval = parseApprovalBody(body);
+      if (!approval) {
         sendJson(response, 400, { ok: false, error: 'cuerpo no válido' });
         return;
       }
-      const approval = options.approvals.register(gate);
-      options.audit.write({ event: 'approval', peer, ...gate, approval: approval.id });
+      const result = options.approvals.register(approval);
+      const { id, serial, output } = approval;
+      options.audit.write({ event: 'approval', peer, serial, output, approval: id, result });
+      if (result !== 'registered') {
+        const [status, error] = REFUSALS[result];
+        sendJson(response, status, { ok: false, error });
+        return;
+      }
       sendJson(response, 201, { ok: true, expires_in_ms: options.approvals.ttlMs });
     });
   });
@@ -70,12 +102,21 @@ function readBody(request: IncomingMessage): Promise<string | 'too large'> {
   });
 }
 
-function parseApprovalBody(text: string): GateOutput | null {
+function parseApprovalBody(text: string): ApprovalRequest | null {
   try {
     const body: unknown = JSON.parse(text);
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
-    const { serial, output } = body as Record<string, unknown>;
-    return isSerial(serial) && isOutput(output) ? { serial, output } : null;
+    const { id, serial, output, code_sha256: codeHash, deadline } = body as Record<string, unknown>;
+    const valid =
+      typeof id === 'string' &&
+      APPROVAL_ID.test(id) &&
+      isSerial(serial) &&
+      isOutput(output) &&
+      typeof codeHash === 'string' &&
+      CODE_HASH.test(codeHash) &&
+      typeof deadline === 'number' &&
+      Number.isSafeInteger(deadline);
+    return valid ? { id, serial, output, codeHash, deadline } : null;
   } catch {
     return null;
   }

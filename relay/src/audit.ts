@@ -1,6 +1,9 @@
 import { createWriteStream, openSync, type WriteStream } from 'node:fs';
 
-/** What the relay records. Never a password nor a key: only what identifies the act and its result. */
+/**
+ * What the relay records. Never a password, a key nor an opening code: only what identifies the act
+ * and its result.
+ */
 export type AuditEntry =
   | {
       event: 'command';
@@ -10,7 +13,15 @@ export type AuditEntry =
       outcome: string;
     }
   | { event: 'refused'; peer: string; reason: string }
-  | { event: 'approval'; peer: string; serial: string; output: number; approval: string }
+  | {
+      event: 'approval';
+      peer: string;
+      serial: string;
+      output: number;
+      approval: string;
+      result: string;
+    }
+  | { event: 'withdrawn'; peer: string; approval: string }
   | { event: 'controller'; peer: string; serial: string | null; state: string };
 
 export interface AuditLog {

@@ -21,12 +21,14 @@ export interface RunningRelay {
 }
 
 const APP_MAX_MESSAGE_BYTES = 256;
+/** The one-time opening code an app got from the backend's approval (base64url). */
+const OPENING_CODE = /^[A-Za-z0-9_-]{16,128}$/;
 const CONTROLLER_MAX_MESSAGE_BYTES = 4096;
 /** Compared against when a controller presents an unknown serial, so that both paths take the same time. */
 const UNKNOWN_SERIAL_KEY = 'clave-de-serie-desconocida';
 
 /**
- * Starts the gate relay: apps on `/` (password in the query), controllers on `/controller`
+ * Starts the gate relay: apps on `/` (password and opening code in the query), controllers on `/controller`
  * (serial in the query, own key as a bearer token), approvals from the backend on their own port.
  */
 export async function startRelay(settings: RelaySettings): Promise<RunningRelay> {
@@ -53,8 +55,10 @@ export async function startRelay(settings: RelaySettings): Promise<RunningRelay>
         refuseUpgrade(socket, 401, 'Unauthorized');
         return;
       }
+      const codes = query.getAll('codigo');
+      const code = codes.length === 1 && OPENING_CODE.test(codes[0]) ? codes[0] : null;
       apps.handleUpgrade(request, socket, head, (ws) =>
-        serveAppSession(ws, peer, {
+        serveAppSession(ws, peer, code, {
           approvals,
           controllers,
           audit,

@@ -1,25 +1,73 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { ApprovalStore } from '../src/approvals.ts';
-import { approve, APPROVAL_SECRET, startTestRelay, type TestRelay } from './helpers.ts';
+import { ApprovalStore, hashCode } from '../src/approvals.ts';
+import {
+  approvalBody,
+  approve,
+  APPROVAL_SECRET,
+  command,
+  fakeController,
+  openingCode,
+  startTestRelay,
+  withdraw,
+  type TestRelay,
+} from './helpers.ts';
 
 describe('approval store', () => {
-  it('gives each approval once, only for its serial and output, and only before it expires', () => {
-    let now = 0;
-    const store = new ApprovalStore(30_000, () => now);
-    const first = store.register({ serial: 'A1B2', output: 3 });
-    const second = store.register({ serial: 'A1B2', output: 3 });
+  let monotonic = 0;
+  const wall = 1_000_000;
+  const store = () => new ApprovalStore(30_000, { monotonic: () => monotonic, wall: () => wall });
+  const request = (id: string, code: string, output = 3, deadline = wall + 3000) => ({
+    id,
+    serial: 'A1B2',
+    output,
+    codeHash: hashCode(code),
+    deadline,
+  });
+  const gate = (output = 3) => ({ serial: 'A1B2', output });
 
-    assert.equal(store.consume({ serial: 'A1B2', output: 2 }), null);
-    assert.equal(store.consume({ serial: 'C3D4', output: 3 }), null);
-    assert.equal(store.consume({ serial: 'A1B2', output: 3 })?.id, first.id);
-    now = 29_999;
-    assert.equal(store.consume({ serial: 'A1B2', output: 3 })?.id, second.id);
-    assert.equal(store.consume({ serial: 'A1B2', output: 3 }), null);
+  it('gives each approval once, to its own code, for its gate, before it expires', () => {
+    const approvals = store();
+    assert.equal(approvals.register(request('a', 'codigo-a')), 'registered');
+    assert.equal(approvals.register(request('b', 'codigo-b')), 'registered');
 
-    store.register({ serial: 'A1B2', output: 1 });
-    now += 30_000;
-    assert.equal(store.consume({ serial: 'A1B2', output: 1 }), null, 'expired at 30 s');
+    assert.equal(approvals.consume(gate(), null), null);
+    assert.equal(approvals.consume(gate(), 'codigo-c'), null);
+    assert.equal(approvals.consume(gate(), 'codigo-b')?.id, 'b');
+    assert.equal(approvals.consume(gate(), 'codigo-b'), null, 'spent');
+    monotonic = 29_999;
+    assert.equal(approvals.consume(gate(), 'codigo-a')?.id, 'a');
+
+    approvals.register(request('c', 'codigo-c'));
+    monotonic += 30_000;
+    assert.equal(approvals.consume(gate(), 'codigo-c'), null, 'expired at 30 s');
+  });
+
+  it('refuses a registration after its deadline, too far ahead, repeated, or already withdrawn', () => {
+    const approvals = store();
+    assert.equal(approvals.register(request('late', 'x1', 3, wall)), 'late');
+    assert.equal(approvals.register(request('far', 'x2', 3, wall + 60_001)), 'too far');
+    assert.equal(approvals.register(request('once', 'x3')), 'registered');
+    assert.equal(approvals.register(request('once', 'x4')), 'duplicate');
+    assert.equal(approvals.register(request('other', 'x3')), 'duplicate');
+    approvals.withdraw('early');
+    assert.equal(approvals.register(request('early', 'x5')), 'withdrawn');
+    assert.equal(approvals.consume(gate(), 'x1'), null);
+    assert.equal(approvals.consume(gate(), 'x5'), null);
+  });
+
+  it('withdraws a registered approval', () => {
+    const approvals = store();
+    approvals.register(request('w', 'codigo-w'));
+    approvals.withdraw('w');
+    assert.equal(approvals.consume(gate(), 'codigo-w'), null);
+  });
+
+  it('spends a code used for another output', () => {
+    const approvals = store();
+    approvals.register(request('o', 'codigo-o', 1));
+    assert.equal(approvals.consume(gate(2), 'codigo-o'), null);
+    assert.equal(approvals.consume(gate(1), 'codigo-o'), null);
   });
 });
 
@@ -31,46 +79,88 @@ describe('approvals endpoint', () => {
   after(() => relay.close());
 
   it('registers a well-formed approval with the right secret', async () => {
-    const response = await approve(relay, { serial: 'A1B2', output: 3 });
+    const response = await approve(relay, approvalBody('A1B2', 3, openingCode()));
     assert.equal(response.status, 201);
     assert.deepEqual(await response.json(), { ok: true, expires_in_ms: 30000 });
   });
 
+  it('refuses an approval that arrives after its deadline, and one withdrawn before it arrived', async () => {
+    const controller = fakeController(relay, 'A1B2');
+    await controller.opened;
+    try {
+      const lateCode = openingCode();
+      const late = await approve(
+        relay,
+        approvalBody('A1B2', 3, lateCode, { deadline: Date.now() - 1 }),
+      );
+      assert.equal(late.status, 410);
+
+      const withdrawnCode = openingCode();
+      const body = approvalBody('A1B2', 3, withdrawnCode);
+      assert.equal((await withdraw(relay, String(body.id))).status, 204);
+      assert.equal((await approve(relay, body)).status, 409);
+
+      const grantedCode = openingCode();
+      const granted = approvalBody('A1B2', 3, grantedCode);
+      assert.equal((await approve(relay, granted)).status, 201);
+      assert.equal((await withdraw(relay, String(granted.id))).status, 204);
+
+      for (const code of [lateCode, withdrawnCode, grantedCode]) {
+        assert.equal(await command(relay, 'A1B2,OPEN3', code), 'ERROR sin autorización');
+      }
+      assert.equal(controller.orders.length, 0);
+    } finally {
+      controller.socket.terminate();
+    }
+  });
+
   it('refuses a missing or wrong secret with 401', async () => {
     for (const secret of [null, '', `${APPROVAL_SECRET}x`, APPROVAL_SECRET.slice(1)]) {
-      const response = await approve(relay, { serial: 'A1B2', output: 3 }, secret);
+      const response = await approve(relay, approvalBody('A1B2', 3, openingCode()), secret);
       assert.equal(response.status, 401, String(secret));
     }
     const basic = await fetch(`http://127.0.0.1:${relay.approvalPort}/approvals`, {
       method: 'POST',
       headers: { Authorization: APPROVAL_SECRET },
-      body: JSON.stringify({ serial: 'A1B2', output: 3 }),
+      body: JSON.stringify(approvalBody('A1B2', 3, openingCode())),
     });
     assert.equal(basic.status, 401, 'the secret without "Bearer "');
+    const unauthorised = await fetch(`http://127.0.0.1:${relay.approvalPort}/approvals/abcdefgh`, {
+      method: 'DELETE',
+    });
+    assert.equal(unauthorised.status, 401, 'a withdrawal needs the secret too');
   });
 
   it('refuses a bad body with 400', async () => {
+    const good = (extra: Record<string, unknown>) => approvalBody('A1B2', 3, openingCode(), extra);
     const bodies: unknown[] = [
       '',
       'no json',
       '[]',
       'null',
       {},
-      { serial: 'A1B2' },
-      { output: 3 },
-      { serial: 'A1B2', output: '3' },
-      { serial: 'A1B2', output: 0 },
-      { serial: 'A1B2', output: 1.5 },
-      { serial: 'A1B2', output: 1000 },
-      { serial: 'A1-B2', output: 3 },
-      { serial: '', output: 3 },
-      { serial: 12, output: 3 },
+      { serial: 'A1B2', output: 3 },
+      good({ serial: undefined }),
+      good({ output: '3' }),
+      good({ output: 0 }),
+      good({ output: 1.5 }),
+      good({ output: 1000 }),
+      good({ serial: 'A1-B2' }),
+      good({ serial: '' }),
+      good({ serial: 12 }),
+      good({ id: undefined }),
+      good({ id: 'corto' }),
+      good({ code_sha256: undefined }),
+      good({ code_sha256: 'abc' }),
+      good({ deadline: undefined }),
+      good({ deadline: String(Date.now() + 3000) }),
+      good({ deadline: Date.now() + 60_000 * 5 }),
     ];
     for (const body of bodies) {
       const response = await approve(relay, body);
       assert.equal(response.status, 400, JSON.stringify(body));
     }
-    const huge = await approve(relay, { serial: 'A1B2', output: 3, padding: 'x'.repeat(5000) });
+    const huge = await approve(relay, good({ padding: 'x'.repeat(5000) }));
     assert.equal(huge.status, 413);
   });
 
@@ -78,13 +168,17 @@ describe('approvals endpoint', () => {
     const base = `http://127.0.0.1:${relay.approvalPort}`;
     const headers = { Authorization: `Bearer ${APPROVAL_SECRET}` };
     assert.equal((await fetch(`${base}/approvals`, { headers })).status, 405);
+    assert.equal(
+      (await fetch(`${base}/approvals/abcdefgh`, { method: 'POST', headers })).status,
+      405,
+    );
     assert.equal((await fetch(`${base}/otra`, { method: 'POST', headers })).status, 404);
   });
 
   it('refuses peers outside its allow list with 403', async () => {
     const closed = await startTestRelay({ RELAY_APPROVAL_ALLOW: '10.0.0.7' });
     try {
-      const response = await approve(closed, { serial: 'A1B2', output: 3 });
+      const response = await approve(closed, approvalBody('A1B2', 3, openingCode()));
       assert.equal(response.status, 403);
     } finally {
       await closed.close();

@@ -31,11 +31,11 @@ describe('simulated controller', () => {
     });
     try {
       await simulated.whenConnected();
-      await approveGate(relay, 'A1B2', 3);
-      await approveGate(relay, 'C3D4', 1);
-      assert.equal(await command(relay, 'A1B2,OPEN3'), 'OK A1B2,OPEN3');
-      assert.equal(await command(relay, 'C3D4,OPEN1'), 'OK C3D4,OPEN1');
-      assert.equal(await command(relay, 'C3D4,OPEN1'), 'ERROR sin autorización');
+      const a1b2 = await approveGate(relay, 'A1B2', 3);
+      const c3d4 = await approveGate(relay, 'C3D4', 1);
+      assert.equal(await command(relay, 'A1B2,OPEN3', a1b2), 'OK A1B2,OPEN3');
+      assert.equal(await command(relay, 'C3D4,OPEN1', c3d4), 'OK C3D4,OPEN1');
+      assert.equal(await command(relay, 'C3D4,OPEN1', c3d4), 'ERROR sin autorización');
       assert.deepEqual(
         readJsonLines(logPath).map(({ serial, output }) => ({ serial, output })),
         [
@@ -71,8 +71,8 @@ describe('simulated controller', () => {
       const second = await startTestRelay({ RELAY_PORT: String(port) });
       try {
         await simulated.whenConnected();
-        await approveGate(second, 'A1B2', 2);
-        assert.equal(await command(second, 'A1B2,OPEN2'), 'OK A1B2,OPEN2');
+        const code = await approveGate(second, 'A1B2', 2);
+        assert.equal(await command(second, 'A1B2,OPEN2', code), 'OK A1B2,OPEN2');
       } finally {
         await second.close();
       }
@@ -97,8 +97,8 @@ describe('simulated controller', () => {
       child.stdout.setEncoding('utf8');
       child.stdout.on('data', (chunk: string) => (output += chunk));
       while (!output.includes('Controlador A1B2 conectado')) await once(child.stdout, 'data');
-      await approveGate(relay, 'A1B2', 1);
-      assert.equal(await command(relay, 'A1B2,OPEN1'), 'OK A1B2,OPEN1');
+      const code = await approveGate(relay, 'A1B2', 1);
+      assert.equal(await command(relay, 'A1B2,OPEN1', code), 'OK A1B2,OPEN1');
       while (!output.includes('Puerta abierta: A1B2 salida 1')) await once(child.stdout, 'data');
     } finally {
       child.kill('SIGTERM');

@@ -1,7 +1,9 @@
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
+import { hashCode } from '../src/approvals.ts';
 import { startRelay, type RunningRelay } from '../src/relay.ts';
 import { readSettings } from '../src/settings.ts';
 
@@ -59,17 +61,53 @@ export function approve(
   });
 }
 
+export function openingCode(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+/** The body the backend posts: a fresh id, the hash of `code`, a deadline 3 s ahead unless given. */
+export function approvalBody(
+  serial: string,
+  output: number,
+  code: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    id: randomUUID(),
+    serial,
+    output,
+    code_sha256: hashCode(code),
+    deadline: Date.now() + 3000,
+    ...extra,
+  };
+}
+
+/** Registers an approval for the gate as the backend does; resolves with the app's opening code. */
 export async function approveGate(
   relay: RunningRelay,
   serial: string,
   output: number,
-): Promise<void> {
-  const response = await approve(relay, { serial, output });
+): Promise<string> {
+  const code = openingCode();
+  const response = await approve(relay, approvalBody(serial, output, code));
   if (response.status !== 201) throw new Error(`approval refused: ${response.status}`);
+  return code;
 }
 
-export function appUrl(relay: RunningRelay, password: string = PASSWORD): string {
-  return `ws://127.0.0.1:${relay.port}/?password=${encodeURIComponent(password)}`;
+export function withdraw(relay: RunningRelay, id: string): Promise<Response> {
+  return fetch(`http://127.0.0.1:${relay.approvalPort}/approvals/${id}`, {
+    method: 'DELETE',
+    headers: { Authorization: `Bearer ${APPROVAL_SECRET}` },
+  });
+}
+
+export function appUrl(
+  relay: RunningRelay,
+  code: string | null = null,
+  password: string = PASSWORD,
+): string {
+  const url = `ws://127.0.0.1:${relay.port}/?password=${encodeURIComponent(password)}`;
+  return code === null ? url : `${url}&codigo=${code}`;
 }
 
 export interface Exchange {
@@ -102,8 +140,13 @@ export function exchange(
   });
 }
 
-export function command(relay: RunningRelay, text: string): Promise<string | undefined> {
-  return exchange(appUrl(relay), [text]).then((result) => result.answers[0]);
+/** One command on its own connection, with the opening code the app was given (or none). */
+export function command(
+  relay: RunningRelay,
+  text: string,
+  code: string | null = null,
+): Promise<string | undefined> {
+  return exchange(appUrl(relay, code), [text]).then((result) => result.answers[0]);
 }
 
 /** The HTTP status that refuses an upgrade, or 101 when it was accepted. */

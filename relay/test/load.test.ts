@@ -20,16 +20,21 @@ it('1,000 concurrent approved openings over 100 controllers: none lost, none dup
       serial: serials[index % CONTROLLERS],
       output: 1 + Math.floor(index / CONTROLLERS),
     }));
+    const codes: string[] = [];
     for (let start = 0; start < OPENINGS; start += 100) {
-      await Promise.all(
-        openings
-          .slice(start, start + 100)
-          .map((gate) => approveGate(relay, gate.serial, gate.output)),
+      codes.push(
+        ...(await Promise.all(
+          openings
+            .slice(start, start + 100)
+            .map((gate) => approveGate(relay, gate.serial, gate.output)),
+        )),
       );
     }
 
     const answers = await Promise.all(
-      openings.map((gate) => command(relay, `${gate.serial},OPEN${gate.output}`)),
+      openings.map((gate, index) =>
+        command(relay, `${gate.serial},OPEN${gate.output}`, codes[index]),
+      ),
     );
     assert.deepEqual(
       answers,

@@ -10,6 +10,7 @@ import {
   fakeController,
   KEYS,
   PASSWORD,
+  openingCode,
   sleep,
   startTestRelay,
   upgradeStatus,
@@ -50,9 +51,9 @@ describe('app endpoint', () => {
   });
 
   it('forwards an approved command once, to the controller with that serial, and answers OK', async () => {
-    await approveGate(relay, 'A1B2', 3);
+    const code = await approveGate(relay, 'A1B2', 3);
     const before = a1b2.orders.length;
-    const answer = await command(relay, 'A1B2,OPEN3');
+    const answer = await command(relay, 'A1B2,OPEN3', code);
     assert.equal(answer, 'OK A1B2,OPEN3');
     assert.deepEqual(
       a1b2.orders.slice(before).map((order) => order.command),
@@ -61,45 +62,90 @@ describe('app endpoint', () => {
     assert.equal(c3d4.orders.length, 0);
   });
 
-  it('actuates nothing without a matching live approval', async (t) => {
-    const cases: [string, () => Promise<void>, string][] = [
-      ['no approval', async () => undefined, 'A1B2,OPEN1'],
+  it('actuates nothing without a matching live approval bound to the presented code', async (t) => {
+    const cases: [string, () => Promise<string | null>, string][] = [
+      ['no approval', async () => openingCode(), 'A1B2,OPEN1'],
       ['approval for another output', () => approveGate(relay, 'A1B2', 2), 'A1B2,OPEN1'],
       ['approval for another serial', () => approveGate(relay, 'C3D4', 1), 'A1B2,OPEN1'],
       [
         'expired approval',
-        () => approveGate(relay, 'A1B2', 1).then(() => sleep(300)),
+        async () => {
+          const code = await approveGate(relay, 'A1B2', 1);
+          await sleep(300);
+          return code;
+        },
         'A1B2,OPEN1',
       ],
       ['serial in another case', () => approveGate(relay, 'A1B2', 1), 'a1b2,OPEN1'],
+      [
+        'the gate approved, but no code presented',
+        () => approveGate(relay, 'A1B2', 1).then(() => null),
+        'A1B2,OPEN1',
+      ],
+      [
+        "the gate approved, another app's code",
+        () => approveGate(relay, 'A1B2', 1).then(() => openingCode()),
+        'A1B2,OPEN1',
+      ],
     ];
     for (const [name, arrange, text] of cases) {
       await t.test(name, async () => {
         await sleep(250); // earlier approvals of this table expire
-        await arrange();
+        const code = await arrange();
         const before = actuations();
-        assert.equal(await command(relay, text), 'ERROR sin autorización');
+        assert.equal(await command(relay, text, code), 'ERROR sin autorización');
         assert.equal(actuations(), before);
       });
     }
   });
 
   it('refuses a replayed command: one approval opens once', async () => {
-    await approveGate(relay, 'C3D4', 2);
+    const code = await approveGate(relay, 'C3D4', 2);
     const before = c3d4.orders.length;
-    assert.equal(await command(relay, 'C3D4,OPEN2'), 'OK C3D4,OPEN2');
-    assert.equal(await command(relay, 'C3D4,OPEN2'), 'ERROR sin autorización');
+    assert.equal(await command(relay, 'C3D4,OPEN2', code), 'OK C3D4,OPEN2');
+    assert.equal(await command(relay, 'C3D4,OPEN2', code), 'ERROR sin autorización');
     assert.equal(c3d4.orders.length, before + 1);
   });
 
+  it('spends a code on a command for another gate', async () => {
+    const code = await approveGate(relay, 'A1B2', 1);
+    const before = actuations();
+    assert.equal(await command(relay, 'A1B2,OPEN2', code), 'ERROR sin autorización');
+    assert.equal(await command(relay, 'A1B2,OPEN1', code), 'ERROR sin autorización');
+    assert.equal(actuations(), before);
+  });
+
+  it("gives an outsider polling the gate none of a resident's openings, and the resident all of them", async () => {
+    const before = c3d4.orders.length;
+    let polling = true;
+    let outsiderAnswers = 0;
+    const outsider = (async () => {
+      while (polling) {
+        const answer = await command(relay, 'C3D4,OPEN1');
+        assert.equal(answer, 'ERROR sin autorización');
+        outsiderAnswers += 1;
+      }
+    })();
+    const residentAnswers: (string | undefined)[] = [];
+    for (let opening = 0; opening < 20; opening++) {
+      const code = await approveGate(relay, 'C3D4', 1);
+      await sleep(5); // the outsider polls between approval and command
+      residentAnswers.push(await command(relay, 'C3D4,OPEN1', code));
+    }
+    polling = false;
+    await outsider;
+    assert.ok(outsiderAnswers > 20, `the outsider polled ${outsiderAnswers} times`);
+    assert.deepEqual(residentAnswers, Array(20).fill('OK C3D4,OPEN1'));
+    assert.equal(c3d4.orders.length, before + 20);
+  });
+
   it('lets two approvals for the same gate open it twice, each once', async () => {
-    await approveGate(relay, 'A1B2', 5);
-    await approveGate(relay, 'A1B2', 5);
+    const codes = [await approveGate(relay, 'A1B2', 5), await approveGate(relay, 'A1B2', 5)];
     const before = a1b2.orders.length;
     const answers = await Promise.all([
-      command(relay, 'A1B2,OPEN5'),
-      command(relay, 'A1B2,OPEN5'),
-      command(relay, 'A1B2,OPEN5'),
+      command(relay, 'A1B2,OPEN5', codes[0]),
+      command(relay, 'A1B2,OPEN5', codes[1]),
+      command(relay, 'A1B2,OPEN5', codes[0]),
     ]);
     assert.deepEqual(answers.sort(), ['ERROR sin autorización', 'OK A1B2,OPEN5', 'OK A1B2,OPEN5']);
     assert.equal(a1b2.orders.length, before + 2);
@@ -107,7 +153,7 @@ describe('app endpoint', () => {
   });
 
   it('answers malformed commands with an error and actuates nothing', async () => {
-    await approveGate(relay, 'A1B2', 3);
+    const code = await approveGate(relay, 'A1B2', 3);
     const malformed = [
       '',
       'A1B2',
@@ -128,31 +174,35 @@ describe('app endpoint', () => {
     ];
     const before = actuations();
     for (const text of malformed) {
-      assert.equal(await command(relay, text), 'ERROR comando no válido', JSON.stringify(text));
+      assert.equal(
+        await command(relay, text, code),
+        'ERROR comando no válido',
+        JSON.stringify(text),
+      );
     }
     assert.equal(actuations(), before);
     assert.equal(
-      await command(relay, 'A1B2,OPEN3'),
+      await command(relay, 'A1B2,OPEN3', code),
       'OK A1B2,OPEN3',
       'the approval is still unused',
     );
   });
 
   it('refuses binary, oversized and second commands', async () => {
-    await approveGate(relay, 'A1B2', 2);
+    const code = await approveGate(relay, 'A1B2', 2);
     const before = actuations();
 
-    const binary = await exchange(appUrl(relay), [Buffer.from('A1B2,OPEN2')]);
+    const binary = await exchange(appUrl(relay, code), [Buffer.from('A1B2,OPEN2')]);
     assert.deepEqual(binary, { answers: [], closeCode: 1003 });
 
-    const oversized = await exchange(appUrl(relay), [`A1B2,OPEN2${' '.repeat(250)}`]);
+    const oversized = await exchange(appUrl(relay, code), [`A1B2,OPEN2${' '.repeat(250)}`]);
     assert.deepEqual(oversized, { answers: [], closeCode: 1009 });
     assert.equal(actuations(), before);
 
     const exactly256 = await command(relay, 'A'.repeat(249) + ',OPEN2');
     assert.equal(exactly256, 'ERROR comando no válido', 'a 256-byte message is read');
 
-    const twice = await exchange(appUrl(relay), ['A1B2,OPEN2', 'A1B2,OPEN2'], false);
+    const twice = await exchange(appUrl(relay, code), ['A1B2,OPEN2', 'A1B2,OPEN2'], false);
     assert.equal(twice.closeCode, 1008);
     assert.equal(actuations(), before + 1, 'the first command went on; the second did not');
   });
@@ -171,22 +221,25 @@ describe('app endpoint', () => {
   it('answers "ERROR controlador desconectado" for an approved serial with no controller', async () => {
     const relayKeys = await startTestRelay({ RELAY_CONTROLLER_KEYS: 'A1B2=k,E5F6=k2' });
     try {
-      await approveGate(relayKeys, 'E5F6', 1);
-      await approveGate(relayKeys, 'ZZ99', 1);
-      assert.equal(await command(relayKeys, 'E5F6,OPEN1'), 'ERROR controlador desconectado');
-      assert.equal(await command(relayKeys, 'ZZ99,OPEN1'), 'ERROR controlador desconectado');
+      const known = await approveGate(relayKeys, 'E5F6', 1);
+      const unknown = await approveGate(relayKeys, 'ZZ99', 1);
+      assert.equal(await command(relayKeys, 'E5F6,OPEN1', known), 'ERROR controlador desconectado');
+      assert.equal(
+        await command(relayKeys, 'ZZ99,OPEN1', unknown),
+        'ERROR controlador desconectado',
+      );
     } finally {
       await relayKeys.close();
     }
   });
 
-  it('writes every command to the audit log without the password or any key', async () => {
-    await approveGate(relay, 'C3D4', 1);
-    await command(relay, 'C3D4,OPEN1');
+  it('writes every command to the audit log without the password, any key or opening code', async () => {
+    const code = await approveGate(relay, 'C3D4', 1);
+    await command(relay, 'C3D4,OPEN1', code);
     await upgradeStatus(`ws://127.0.0.1:${relay.port}/?password=mal`);
     await sleep(50);
     const text = readFileSync(relay.auditPath, 'utf8');
-    for (const secret of [PASSWORD, APPROVAL_SECRET, ...Object.values(KEYS)]) {
+    for (const secret of [PASSWORD, APPROVAL_SECRET, code, ...Object.values(KEYS)]) {
       assert.ok(!text.includes(secret), 'a secret reached the audit log');
     }
     const entries = relay.audit();
@@ -249,9 +302,9 @@ describe('controller link', () => {
     const mute = fakeController(relay, 'C3D4', { confirm: false });
     await mute.opened;
     try {
-      await approveGate(relay, 'C3D4', 1);
+      const code = await approveGate(relay, 'C3D4', 1);
       const started = Date.now();
-      assert.equal(await command(relay, 'C3D4,OPEN1'), 'ERROR controlador sin respuesta');
+      assert.equal(await command(relay, 'C3D4,OPEN1', code), 'ERROR controlador sin respuesta');
       const elapsed = Date.now() - started;
       assert.ok(elapsed >= 280 && elapsed < 2500, `answered after ${elapsed} ms`);
       assert.equal(mute.orders.length, 1);
@@ -270,8 +323,8 @@ describe('controller link', () => {
     const dropping = fakeController(relay, 'C3D4', { confirm: false });
     await dropping.opened;
     dropping.socket.on('message', () => dropping.socket.terminate());
-    await approveGate(relay, 'C3D4', 2);
-    assert.equal(await command(relay, 'C3D4,OPEN2'), 'ERROR controlador desconectado');
+    const code = await approveGate(relay, 'C3D4', 2);
+    assert.equal(await command(relay, 'C3D4,OPEN2', code), 'ERROR controlador desconectado');
   });
 
   it('uses a controller that reconnected, and a newer connection replaces an older one', async () => {
@@ -279,8 +332,8 @@ describe('controller link', () => {
     await first.opened;
     first.socket.close();
     await sleep(50);
-    await approveGate(relay, 'A1B2', 1);
-    assert.equal(await command(relay, 'A1B2,OPEN1'), 'ERROR controlador desconectado');
+    const firstCode = await approveGate(relay, 'A1B2', 1);
+    assert.equal(await command(relay, 'A1B2,OPEN1', firstCode), 'ERROR controlador desconectado');
 
     const second = fakeController(relay, 'A1B2');
     await second.opened;
@@ -289,8 +342,8 @@ describe('controller link', () => {
     const secondClosed = new Promise<number>((resolve) => second.socket.on('close', resolve));
     assert.equal(await secondClosed, 4001);
 
-    await approveGate(relay, 'A1B2', 1);
-    assert.equal(await command(relay, 'A1B2,OPEN1'), 'OK A1B2,OPEN1');
+    const code = await approveGate(relay, 'A1B2', 1);
+    assert.equal(await command(relay, 'A1B2,OPEN1', code), 'OK A1B2,OPEN1');
     assert.deepEqual([first.orders.length, second.orders.length, third.orders.length], [0, 0, 1]);
     third.socket.terminate();
   });

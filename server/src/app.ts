@@ -9,6 +9,8 @@ import { openDatabase } from './db/database.ts';
 import { seedDemo } from './db/seed.ts';
 import { Sessions } from './auth/sessions.ts';
 import { SignInThrottle } from './auth/throttle.ts';
+import { PasswordChecks } from './auth/password_checks.ts';
+import { RateLimits } from './auth/rate_limits.ts';
 import { HttpRelayApprovals, MemoryRelayApprovals, type RelayApprovals } from './services/relay.ts';
 import { DevPushChannel } from './services/push/dev_channel.ts';
 import { FanoutSender, type PushSender } from './services/push/sender.ts';
@@ -20,10 +22,11 @@ import { NoSmsSender, type SmsSender } from './services/sms/sender.ts';
 import { DevSmsChannel } from './services/sms/dev_channel.ts';
 import { TwilioSmsSender } from './services/sms/twilio.ts';
 import { PhoneVerification } from './auth/phone_verification.ts';
-import { registerErrorHandler } from './http/errors.ts';
+import { clientErrorHandler, frameworkErrors, registerErrorHandler } from './http/errors.ts';
 import { registerScript } from './http/script.ts';
 import { registerRecorder } from './http/recorder.ts';
 import { registerCors } from './http/cors.ts';
+import { webAppHeaders } from './http/web_app_headers.ts';
 import { registerBroadcast, registerDevPushStream } from './http/push_routes.ts';
 import { mensajes } from './http/answers.ts';
 import { registerLogin } from './routes/login_residente.ts';
@@ -101,10 +104,19 @@ export async function buildApp(
       },
     },
     forceCloseConnections: true,
+    frameworkErrors,
+    clientErrorHandler,
+    // Behind a load balancer, the client address comes from X-Forwarded-For, set by these proxies only.
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
   });
   const db = await openDatabase(settings.databasePath);
   app.addHook('onClose', async () => db.destroy());
-  const uploads = new UploadStore(db, settings.uploadDir, settings.publicOrigin);
+  const uploads = new UploadStore(
+    db,
+    settings.uploadDir,
+    settings.publicOrigin,
+    settings.uploadQuotaBytes,
+  );
   if (settings.seedDemo) await seedDemo(db, settings, uploads);
 
   const devPush = settings.devPushChannel ? new DevPushChannel() : null;
@@ -122,7 +134,12 @@ export async function buildApp(
   const relay =
     overrides.relay ??
     (settings.relayApprovalUrl && settings.relayApprovalSecret
-      ? new HttpRelayApprovals(settings.relayApprovalUrl, settings.relayApprovalSecret)
+      ? new HttpRelayApprovals(
+          settings.relayApprovalUrl,
+          settings.relayApprovalSecret,
+          settings.relayApprovalTimeoutMs,
+          (err) => app.log.error({ err }, 'relay withdrawal failed'),
+        )
       : new MemoryRelayApprovals());
   const sms = overrides.sms ?? smsSender(settings, app);
   const services: Services = {
@@ -130,6 +147,8 @@ export async function buildApp(
     settings,
     sessions: new Sessions(db, settings.sessionTtlMs),
     throttle: new SignInThrottle(),
+    passwordChecks: new PasswordChecks(),
+    rateLimits: new RateLimits(),
     relay,
     push: overrides.push ?? pushSenders(settings, app, devPush),
     checkout,
@@ -192,24 +211,35 @@ export async function buildApp(
   } else {
     registerCheckoutPage(app, services, checkout);
   }
-  if (devPush) registerDevPushStream(app, devPush);
+  if (devPush) registerDevPushStream(app, services, devPush);
   if (settings.pushAdminSecret) registerBroadcast(app, services.push, settings.pushAdminSecret);
 
   const webIndex = path.join(settings.webBuildDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
+  const shellHeaders = webAppHeaders(settings.publicOrigin);
   if (hasWeb) {
     await app.register(fastifyStatic, {
       root: settings.webBuildDir,
       prefix: '/',
       decorateReply: false,
       wildcard: true,
+      setHeaders: (res, filePath) => {
+        if (filePath.endsWith('.html')) {
+          for (const [name, value] of Object.entries(shellHeaders)) res.setHeader(name, value);
+        }
+      },
     });
   }
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0] ?? '/';
     const spa =
       hasWeb && request.method === 'GET' && !spaExcluded.some((p) => pathname.startsWith(p));
-    if (spa) return reply.type('text/html; charset=utf-8').send(fs.createReadStream(webIndex));
+    if (spa) {
+      return reply
+        .headers(shellHeaders)
+        .type('text/html; charset=utf-8')
+        .send(fs.createReadStream(webIndex));
+    }
     return reply.code(404).send({ status: false, mensaje: mensajes.noEncontrado });
   });
   return app;

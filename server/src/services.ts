@@ -2,6 +2,8 @@ import type { Db } from './db/database.ts';
 import type { Settings } from './settings.ts';
 import type { Sessions } from './auth/sessions.ts';
 import type { SignInThrottle } from './auth/throttle.ts';
+import type { PasswordChecks } from './auth/password_checks.ts';
+import type { RateLimits } from './auth/rate_limits.ts';
 import type { RelayApprovals } from './services/relay.ts';
 import type { PushSender } from './services/push/sender.ts';
 import type { CheckoutProvider } from './services/checkout/checkout.ts';
@@ -15,6 +17,8 @@ export interface Services {
   settings: Settings;
   sessions: Sessions;
   throttle: SignInThrottle;
+  passwordChecks: PasswordChecks;
+  rateLimits: RateLimits;
   relay: RelayApprovals;
   push: PushSender;
   checkout: CheckoutProvider;

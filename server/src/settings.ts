@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TwilioSettings } from './services/sms/twilio.ts';
@@ -7,6 +8,8 @@ export interface Settings {
   host: string;
   databasePath: string;
   uploadDir: string;
+  /** What one user's uploads may take in all. */
+  uploadQuotaBytes: number;
   seedDemo: boolean;
   publicOrigin: string;
   scryptLog2N: number;
@@ -16,6 +19,8 @@ export interface Settings {
   payments: PaymentSettings;
   relayApprovalUrl: string | null;
   relayApprovalSecret: string | null;
+  /** How long an opening waits for the relay to take its approval; also the approval's deadline. */
+  relayApprovalTimeoutMs: number;
   devPushChannel: boolean;
   pushAdminSecret: string | null;
   fcmServiceAccountFile: string | null;
@@ -23,6 +28,8 @@ export interface Settings {
   smsProvider: 'twilio' | 'dev' | null;
   twilio: TwilioSettings | null;
   recordRequests: boolean;
+  /** Addresses or CIDR ranges of the proxies whose X-Forwarded-For names the client. */
+  trustProxy: string[];
   /** Other origins whose pages may call the service (a web build served apart). */
   corsOrigins: string[];
   webBuildDir: string;
@@ -185,6 +192,21 @@ function twilioSettings(env: Env): TwilioSettings {
   };
 }
 
+const proxyAddress = /^([0-9.]+|[0-9a-fA-F:.]+)(\/\d{1,3})?$/;
+
+function proxies(env: Env, key: string): string[] {
+  const list = (text(env, key) ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  for (const entry of list) {
+    if (!proxyAddress.test(entry) || !isIP(entry.split('/')[0] ?? '')) {
+      throw new SettingsError(`${key} must list IP addresses or CIDR ranges`);
+    }
+  }
+  return list;
+}
+
 /** Reads and validates every deployment value from the environment. */
 export function readSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0, 65535);
@@ -212,6 +234,7 @@ export function readSettings(env: Env = process.env): Settings {
     uploadDir: path.resolve(
       text(env, 'UPLOAD_DIR') ?? path.join(path.dirname(databasePath), 'uploads'),
     ),
+    uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_MB', 100, 1, 100_000) * 1024 * 1024,
     seedDemo: flag(env, 'SEED_DEMO'),
     publicOrigin,
     scryptLog2N: integer(env, 'SCRYPT_LOG2N', 17, 10, 20),
@@ -220,12 +243,14 @@ export function readSettings(env: Env = process.env): Settings {
     payments: paymentSettings,
     relayApprovalUrl,
     relayApprovalSecret,
+    relayApprovalTimeoutMs: integer(env, 'RELAY_APPROVAL_TIMEOUT_MS', 3000, 100, 30_000),
     devPushChannel: flag(env, 'DEV_PUSH_CHANNEL'),
     pushAdminSecret: text(env, 'PUSH_ADMIN_SECRET'),
     fcmServiceAccountFile: text(env, 'FCM_SERVICE_ACCOUNT_FILE'),
     smsProvider: sms,
     twilio: sms === 'twilio' ? twilioSettings(env) : null,
     recordRequests: flag(env, 'RECORD_REQUESTS'),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
       .split(',')
       .map((o) => o.trim())

@@ -83,14 +83,53 @@ describe('sign-in', () => {
   it('lifts the lock after 15 minutes', () => {
     let now = 0;
     const throttle = new SignInThrottle(() => now);
-    for (let i = 0; i < 10; i += 1) throttle.fail('x');
-    assert.equal(throttle.isLocked('x'), true);
+    for (let i = 0; i < 10; i += 1) throttle.fail('x', 'a');
+    assert.equal(throttle.admits('x', 'a'), false);
     now += 15 * 60_000 + 1;
-    assert.equal(throttle.isLocked('x'), false);
-    for (let i = 0; i < 9; i += 1) throttle.fail('y');
+    assert.equal(throttle.admits('x', 'a'), true);
+    for (let i = 0; i < 9; i += 1) throttle.fail('y', 'a');
     now += 16 * 60_000;
-    throttle.fail('y');
-    assert.equal(throttle.isLocked('y'), false, 'old failures fall out of the window');
+    throttle.fail('y', 'a');
+    assert.equal(throttle.admits('y', 'a'), true, 'old failures fall out of the window');
+  });
+});
+
+describe('sign-in throttle by phone and client address', () => {
+  function clock() {
+    let now = 0;
+    const advance = (ms: number) => {
+      now += ms;
+    };
+    return { throttle: new SignInThrottle(() => now), advance };
+  }
+
+  it("locks a phone only for the address that failed on it, never for the owner's", () => {
+    const { throttle } = clock();
+    for (let i = 0; i < 10; i += 1) throttle.fail('5512345678', 'extraño');
+    assert.equal(throttle.admits('5512345678', 'extraño'), false);
+    assert.equal(throttle.admits('5512345678', 'dueña'), true);
+    assert.equal(throttle.admits('5599999999', 'extraño'), true, 'other phones from that address');
+  });
+
+  it('locks an address that fails on 100 phones', () => {
+    const { throttle } = clock();
+    for (let i = 0; i < 100; i += 1) throttle.fail(`55000${i}`, 'barrido');
+    assert.equal(throttle.admits('5512345678', 'barrido'), false);
+    assert.equal(throttle.admits('5512345678', 'otra'), true);
+  });
+
+  it('slows a phone attacked from many addresses to one try every 5 seconds', () => {
+    const c = clock();
+    for (let i = 0; i < 50; i += 1) c.throttle.fail('5512345678', `10.0.0.${i}`);
+    assert.equal(c.throttle.admits('5512345678', 'dueña'), true);
+    assert.equal(c.throttle.admits('5512345678', 'dueña'), false, 'the next try waits');
+    assert.equal(c.throttle.admits('5512345678', '10.0.1.1'), false, 'from any address');
+    c.advance(5_000);
+    assert.equal(c.throttle.admits('5512345678', '10.0.1.1'), true);
+    assert.equal(c.throttle.admits('5523456789', '10.0.1.1'), true, 'other phones unaffected');
+    c.advance(15 * 60_000 + 1);
+    assert.equal(c.throttle.admits('5512345678', 'dueña'), true);
+    assert.equal(c.throttle.admits('5512345678', 'dueña'), true, 'no longer slowed');
   });
 });
 

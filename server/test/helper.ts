@@ -7,6 +7,7 @@ import { readSettings, type Settings } from '../src/settings.ts';
 import { MemoryRelayApprovals } from '../src/services/relay.ts';
 import type { Db } from '../src/db/database.ts';
 import { DevSmsChannel } from '../src/services/sms/dev_channel.ts';
+import { formatLocal } from '../src/lib/dates.ts';
 
 export const demo = {
   maria: '5512345678',
@@ -182,3 +183,91 @@ export async function snapshot(db: Db): Promise<string> {
   }
   return parts.join('\n');
 }
+
+/** The access check of a gate, with the body the app sends. */
+export function validaAcceso(
+  app: FastifyInstance,
+  token: string,
+  usuario: number,
+  casa: number,
+  puerta: number,
+): Promise<Reply> {
+  return post(
+    app,
+    'api.funciones.php',
+    { accion: 'valida_acceso', usuario, casa, tabla: 1, clave_tabla: usuario, tipo_log: 1, puerta },
+    token,
+  );
+}
+
+/** The body of a lost-and-found notice as the app publishes it; `over` changes some keys. */
+export function noticeBody(
+  fraccionamiento: number,
+  registrado_por: number,
+  over: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    action: 'registrar_objeto',
+    fraccionamiento,
+    tipo_objeto: 1,
+    titulo: 'Llaves',
+    descripcion: 'Rojas',
+    registrado_por,
+    fecha_vencimiento: null,
+    url_documento: null,
+    ...over,
+  };
+}
+
+/** Where a resident is acting: their id, the house and its community. */
+export interface Place {
+  usuario: number;
+  casa: number;
+  fraccionamiento: number;
+}
+
+/** The creation operations as the app sends them: script and body. */
+export const creationRequests: Record<
+  'pase' | 'solicitud' | 'incidencia' | 'objeto',
+  [string, (place: Place) => Record<string, unknown>]
+> = {
+  pase: [
+    'api.codigos_qr.php',
+    ({ usuario, casa }) => ({
+      action: 'generar_codigo_qr',
+      casa,
+      residente: usuario,
+      nombre_visitante: 'Visita',
+      total_usos: 15,
+      fecha_vencimiento: formatLocal(new Date(Date.now() + 3_600_000)),
+      usuario,
+    }),
+  ],
+  solicitud: [
+    'api.solicitudes_paqueteria.php',
+    ({ usuario, casa }) => ({
+      action: 'guardar_solicitud_paqueteria',
+      id_solicitud: 0,
+      usuario,
+      casa,
+      residente: usuario,
+      comentarios: 'Paquete de farmacia',
+      fecha: formatLocal(new Date()),
+    }),
+  ],
+  incidencia: [
+    'api.incidencias.php',
+    ({ usuario, fraccionamiento }) => ({
+      action: 'registrar_incidencia',
+      fraccionamiento,
+      residente: usuario,
+      descripcion: 'Fuga de agua',
+      url_documento: null,
+      registrado_por: usuario,
+    }),
+  ],
+  objeto: [
+    'api.objetos_perdidos.php',
+    ({ usuario, fraccionamiento }) => noticeBody(fraccionamiento, usuario),
+  ],
+};

@@ -7,7 +7,9 @@ import {
   post,
   signIn,
   signInRequest,
+  noticeBody,
   upload,
+  validaAcceso,
   type TestApp,
 } from './helper.ts';
 import { formatLocal } from '../src/lib/dates.ts';
@@ -148,29 +150,20 @@ describe('houses and gates', () => {
 
 describe('gate access', () => {
   const access = (token: string, usuario: number, casa: number, puerta: number) =>
-    post(
-      t.app,
-      'api.funciones.php',
-      {
-        accion: 'valida_acceso',
-        usuario,
-        casa,
-        tabla: 1,
-        clave_tabla: usuario,
-        tipo_log: 1,
-        puerta,
-      },
-      token,
-    );
+    validaAcceso(t.app, token, usuario, casa, puerta);
 
   it('approves, registers the relay approval first and logs the access', async () => {
     t.relay.approvals.length = 0;
     const reply = await access(maria, ids.maria, ids.a12, 3);
-    assert.deepEqual(reply.json, { status: true, mensaje: 'Acceso autorizado.' });
     assert.deepEqual(
       t.relay.approvals.map((a) => [a.serial, a.output]),
       [['A1B2', 3]],
     );
+    assert.deepEqual(reply.json, {
+      status: true,
+      mensaje: 'Acceso autorizado.',
+      codigo_apertura: t.relay.approvals[0]?.code,
+    });
     const log = await t.db
       .selectFrom('logs_acceso')
       .selectAll()
@@ -626,22 +619,7 @@ describe('incidents and lost and found', () => {
       carlos,
     );
   const registerNotice = (token: string, registrado_por: number, over: Json = {}) =>
-    post(
-      t.app,
-      'api.objetos_perdidos.php',
-      {
-        action: 'registrar_objeto',
-        fraccionamiento: ids.palmas,
-        tipo_objeto: 1,
-        titulo: 'Llaves',
-        descripcion: 'Rojas',
-        registrado_por,
-        fecha_vencimiento: null,
-        url_documento: null,
-        ...over,
-      },
-      token,
-    );
+    post(t.app, 'api.objetos_perdidos.php', noticeBody(ids.palmas, registrado_por, over), token);
   const notices = async () =>
     list(
       await post(

@@ -17,26 +17,44 @@ before(async () => {
 });
 after(() => t.close());
 
-/** Subscribes to the SSE stream and resolves with the first data frame. */
-async function nextFrame(action: () => Promise<unknown>): Promise<Record<string, unknown>> {
+/** Subscribes to the SSE stream, signed in with `session` or not; `next` reads the next data frame. */
+async function openStream(session?: string) {
   const controller = new AbortController();
-  const res = await fetch(`${origin}/push/events?topic=all`, { signal: controller.signal });
+  const res = await fetch(`${origin}/push/events?topic=all`, {
+    signal: controller.signal,
+    headers: session ? { authorization: `Bearer ${session}` } : {},
+  });
   assert.equal(res.headers.get('content-type'), 'text/event-stream; charset=utf-8');
+  assert.equal(res.headers.get('access-control-allow-origin'), null);
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
   await reader.read();
+  return {
+    async next(): Promise<Record<string, unknown>> {
+      for (;;) {
+        const frames = buffer.split('\n\n');
+        const index = frames.findIndex((f) => f.startsWith('data: '));
+        if (index >= 0 && index < frames.length - 1) {
+          buffer = frames.slice(index + 1).join('\n\n');
+          return JSON.parse(frames[index]!.slice(6)) as Record<string, unknown>;
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('stream ended');
+        buffer += decoder.decode(value);
+      }
+    },
+    close: () => controller.abort(),
+  };
+}
+
+/** Subscribes, runs `action`, and resolves with the first data frame after it. */
+async function nextFrame(action: () => Promise<unknown>): Promise<Record<string, unknown>> {
+  const stream = await openStream();
   await action();
-  for (;;) {
-    const { value, done } = await reader.read();
-    if (done) throw new Error('stream ended');
-    buffer += decoder.decode(value);
-    const line = buffer.split('\n').find((l) => l.startsWith('data: '));
-    if (line) {
-      controller.abort();
-      return JSON.parse(line.slice(6)) as Record<string, unknown>;
-    }
-  }
+  const frame = await stream.next();
+  stream.close();
+  return frame;
 }
 
 const broadcast = (authorization: string, body: unknown) =>
@@ -67,19 +85,42 @@ describe('development push channel', () => {
     assert.equal(t.app.devPush?.sent.length, 1);
   });
 
-  it("pushes when a finder answers a notice, without the finder's contact details", async () => {
-    const token = await signIn(t.app, demo.maria);
-    const frame = await nextFrame(() =>
-      post(
-        t.app,
-        'api.objetos_perdidos.php',
-        { action: 'avisar_encontrado', id_objeto: 2, encontrado_por: ids.maria },
-        token,
-      ),
+  it("pushes when a finder answers a notice to the owner only, without the finder's contact details", async () => {
+    const finder = await signIn(t.app, demo.maria);
+    const notice = await t.db
+      .selectFrom('objetos_perdidos')
+      .innerJoin('usuarios', 'usuarios.id_usuario', 'objetos_perdidos.registrado_por')
+      .select('usuarios.numero_celular')
+      .where('id_objeto', '=', 2)
+      .executeTakeFirstOrThrow();
+    const owner = await signIn(t.app, notice.numero_celular);
+    const stranger = await signIn(t.app, demo.luis);
+    const streams = await Promise.all([openStream(owner), openStream(stranger), openStream()]);
+    // The house's message first, then a broadcast: a page not meant to get the first sees the second.
+    await post(
+      t.app,
+      'api.objetos_perdidos.php',
+      { action: 'avisar_encontrado', id_objeto: 2, encontrado_por: ids.maria },
+      finder,
     );
-    const notification = frame.notification as { title: string; body: string };
+    await broadcast(`Bearer ${secret}`, { title: 'Para todos', body: 'x', url: null });
+    const [ownerFrame, strangerFrame, anonymousFrame] = await Promise.all(
+      streams.map((stream) => stream.next()),
+    );
+    streams.forEach((stream) => stream.close());
+    const notification = ownerFrame.notification as { title: string; body: string };
     assert.equal(notification.title, '¡Encontraron tu mascota!');
     assert.doesNotMatch(notification.body, /5512345678/);
+    for (const frame of [strangerFrame, anonymousFrame]) {
+      assert.deepEqual(frame.notification, { title: 'Para todos', body: 'x' });
+    }
+  });
+
+  it('refuses a stream with a session token that is not valid', async () => {
+    const res = await fetch(`${origin}/push/events?topic=all`, {
+      headers: { authorization: `Bearer ${'x'.repeat(43)}` },
+    });
+    assert.deepEqual(await res.json(), { status: false, mensaje: 'Sesión no válida' });
   });
 });
 

@@ -2,13 +2,19 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { createTestApp, demo, ids, post, signIn, type TestApp } from './helper.ts';
+import { createTestApp, demo, ids, signIn, validaAcceso, type TestApp } from './helper.ts';
 import { HttpRelayApprovals } from '../src/services/relay.ts';
+import { sha256 } from '../src/lib/random.ts';
 
 /** A stand-in for the relay's approval endpoint on a loopback port. */
 let relay: http.Server;
 let status = 201;
-const received: { auth?: string; body: string }[] = [];
+const received: { method?: string; url?: string; auth?: string; body: string }[] = [];
+
+async function waitFor(check: () => boolean): Promise<void> {
+  const started = Date.now();
+  while (!check() && Date.now() - started < 5000) await new Promise((r) => setTimeout(r, 10));
+}
 let url: string;
 
 before(async () => {
@@ -16,6 +22,11 @@ before(async () => {
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
+      if (req.method === 'DELETE') {
+        received.push({ method: 'DELETE', url: req.url, auth: req.headers.authorization, body });
+        res.writeHead(204).end();
+        return;
+      }
       received.push({ auth: req.headers.authorization, body });
       res.writeHead(status, { 'content-type': 'application/json' });
       res.end(status === 201 ? '{"ok":true,"expires_in_ms":30000}' : '{"ok":false}');
@@ -29,47 +40,51 @@ after(() => relay.close());
 describe('relay approvals over HTTP', () => {
   let t: TestApp;
   before(async () => {
-    t = await createTestApp({}, { relay: new HttpRelayApprovals(url, 'secreto-relay') });
+    t = await createTestApp({}, { relay: new HttpRelayApprovals(url, 'secreto-relay', 3000) });
   });
   after(() => t.close());
 
   const open = async () =>
-    post(
-      t.app,
-      'api.funciones.php',
-      {
-        accion: 'valida_acceso',
-        usuario: ids.maria,
-        casa: ids.a12,
-        tabla: 1,
-        clave_tabla: ids.maria,
-        tipo_log: 1,
-        puerta: 2,
-      },
-      await signIn(t.app, demo.maria),
-    );
+    validaAcceso(t.app, await signIn(t.app, demo.maria), ids.maria, ids.a12, 2);
 
-  it('registers serial and output with the bearer secret before approving', async () => {
+  it('registers serial, output, code hash and deadline with the bearer secret before approving', async () => {
     status = 201;
+    received.length = 0;
+    const sent = Date.now();
     const reply = await open();
     assert.equal(reply.json.status, true);
-    assert.deepEqual(received.at(-1), {
-      auth: 'Bearer secreto-relay',
-      body: '{"serial":"A1B2","output":2}',
-    });
+    const code = String(reply.json.codigo_apertura);
+    assert.match(code, /^[A-Za-z0-9_-]{43}$/);
+    assert.equal(received.length, 1);
+    assert.equal(received[0]?.auth, 'Bearer secreto-relay');
+    const body = JSON.parse(received[0]?.body ?? '{}') as Record<string, unknown>;
+    assert.deepEqual(Object.keys(body), ['id', 'serial', 'output', 'code_sha256', 'deadline']);
+    assert.deepEqual([body.serial, body.output], ['A1B2', 2]);
+    assert.equal(body.code_sha256, sha256(code));
+    assert.ok(Math.abs(Number(body.deadline) - (sent + 3000)) < 1000);
+    assert.ok(!received[0]?.body.includes(code), 'the code itself never travels to the relay');
   });
 
-  it('refuses when the relay does not answer 201', async () => {
+  it('refuses, and withdraws the approval, when the relay does not answer 201', async () => {
     status = 401;
+    received.length = 0;
     const reply = await open();
     assert.deepEqual(reply.json, {
       status: false,
       mensaje: 'No fue posible autorizar la apertura. Intenta de nuevo.',
     });
+    const registration = JSON.parse(received[0]?.body ?? '{}') as { id: string };
+    await waitFor(() => received.length === 2);
+    assert.deepEqual(received[1], {
+      method: 'DELETE',
+      url: `/approvals/${registration.id}`,
+      auth: 'Bearer secreto-relay',
+      body: '',
+    });
   });
 
   it('refuses when the relay is unreachable', async () => {
     const offline = new HttpRelayApprovals('http://127.0.0.1:9/approvals', 's', 500);
-    await assert.rejects(offline.register('A1B2', 1));
+    await assert.rejects(offline.grant('A1B2', 1));
   });
 });

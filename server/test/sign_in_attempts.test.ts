@@ -69,6 +69,19 @@ describe('sign-in attempts', () => {
     });
   });
 
+  it('refuses at once, without a derivation, the tries of one address beyond its bound', async () => {
+    derivations = 0;
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => login(`5598${String(i).padStart(6, '0')}`, 'x')),
+    );
+    assert.deepEqual(tally(replies), {
+      [wrongCredentials]: 16,
+      'Demasiados intentos en este momento. Intenta de nuevo en unos segundos.': 24,
+    });
+    assert.equal(derivations, 16);
+    assert.ok(replies.every((r) => r.statusCode === 200));
+  });
+
   it('spends one password derivation whether the account is unknown, locked or real', async () => {
     for (const phone of ['5599999999', adminPalmas, demo.carlos]) {
       derivations = 0;

@@ -19,6 +19,7 @@ import { adjuntarArchivo } from './adjuntar_archivo';
 import type { ArchivoLocal } from './archivo';
 import { decodeBody } from './charset';
 import { fechaLocalIso } from './fecha_local';
+import { sesion } from './sesion';
 import {
   describirFallo,
   ErrorDeConexion,
@@ -52,15 +53,14 @@ function usuarioActual(): User {
 
 /** Every request to the community's backend, one static operation each. */
 export class DatabaseProvider {
-  /** The session of the last successful sign-in: memory only, never saved or logged. */
-  private static sessionToken: string | null = null;
-
   // ── The request frame ──────────────────────────────────────────────────────────────────────
 
   private static async enviar(script: string, peticion: Peticion): Promise<Respuesta> {
     const headers: Record<string, string> = { ...peticion.headers };
-    if (peticion.conSesion && DatabaseProvider.sessionToken !== null) {
-      headers['Authorization'] = `Bearer ${DatabaseProvider.sessionToken}`;
+    // The session of the last successful sign-in: memory only, never saved or logged.
+    const token = sesion.token();
+    if (peticion.conSesion && token !== null) {
+      headers['Authorization'] = `Bearer ${token}`;
     }
     let response: Response;
     let bytes: ArrayBuffer;
@@ -96,7 +96,7 @@ export class DatabaseProvider {
 
   /** Forgets the session of the signed-in user: later requests go without it until a new sign-in. */
   static olvidarSesion(): void {
-    DatabaseProvider.sessionToken = null;
+    sesion.cambiar(null);
   }
 
   /**
@@ -110,7 +110,7 @@ export class DatabaseProvider {
     tokenDispositivo: string,
     tokenFirebase: string | null,
   ): Promise<User | null> {
-    DatabaseProvider.sessionToken = null;
+    sesion.cambiar(null);
     let resultado;
     try {
       const respuesta = await DatabaseProvider.post(
@@ -129,7 +129,7 @@ export class DatabaseProvider {
     }
     switch (resultado.tipo) {
       case 'aceptado':
-        DatabaseProvider.sessionToken = resultado.sesion;
+        sesion.cambiar(resultado.sesion);
         return resultado.usuario;
       case 'rechazado':
         Funciones.showMessageError(owner, 'Error', resultado.mensaje);

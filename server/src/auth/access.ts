@@ -1,5 +1,6 @@
 import type { OperationContext } from '../http/script.ts';
 import { Refusal, mensajes } from '../http/answers.ts';
+import { hasOverdueReceipts } from '../db/houses.ts';
 
 /** Role ids: 1 main resident, 2 resident, 3 service staff, 4 administration. */
 export const roles = { principal: 1, residente: 2, servicio: 3, administracion: 4 } as const;
@@ -70,4 +71,19 @@ export async function communitiesOfUser(ctx: OperationContext): Promise<number[]
   const communities = [...new Set(rows.map((row) => row.fraccionamiento))];
   if (communities.length === 0) throw new Refusal(mensajes.sinCasa);
   return communities;
+}
+
+/** What the app shows on a locked shortcut; the server refuses the same things with it. */
+export const overdueMessage = 'No puedes acceder hasta pagar tus recibos.';
+
+/**
+ * Refuses when every one of `casas` has overdue receipts: such a house may not create passes,
+ * parcel requests, incidents or lost-and-found notices until it has paid.
+ */
+export async function requirePaidUp(
+  ctx: OperationContext,
+  casas: readonly number[],
+): Promise<void> {
+  for (const casa of casas) if (!(await hasOverdueReceipts(ctx.services.db, casa))) return;
+  throw new Refusal(overdueMessage);
 }

@@ -12,6 +12,7 @@ import {
 } from 'kysely';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/001_initial.ts';
+import * as security from './migrations/002_security.ts';
 import * as phoneVerification from './migrations/003_phone_verification.ts';
 import * as paymentProcessor from './migrations/004_payment_processor.ts';
 
@@ -19,6 +20,7 @@ export type Db = Kysely<Database>;
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
+  '002_security': security,
   '003_phone_verification': phoneVerification,
   '004_payment_processor': paymentProcessor,
 };

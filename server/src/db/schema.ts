@@ -204,6 +204,7 @@ export interface Database {
     residente: number;
     fecha_registro: string;
   };
+  avisos_encontrado: { objeto: number; encontrado_por: number; fecha_registro: string };
   archivos: {
     nombre_archivo: string;
     tipo: string;

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { mensajes } from './answers.ts';
 
 const clientMessages: Record<number, string> = {
@@ -22,4 +23,31 @@ export function registerErrorHandler(app: FastifyInstance): void {
       .code(code)
       .send({ status: false, mensaje: clientMessages[code] ?? mensajes.solicitud });
   });
+}
+
+/**
+ * Errors Fastify meets before any route runs (an address that cannot be decoded): the same JSON
+ * refusal as every other client error, never Fastify's own error object.
+ */
+export function frameworkErrors(
+  _error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  return reply.code(400).send({ status: false, mensaje: mensajes.solicitud });
+}
+
+/** A request Node's HTTP parser cannot read at all: a plain 400 with the JSON refusal. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable) return;
+  const code = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({
+    status: false,
+    mensaje: code === 431 ? 'La solicitud es demasiado grande.' : mensajes.solicitud,
+  });
+  socket.end(
+    `HTTP/1.1 ${code} ${code === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }

@@ -5,23 +5,54 @@ import type { DevPushChannel } from '../services/push/dev_channel.ts';
 import { sha256 } from '../lib/random.ts';
 import { body, nullable, text } from './schemas.ts';
 import { mensajes } from './answers.ts';
+import type { Services } from '../services.ts';
+import { bearerToken } from '../auth/sessions.ts';
 
-/** GET /push/events?topic=all: the development push channel as Server-Sent Events. */
-export function registerDevPushStream(app: FastifyInstance, channel: DevPushChannel): void {
+/**
+ * GET /push/events?topic=all: the development push channel as Server-Sent Events. Without a
+ * session it carries the broadcasts to every install only, as the topic does on a phone; with
+ * `Authorization: Bearer <session token>` also the messages to that user's installs.
+ */
+export function registerDevPushStream(
+  app: FastifyInstance,
+  services: Services,
+  channel: DevPushChannel,
+): void {
   app.get<{ Querystring: { topic?: string } }>('/push/events', async (request, reply) => {
     if (request.query.topic !== 'all') {
       return reply.code(404).send({ status: false, mensaje: 'Tema desconocido.' });
     }
+    let pushTokens = new Set<string>();
+    if (request.headers.authorization !== undefined) {
+      const token = bearerToken(request.headers.authorization);
+      const session = token === null ? null : await services.sessions.sessionOf(token);
+      // A phone nobody has proved yet opens no house: its messages stay unread too.
+      if (session === null || !session.verificado) {
+        return reply.send({ status: false, mensaje: mensajes.sesion });
+      }
+      const user = session.usuario;
+      const devices = await services.db
+        .selectFrom('dispositivos')
+        .select('token_firebase')
+        .where('usuario', '=', user)
+        .where('token_firebase', '!=', '')
+        .execute();
+      pushTokens = new Set(devices.map((d) => d.token_firebase));
+    }
+    // The stream is written raw: carry over what the hooks set (CORS for a configured origin).
+    const corsOrigin = reply.getHeader('access-control-allow-origin');
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache',
       connection: 'keep-alive',
-      'access-control-allow-origin': '*',
+      ...(typeof corsOrigin === 'string'
+        ? { 'access-control-allow-origin': corsOrigin, vary: 'Origin' }
+        : {}),
     });
     raw.write(': conectado\n\n');
-    const unsubscribe = channel.subscribe((line) => raw.write(line));
+    const unsubscribe = channel.subscribe((line) => raw.write(line), pushTokens);
     const heartbeat = setInterval(() => raw.write(': ping\n\n'), 25_000);
     request.raw.on('close', () => {
       clearInterval(heartbeat);

@@ -27,10 +27,11 @@ button{width:100%;padding:14px;border:0;border-radius:10px;background:#e8ad18;co
 </style></head><body><main>${body}</main></body></html>`;
 }
 
-/** Headers of the server's own pages: no scripts, no outside resources. */
+/** Headers of the server's own pages: no scripts, no outside resources, framed only by the app. */
 export const pageHeaders = {
   'content-type': 'text/html; charset=utf-8',
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'",
   'x-content-type-options': 'nosniff',
   'cache-control': 'no-store',
 } as const;

@@ -2,7 +2,8 @@ import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
 import { body, id, int, text } from '../http/schemas.ts';
 import { ok, refuse } from '../http/answers.ts';
-import { fullRoles, requireHouse, requireSelf } from '../auth/access.ts';
+import { fullRoles, requireHouse, requirePaidUp, requireSelf } from '../auth/access.ts';
+import { requireRate } from '../auth/rate_limits.ts';
 import { formatLocal, nowLocal, parseLocal } from '../lib/dates.ts';
 import { randomCode, randomDigits } from '../lib/random.ts';
 
@@ -64,6 +65,7 @@ export const codigosQr: ScriptDefinition = {
       async (ctx, b) => {
         requireSelf(ctx, b.residente, b.usuario);
         await requireHouse(ctx, b.casa, fullRoles);
+        await requirePaidUp(ctx, [b.casa]);
         const nombre = b.nombre_visitante.trim();
         if (nombre === '') return refuse(passMessages.name);
         if (b.total_usos < 1 || b.total_usos > 15) return refuse(passMessages.uses);
@@ -72,6 +74,7 @@ export const codigosQr: ScriptDefinition = {
         const now = Date.now();
         if (expiry.getTime() <= now) return refuse(passMessages.past);
         if (expiry.getTime() > now + maxAheadMs + clockSkewMs) return refuse(passMessages.tooFar);
+        requireRate(ctx, 'pase');
         const { db } = ctx.services;
         for (let attempt = 0; ; attempt += 1) {
           const folio = `QR-${randomCode(10)}`;

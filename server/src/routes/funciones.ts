@@ -125,8 +125,9 @@ export const funciones: ScriptDefinition = {
           return deny(accessMessages.adminOnly);
         }
         if (await hasOverdueReceipts(db, b.casa)) return deny(accessMessages.overdue);
+        let codigo: string;
         try {
-          await relay.register(gate.numero_serie_websocket, Number(gate.puerta_socket));
+          codigo = await relay.grant(gate.numero_serie_websocket, Number(gate.puerta_socket));
         } catch (err) {
           ctx.request.log.error({ err }, 'relay approval failed');
           return deny(accessMessages.relay);
@@ -142,7 +143,8 @@ export const funciones: ScriptDefinition = {
           `Apertura autorizada: fraccionamiento ${house.fraccionamiento}, puerta "${gate.nombre}" ` +
             `(${gate.numero_serie_websocket},OPEN${gate.puerta_socket}), usuario ${ctx.user}`,
         );
-        return ok({}, accessMessages.granted);
+        // The app presents this code to the relay, which opens only for the app holding it.
+        return ok({ codigo_apertura: codigo }, accessMessages.granted);
       },
     ),
   },

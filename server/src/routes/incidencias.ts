@@ -2,10 +2,14 @@ import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
 import { body, id, nullable, text } from '../http/schemas.ts';
 import { ok, refuse } from '../http/answers.ts';
-import { fullRoles, requireCommunity, requireSelf } from '../auth/access.ts';
+import { fullRoles, requireCommunity, requirePaidUp, requireSelf } from '../auth/access.ts';
+import { requireRate } from '../auth/rate_limits.ts';
 import { nowLocal } from '../lib/dates.ts';
 
 export const incidentStates = { abierta: 1, enAtencion: 2, resuelta: 3 } as const;
+
+/** The community's newest incidents that the list carries; older ones stay in the database. */
+export const incidentListLimit = 200;
 
 export const incidentMessages = {
   created: 'Incidencia registrada correctamente.',
@@ -23,6 +27,13 @@ export const incidencias: ScriptDefinition = {
       async (ctx, b) => {
         await requireCommunity(ctx, b.fraccionamiento, fullRoles);
         const { db, uploads } = ctx.services;
+        const newest = db
+          .selectFrom('incidencias')
+          .select('id_incidencia')
+          .where('fraccionamiento', '=', b.fraccionamiento)
+          .orderBy('fecha_registro', 'desc')
+          .orderBy('id_incidencia', 'desc')
+          .limit(incidentListLimit);
         const rows = await db
           .selectFrom('incidencias as i')
           .innerJoin('usuarios as u', 'u.id_usuario', 'i.residente')
@@ -36,41 +47,38 @@ export const incidencias: ScriptDefinition = {
             'e.nombre as nombre_estado',
             'i.url_documento',
           ])
-          .where('i.fraccionamiento', '=', b.fraccionamiento)
+          .where('i.id_incidencia', 'in', newest)
           .orderBy('i.fecha_registro', 'desc')
           .orderBy('i.id_incidencia', 'desc')
           .execute();
-        const followUp =
-          rows.length === 0
-            ? []
-            : await db
-                .selectFrom('seguimiento_incidencias as s')
-                .innerJoin('usuarios as u', 'u.id_usuario', 's.usuario')
-                .innerJoin('estados_incidencia as e', 'e.id_estado', 's.estado')
-                .select([
-                  's.id_seguimiento',
-                  's.incidencia',
-                  's.comentarios',
-                  'u.nombre as nombre_usuario',
-                  's.fecha_registro',
-                  's.estado as estado_actual',
-                  'e.nombre as estado_nombre',
-                ])
-                .where(
-                  's.incidencia',
-                  'in',
-                  rows.map((r) => r.id_incidencia),
-                )
-                .orderBy('s.fecha_registro')
-                .orderBy('s.id_seguimiento')
-                .execute();
+        const followUp = await db
+          .selectFrom('seguimiento_incidencias as s')
+          .innerJoin('usuarios as u', 'u.id_usuario', 's.usuario')
+          .innerJoin('estados_incidencia as e', 'e.id_estado', 's.estado')
+          .select([
+            's.id_seguimiento',
+            's.incidencia',
+            's.comentarios',
+            'u.nombre as nombre_usuario',
+            's.fecha_registro',
+            's.estado as estado_actual',
+            'e.nombre as estado_nombre',
+          ])
+          .where('s.incidencia', 'in', newest)
+          .orderBy('s.fecha_registro')
+          .orderBy('s.id_seguimiento')
+          .execute();
+        const byIncident = new Map<number, Omit<(typeof followUp)[number], 'incidencia'>[]>();
+        for (const { incidencia, ...entry } of followUp) {
+          const entries = byIncident.get(incidencia);
+          if (entries) entries.push(entry);
+          else byIncident.set(incidencia, [entry]);
+        }
         return ok({
           incidencias: rows.map((r) => ({
             ...r,
             url_documento: uploads.absolute(r.url_documento),
-            seguimiento: followUp
-              .filter((s) => s.incidencia === r.id_incidencia)
-              .map(({ incidencia: _incidencia, ...s }) => s),
+            seguimiento: byIncident.get(r.id_incidencia) ?? [],
           })),
         });
       },
@@ -92,13 +100,18 @@ export const incidencias: ScriptDefinition = {
       }),
       async (ctx, b) => {
         requireSelf(ctx, b.residente, b.registrado_por);
-        await requireCommunity(ctx, b.fraccionamiento, fullRoles);
+        const houses = await requireCommunity(ctx, b.fraccionamiento, fullRoles);
+        await requirePaidUp(
+          ctx,
+          houses.map((h) => h.casa),
+        );
         const descripcion = b.descripcion.trim();
         if (descripcion === '') return refuse(incidentMessages.empty);
         const { db, uploads } = ctx.services;
         const photo =
           b.url_documento === null ? null : await uploads.ownUpload(b.url_documento, ctx.user);
         if (b.url_documento !== null && photo === null) return refuse(incidentMessages.photo);
+        requireRate(ctx, 'incidencia');
         await db.transaction().execute(async (trx) => {
           const fecha = nowLocal();
           const row = await trx

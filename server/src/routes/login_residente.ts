@@ -7,6 +7,7 @@ import { nowLocal } from '../lib/dates.ts';
 
 const wrongCredentials = 'Número celular o contraseña incorrectos.';
 const tooManyTries = 'Demasiados intentos. Intenta de nuevo más tarde.';
+const busy = 'Demasiados intentos en este momento. Intenta de nuevo en unos segundos.';
 
 interface SignIn {
   telefono: string;
@@ -44,21 +45,27 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
     handler: async (request) => {
       const input = request.body as SignIn;
       const phone = input.telefono.trim();
-      const { settings, throttle, db } = services;
-      if (throttle.isLocked(phone)) return refuse(tooManyTries);
+      const client = request.ip;
+      const { settings, throttle, passwordChecks, db } = services;
+      if (!throttle.admits(phone, client)) return refuse(tooManyTries);
+      const check = passwordChecks.tryRun(client, async () => {
+        const user = await db
+          .selectFrom('usuarios')
+          .selectAll()
+          .where('numero_celular', '=', phone)
+          .executeTakeFirst();
+        const valid =
+          user && user.contrasena_hash !== lockedHash
+            ? await verifyPassword(input.contrasena, user.contrasena_hash)
+            : (await dummyVerify(input.contrasena, settings.scryptLog2N), false);
+        return valid ? user : undefined;
+      });
+      if (check === null) return refuse(busy);
       // Counted before the slow check, so that parallel tries cannot outrun the limit.
-      throttle.fail(phone);
-      const user = await db
-        .selectFrom('usuarios')
-        .selectAll()
-        .where('numero_celular', '=', phone)
-        .executeTakeFirst();
-      const valid =
-        user && user.contrasena_hash !== lockedHash
-          ? await verifyPassword(input.contrasena, user.contrasena_hash)
-          : (await dummyVerify(input.contrasena, settings.scryptLog2N), false);
-      if (!user || !valid) return refuse(wrongCredentials);
-      throttle.succeed(phone);
+      throttle.fail(phone, client);
+      const user = await check;
+      if (!user) return refuse(wrongCredentials);
+      throttle.succeed(phone, client);
       const verified = user.telefono_verificado === 1;
       const deviceToken = input.token_dispositivo.trim();
       // An account nobody has proved theirs gets no pushes: its install is registered only after.

@@ -49,38 +49,29 @@ export const notificaciones: ScriptDefinition = {
     insertar_visualizaciones: operation<HouseResident>(houseResident, async (ctx, b) => {
       requireSelf(ctx, b.residente);
       await requireHouse(ctx, b.casa, fullRoles);
-      const { db } = ctx.services;
-      const unseen = await db
-        .selectFrom('notificaciones')
-        .select('id_notificacion')
-        .where('casa', '=', b.casa)
-        .where((eb) => eb.or([eb('destinatario', 'is', null), eb('destinatario', '=', ctx.user)]))
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('visualizaciones')
-                .select('notificacion')
-                .whereRef('visualizaciones.notificacion', '=', 'notificaciones.id_notificacion')
-                .where('visualizaciones.residente', '=', ctx.user),
+      // One statement whatever the number of notifications: never one SQL variable per row.
+      const marked = await ctx.services.db
+        .insertInto('visualizaciones')
+        .columns(['notificacion', 'residente', 'fecha_registro'])
+        .expression((eb) =>
+          eb
+            .selectFrom('notificaciones')
+            .select([
+              'notificaciones.id_notificacion',
+              eb.val(ctx.user).as('residente'),
+              eb.val(nowLocal()).as('fecha_registro'),
+            ])
+            .where('notificaciones.casa', '=', b.casa)
+            .where((w) =>
+              w.or([
+                w('notificaciones.destinatario', 'is', null),
+                w('notificaciones.destinatario', '=', ctx.user),
+              ]),
             ),
-          ),
         )
-        .execute();
-      if (unseen.length > 0) {
-        const fecha = nowLocal();
-        await db
-          .insertInto('visualizaciones')
-          .values(
-            unseen.map((n) => ({
-              notificacion: n.id_notificacion,
-              residente: ctx.user,
-              fecha_registro: fecha,
-            })),
-          )
-          .onConflict((oc) => oc.doNothing())
-          .execute();
-      }
-      return ok({ marcadas: unseen.length });
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      return ok({ marcadas: Number(marked.numInsertedOrUpdatedRows ?? 0n) });
     }),
   },
 };

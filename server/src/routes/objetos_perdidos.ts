@@ -2,7 +2,8 @@ import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
 import { body, id, int, nullable, text } from '../http/schemas.ts';
 import { ok, refuse, Refusal, mensajes } from '../http/answers.ts';
-import { fullRoles, requireCommunity, requireSelf } from '../auth/access.ts';
+import { fullRoles, requireCommunity, requirePaidUp, requireSelf } from '../auth/access.ts';
+import { requireRate } from '../auth/rate_limits.ts';
 import { formatLocal, nowLocal, parseLocal } from '../lib/dates.ts';
 import { address } from '../db/houses.ts';
 import { notifyHouse } from '../services/notify.ts';
@@ -16,6 +17,7 @@ export const noticeMessages = {
   photo: 'La foto no es válida.',
   date: 'La fecha de vencimiento no es válida.',
   found: 'Se le ha notificado al dueño.',
+  alreadyFound: 'Ya avisaste al dueño sobre este registro.',
   ownNotice: 'No puedes avisar sobre un registro tuyo.',
   closed: 'Este registro ya no está activo.',
   withdrawn: 'Registro eliminado.',
@@ -85,7 +87,11 @@ export const objetosPerdidos: ScriptDefinition = {
       }),
       async (ctx, b) => {
         requireSelf(ctx, b.registrado_por);
-        await requireCommunity(ctx, b.fraccionamiento, fullRoles);
+        const houses = await requireCommunity(ctx, b.fraccionamiento, fullRoles);
+        await requirePaidUp(
+          ctx,
+          houses.map((h) => h.casa),
+        );
         const titulo = b.titulo.trim();
         const descripcion = b.descripcion.trim();
         if (titulo === '' || descripcion === '') return refuse(noticeMessages.empty);
@@ -96,6 +102,7 @@ export const objetosPerdidos: ScriptDefinition = {
         const photo =
           b.url_documento === null ? null : await uploads.ownUpload(b.url_documento, ctx.user);
         if (b.url_documento !== null && photo === null) return refuse(noticeMessages.photo);
+        requireRate(ctx, 'objeto');
         await db
           .insertInto('objetos_perdidos')
           .values({
@@ -137,6 +144,22 @@ export const objetosPerdidos: ScriptDefinition = {
         const finderHouses = await requireCommunity(ctx, notice.fraccionamiento, fullRoles);
         if (notice.registrado_por === ctx.user) return refuse(noticeMessages.ownNotice);
         if (notice.estado_actual === noticeStates.retirado) return refuse(noticeMessages.closed);
+        await requirePaidUp(
+          ctx,
+          finderHouses.map((h) => h.casa),
+        );
+        requireRate(ctx, 'encontrado');
+        // One notice per finder: the owner is told once, however often the button is pressed.
+        const first = await db
+          .insertInto('avisos_encontrado')
+          .values({
+            objeto: notice.id_objeto,
+            encontrado_por: ctx.user,
+            fecha_registro: nowLocal(),
+          })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst();
+        if (first.numInsertedOrUpdatedRows !== 1n) return refuse(noticeMessages.alreadyFound);
         const finder = await db
           .selectFrom('usuarios')
           .innerJoin('casas', (join) => join.on('casas.id_casa', '=', finderHouses[0]?.casa ?? 0))

@@ -2,7 +2,8 @@ import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
 import { body, id, idOrZero, int, text } from '../http/schemas.ts';
 import { ok, refuse, Refusal, mensajes } from '../http/answers.ts';
-import { fullRoles, requireHouse, requireSelf } from '../auth/access.ts';
+import { fullRoles, requireHouse, requirePaidUp, requireSelf } from '../auth/access.ts';
+import { requireRate } from '../auth/rate_limits.ts';
 import { nowLocal, parseLocal } from '../lib/dates.ts';
 import { address } from '../db/houses.ts';
 import type { OperationContext } from '../http/script.ts';
@@ -94,11 +95,13 @@ export const solicitudesPaqueteria: ScriptDefinition = {
       async (ctx, b) => {
         requireSelf(ctx, b.usuario, b.residente);
         await requireHouse(ctx, b.casa, fullRoles);
+        await requirePaidUp(ctx, [b.casa]);
         const comentarios = b.comentarios.trim();
         if (comentarios === '') return refuse(parcelMessages.empty);
         if (!parseLocal(b.fecha)) return refuse(parcelMessages.date);
         const { db } = ctx.services;
         if (b.id_solicitud === 0) {
+          requireRate(ctx, 'solicitud');
           await db
             .insertInto('solicitudes_paqueteria')
             .values({

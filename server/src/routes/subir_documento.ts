@@ -2,13 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.ts';
 import { authenticate } from '../http/script.ts';
 import { ok, refuse } from '../http/answers.ts';
-import { detectImage } from '../services/uploads.ts';
+import { QuotaExceeded, detectImage } from '../services/uploads.ts';
+import { creationLimits } from '../auth/rate_limits.ts';
 
 export const uploadMessages = {
   saved: 'Archivo subido correctamente.',
   missing: 'Adjunta una imagen en el campo "archivo".',
   notImage: 'Solo se aceptan imágenes JPEG, PNG, WebP o HEIC.',
   name: 'El nombre del archivo no es válido.',
+  quota: 'Alcanzaste el espacio máximo para tus archivos. No es posible subir más.',
 } as const;
 
 /** Path separators, parent references or control characters in the sent file name. */
@@ -41,11 +43,20 @@ export function registerUpload(app: FastifyInstance, services: Services): void {
         part.file.resume();
         return refuse(uploadMessages.name);
       }
+      if (!services.rateLimits.take('subida', request.userId)) {
+        part.file.resume();
+        return refuse(creationLimits.subida.mensaje);
+      }
       const data = await readPart(part.toBuffer());
       const kind = detectImage(data);
       if (!kind) return refuse(uploadMessages.notImage);
-      const stored = await services.uploads.save(data, kind.extension, kind.mime, request.userId);
-      return ok({ url: services.uploads.absolute(stored) }, uploadMessages.saved);
+      try {
+        const stored = await services.uploads.save(data, kind.extension, kind.mime, request.userId);
+        return ok({ url: services.uploads.absolute(stored) }, uploadMessages.saved);
+      } catch (err) {
+        if (err instanceof QuotaExceeded) return refuse(uploadMessages.quota);
+        throw err;
+      }
     },
   });
 }

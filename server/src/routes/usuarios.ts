@@ -12,6 +12,7 @@ export const passwordMessages = {
   mismatch: 'La nueva contraseña no coincide con la confirmación.',
   tooShort: 'La nueva contraseña debe tener al menos 6 caracteres.',
   tooManyTries: 'Demasiados intentos. Intenta de nuevo más tarde.',
+  busy: 'Demasiados intentos en este momento. Intenta de nuevo en unos segundos.',
 } as const;
 
 const sendAnswers = {
@@ -85,7 +86,8 @@ export const usuarios: ScriptDefinition = {
       }),
       async (ctx, b) => {
         requireSelf(ctx, b.usuario);
-        const { db, settings, throttle, sessions } = ctx.services;
+        const { db, settings, throttle, passwordChecks, sessions } = ctx.services;
+        const client = ctx.request.ip;
         const user = await db
           .selectFrom('usuarios')
           .select(['contrasena_hash', 'numero_celular'])
@@ -94,19 +96,22 @@ export const usuarios: ScriptDefinition = {
         const nueva = b.nueva_contrasena.trim();
         if (nueva !== b.confirmar_contrasena.trim()) return refuse(passwordMessages.mismatch);
         if (nueva.length < 6) return refuse(passwordMessages.tooShort);
-        if (throttle.isLocked(user.numero_celular)) return refuse(passwordMessages.tooManyTries);
+        const phone = user.numero_celular;
+        if (!throttle.admits(phone, client)) return refuse(passwordMessages.tooManyTries);
+        const check = passwordChecks.tryRun(client, async () =>
+          (await verifyPassword(b.contrasena_actual.trim(), user.contrasena_hash))
+            ? hashPassword(nueva, settings.scryptLog2N)
+            : null,
+        );
+        if (check === null) return refuse(passwordMessages.busy);
         // Counted before the slow check, so that parallel tries cannot outrun the limit.
-        throttle.fail(user.numero_celular);
-        if (!(await verifyPassword(b.contrasena_actual.trim(), user.contrasena_hash))) {
-          return refuse(passwordMessages.wrongCurrent);
-        }
-        throttle.succeed(user.numero_celular);
+        throttle.fail(phone, client);
+        const newHash = await check;
+        if (newHash === null) return refuse(passwordMessages.wrongCurrent);
+        throttle.succeed(phone, client);
         await db
           .updateTable('usuarios')
-          .set({
-            contrasena_hash: await hashPassword(nueva, settings.scryptLog2N),
-            contrasena_generica: 0,
-          })
+          .set({ contrasena_hash: newHash, contrasena_generica: 0 })
           .where('id_usuario', '=', ctx.user)
           .execute();
         await sessions.revokeAll(ctx.user);

@@ -1,37 +1,74 @@
-/** Registers with the gate relay a single-use approval to switch one controller output. */
+import { randomUUID } from 'node:crypto';
+import { newToken, sha256 } from '../lib/random.ts';
+
+/**
+ * Registers with the gate relay a single-use approval to switch one controller output, bound to a
+ * one-time opening code that only the granted app receives.
+ */
 export interface RelayApprovals {
-  /** Resolves when the relay holds the approval; rejects otherwise. */
-  register(serial: string, output: number): Promise<void>;
+  /** Resolves with the opening code once the relay holds the approval; rejects otherwise. */
+  grant(serial: string, output: number): Promise<string>;
 }
 
 /** Keeps approvals in memory: the registrar of a server running without a relay (tests). */
 export class MemoryRelayApprovals implements RelayApprovals {
-  readonly approvals: { serial: string; output: number; at: number }[] = [];
+  readonly approvals: { serial: string; output: number; code: string; at: number }[] = [];
   failing = false;
 
-  register(serial: string, output: number): Promise<void> {
+  grant(serial: string, output: number): Promise<string> {
     if (this.failing) return Promise.reject(new Error('relay unavailable'));
-    this.approvals.push({ serial, output, at: Date.now() });
-    return Promise.resolve();
+    const code = newToken();
+    this.approvals.push({ serial, output, code, at: Date.now() });
+    return Promise.resolve(code);
   }
 }
 
-/** POSTs approvals to the relay's approval endpoint with the shared bearer secret. */
+const withdrawalTimeoutMs = 10_000;
+
+/**
+ * POSTs approvals to the relay's approval endpoint with the shared bearer secret. Each carries a
+ * deadline (this server's wait): the relay refuses one that reaches it later. An approval given up
+ * on (no answer in time, or a refusal) is withdrawn, so a slow relay can never act on it afterwards.
+ */
 export class HttpRelayApprovals implements RelayApprovals {
   constructor(
     private readonly url: string,
     private readonly secret: string,
-    private readonly timeoutMs = 3000,
+    private readonly timeoutMs: number,
+    private readonly onWithdrawalError: (err: unknown) => void = () => undefined,
   ) {}
 
-  async register(serial: string, output: number): Promise<void> {
-    const response = await fetch(this.url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${this.secret}` },
-      body: JSON.stringify({ serial, output }),
-      signal: AbortSignal.timeout(this.timeoutMs),
-    });
-    await response.body?.cancel();
-    if (response.status !== 201) throw new Error(`relay answered ${response.status}`);
+  async grant(serial: string, output: number): Promise<string> {
+    const id = randomUUID();
+    const code = newToken();
+    const deadline = Date.now() + this.timeoutMs;
+    try {
+      const response = await fetch(this.url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: this.authorization() },
+        body: JSON.stringify({ id, serial, output, code_sha256: sha256(code), deadline }),
+        signal: AbortSignal.timeout(this.timeoutMs),
+      });
+      await response.body?.cancel();
+      if (response.status !== 201) throw new Error(`relay answered ${response.status}`);
+      return code;
+    } catch (err) {
+      this.withdraw(id);
+      throw err;
+    }
+  }
+
+  private withdraw(id: string): void {
+    fetch(`${this.url}/${id}`, {
+      method: 'DELETE',
+      headers: { authorization: this.authorization() },
+      signal: AbortSignal.timeout(withdrawalTimeoutMs),
+    })
+      .then((response) => response.body?.cancel())
+      .catch(this.onWithdrawalError);
+  }
+
+  private authorization(): string {
+    return `Bearer ${this.secret}`;
   }
 }

@@ -8,14 +8,22 @@ export const maxUploadBytes = 10 * 1024 * 1024;
 
 export { detectImage, type ImageKind } from './image_check.ts';
 
-/** Stores files under random names in one directory and remembers them in `archivos`. */
+/** A user's uploads would exceed their storage quota. */
+export class QuotaExceeded extends Error {}
+
+/**
+ * Stores files under random names in one directory and remembers them in `archivos`. Each user's
+ * uploads together stay within `quotaBytes`.
+ */
 export class UploadStore {
   constructor(
     private readonly db: Db,
     readonly directory: string,
     private readonly publicOrigin: string,
+    private readonly quotaBytes: number,
   ) {}
 
+  /** Rejects with QuotaExceeded, storing nothing, when the user's uploads would pass the quota. */
   async save(
     data: Buffer,
     extension: string,
@@ -24,17 +32,34 @@ export class UploadStore {
   ): Promise<string> {
     await fs.mkdir(this.directory, { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.${extension}`;
-    await fs.writeFile(path.join(this.directory, name), data, { flag: 'wx' });
-    await this.db
-      .insertInto('archivos')
-      .values({
-        nombre_archivo: name,
-        tipo: mime,
-        tamano: data.length,
-        subido_por: usuario,
-        fecha_registro: nowLocal(),
-      })
-      .execute();
+    const file = path.join(this.directory, name);
+    await fs.writeFile(file, data, { flag: 'wx' });
+    try {
+      // The sum and the insert in one transaction: parallel uploads cannot both fit the same room.
+      await this.db.transaction().execute(async (trx) => {
+        if (usuario !== null) {
+          const used = await trx
+            .selectFrom('archivos')
+            .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('tamano'), eb.lit(0)).as('total'))
+            .where('subido_por', '=', usuario)
+            .executeTakeFirstOrThrow();
+          if (Number(used.total) + data.length > this.quotaBytes) throw new QuotaExceeded();
+        }
+        await trx
+          .insertInto('archivos')
+          .values({
+            nombre_archivo: name,
+            tipo: mime,
+            tamano: data.length,
+            subido_por: usuario,
+            fecha_registro: nowLocal(),
+          })
+          .execute();
+      });
+    } catch (err) {
+      await fs.rm(file, { force: true });
+      throw err;
+    }
     return `/uploads/${name}`;
   }
 

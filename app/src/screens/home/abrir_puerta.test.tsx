@@ -91,7 +91,12 @@ describe('abrirPuerta through the backend and the relay', () => {
     await abrirPuerta(puerta('Salida'), { owner, irAMantenimiento, sigueAbierta: () => true });
     await hasta(cerrada);
 
-    expect(direcciones).toEqual([`ws://localhost:1819/?password=${pila.relayPassword}`]);
+    expect(direcciones).toHaveLength(1);
+    expect(direcciones[0]).toMatch(
+      new RegExp(
+        `^ws://localhost:1819/\\?password=${pila.relayPassword}&codigo=[A-Za-z0-9_-]{43}$`,
+      ),
+    );
     const comandos = pila.auditoria().filter((e) => e.event === 'command');
     expect(comandos.map((e) => e.command)).toEqual(['A1B2,OPEN3']);
     await hasta(() => pila.aperturas().length > 0);

@@ -26,9 +26,9 @@ function textoDeError(event: unknown): string {
 }
 
 /** One relay connection: the command once, the first answer logged, then the app's own close. */
-function enviarAlRelay(puerta: Puerta, ctx: AperturaContexto): void {
+function enviarAlRelay(puerta: Puerta, codigoApertura: string | null, ctx: AperturaContexto): void {
   try {
-    const socket = relaySocket.crear(direccionRelay());
+    const socket = relaySocket.crear(direccionRelay(codigoApertura));
     let respuestaRecibida = false;
     socket.onopen = () => socket.send(comandoApertura(puerta));
     socket.onmessage = (event) => {
@@ -53,12 +53,14 @@ function enviarAlRelay(puerta: Puerta, ctx: AperturaContexto): void {
 /** Asks the backend whether the user may open `puerta` for the saved house and, if so, opens it. */
 export async function abrirPuerta(puerta: Puerta, ctx: AperturaContexto): Promise<void> {
   let aprobada: boolean;
+  let codigoApertura: string | null = null;
   try {
     const casa = (await SavedSession.getCasaSeleccionada()) ?? 0;
     const respuesta = await DatabaseProvider.validarAcceso(casa, puerta.idPuerta);
     const { status, mensaje } = respuesta;
     if (typeof status !== 'boolean') throw new Error('la respuesta no trae status booleano');
     aprobada = status;
+    if (typeof respuesta.codigo_apertura === 'string') codigoApertura = respuesta.codigo_apertura;
     if (!status) {
       if (mensaje !== undefined && mensaje !== null && typeof mensaje !== 'string') {
         throw new Error('el mensaje de la respuesta no es texto');
@@ -74,5 +76,5 @@ export async function abrirPuerta(puerta: Puerta, ctx: AperturaContexto): Promis
     log(`Error al validar acceso: ${String(error)}`);
     return;
   }
-  if (aprobada) enviarAlRelay(puerta, ctx);
+  if (aprobada) enviarAlRelay(puerta, codigoApertura, ctx);
 }

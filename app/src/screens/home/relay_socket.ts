@@ -1,12 +1,15 @@
 import { config } from '../../config';
 
 /**
- * `ws://<relay host>:<relay port>/?password=<relay password>` (port 1819 unless the build moves it):
- * nothing else is sent when connecting.
+ * `ws://<relay host>:<relay port>/?password=<relay password>&codigo=<opening code>` (port 1819
+ * unless the build moves it): the code the backend handed out with its approval binds that approval
+ * to this app; nothing else is sent when connecting.
  */
-export function direccionRelay(): string {
+export function direccionRelay(codigoApertura: string | null): string {
   const url = `ws://${config.relayHost}:${config.relayPort}/`;
-  return `${url}?password=${encodeURIComponent(config.relayPassword)}`;
+  const password = `?password=${encodeURIComponent(config.relayPassword)}`;
+  const codigo = codigoApertura === null ? '' : `&codigo=${encodeURIComponent(codigoApertura)}`;
+  return `${url}${password}${codigo}`;
 }
 
 /** The platform's WebSocket; tests and the bench point it at a loopback relay. */
