@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { sql } from 'kysely';
+import sharp from 'sharp';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
@@ -15,13 +16,18 @@ import {
 import { creationLimits, type CreationKind } from '../src/auth/rate_limits.ts';
 import { incidentListLimit } from '../src/routes/incidencias.ts';
 
-const jpeg = (size: number) =>
-  Buffer.concat([
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]),
-    Buffer.from('JFIF\0'),
-    Buffer.alloc(size, 7),
-    Buffer.from([0xff, 0xd9]),
-  ]);
+/** A real PNG of about `bytes` bytes: grey pixels stored without compression. */
+function photo(bytes: number): Promise<Buffer> {
+  const side = Math.max(1, Math.round(Math.sqrt(bytes / 3)));
+  return sharp(Buffer.alloc(side * side * 3, 0x77), {
+    raw: { width: side, height: side, channels: 3 },
+  })
+    .png({ compressionLevel: 0 })
+    .toBuffer();
+}
+
+const smallPhoto = await photo(64);
+const largePhoto = await photo(300_000);
 
 describe('a community with 100,000 incidents and one house with 40,000 notifications', () => {
   let t: TestApp;
@@ -111,7 +117,7 @@ describe('creation limits per user', () => {
         return [kind, (token, usuario) => post(t.app, script, body(place(usuario)), token)];
       },
     ),
-    ['subida', (token) => upload(t.app, token, 'foto.jpg', jpeg(64))],
+    ['subida', (token) => upload(t.app, token, 'foto.png', smallPhoto)],
   ];
 
   for (const [kind, create] of creations) {
@@ -178,7 +184,7 @@ describe('upload quota', () => {
     const token = await signIn(t.app, demo.rosa);
     const before = fs.readdirSync(t.settings.uploadDir).length;
     const replies = await Promise.all(
-      Array.from({ length: 4 }, () => upload(t.app, token, 'foto.jpg', jpeg(300_000))),
+      Array.from({ length: 4 }, () => upload(t.app, token, 'foto.png', largePhoto)),
     );
     const answers = replies.map((r) => r.json() as Record<string, unknown>);
     assert.equal(answers.filter((a) => a.status === true).length, 3);
@@ -190,7 +196,7 @@ describe('upload quota', () => {
       },
     );
     assert.equal(fs.readdirSync(t.settings.uploadDir).length, before + 3);
-    const other = await upload(t.app, await signIn(t.app, demo.carlos), 'foto.jpg', jpeg(300_000));
+    const other = await upload(t.app, await signIn(t.app, demo.carlos), 'foto.png', largePhoto);
     assert.equal(other.json().status, true, "another user's room is their own");
   });
 });

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import { crc32 } from 'node:zlib';
-import { after, before, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createTestApp, demo, signIn, upload, type TestApp } from './helper.ts';
+import { RateLimits } from '../src/auth/rate_limits.ts';
 import { makePng } from '../src/lib/png.ts';
 import { detectImage } from '../src/services/uploads.ts';
 import { makeHeic, makePhotos } from './images.ts';
@@ -14,6 +15,10 @@ before(async () => {
   token = await signIn(t.app, demo.carlos);
 });
 after(() => t.close());
+// These tests are about the file, not about how often one user may upload: each starts afresh.
+beforeEach(() => {
+  t.app.services.rateLimits = new RateLimits();
+});
 
 const photos = await makePhotos();
 const photo = (mime: string) => photos.find((p) => p.mime === mime)!.data;
