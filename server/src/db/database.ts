@@ -13,12 +13,14 @@ import {
 import type { Database } from './schema.ts';
 import * as initial from './migrations/001_initial.ts';
 import * as paymentProcessor from './migrations/004_payment_processor.ts';
+import * as guardHouse from './migrations/005_guard_house.ts';
 
 export type Db = Kysely<Database>;
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '004_payment_processor': paymentProcessor,
+  '005_guard_house': guardHouse,
 };
 
 const provider: MigrationProvider = {

@@ -5,6 +5,7 @@ import { ok, refuse } from '../http/answers.ts';
 import { anyRole, requireCommunity, requireHouse, requireSelf, roles } from '../auth/access.ts';
 import { hasOverdueReceipts } from '../db/houses.ts';
 import { nowLocal } from '../lib/dates.ts';
+import { notifyGuardHouse } from './caseta.ts';
 
 export const accessMessages = {
   granted: 'Acceso autorizado.',
@@ -36,6 +37,7 @@ export const funciones: ScriptDefinition = {
           { fraccionamiento: b.fraccionamiento, residente: ctx.user },
           'SOS alert',
         );
+        await notifyGuardHouse(ctx.services, b.fraccionamiento);
         return ok({}, 'Alerta enviada a seguridad.');
       },
     ),

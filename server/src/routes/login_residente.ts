@@ -26,6 +26,16 @@ async function selectedHouse(services: Services, usuario: number, stored: number
   return houses[0]?.casa ?? 0;
 }
 
+/** A guard-house account's community, under the key the app reads; nothing for a resident. */
+async function guardCommunity(services: Services, usuario: number) {
+  const row = await services.db
+    .selectFrom('vigilantes')
+    .select('fraccionamiento')
+    .where('usuario', '=', usuario)
+    .executeTakeFirst();
+  return row ? { fraccionamiento_vigilancia: row.fraccionamiento } : {};
+}
+
 /** api.login_residente.php: phone and password in, session token and user out. */
 export function registerLogin(app: FastifyInstance, services: Services): void {
   app.post('/umbralito/api.login_residente.php', {
@@ -85,6 +95,7 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
           numero_celular: user.numero_celular,
           casa_seleccionada: await selectedHouse(services, user.id_usuario, user.casa_seleccionada),
           contrasena_generica: user.contrasena_generica === 1,
+          ...(await guardCommunity(services, user.id_usuario)),
         },
       };
     },
