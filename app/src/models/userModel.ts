@@ -10,6 +10,8 @@ export class User {
     readonly numeroCelular: string,
     readonly casaSeleccionada: number,
     readonly contrasenaGenerica: boolean,
+    /** The community whose guard house the account works at; 0 for a resident. */
+    readonly fraccionamientoVigilancia: number = 0,
   ) {}
 
   /** Absent keys take their defaults; a key holding another JSON type makes the answer unreadable. */
@@ -24,6 +26,7 @@ export class User {
       readStringOr(usuario, 'numero_celular', ''),
       readIntOr(usuario, 'casa_seleccionada', 0),
       readBooleanOr(usuario, 'contrasena_generica', false),
+      readIntOr(usuario, 'fraccionamiento_vigilancia', 0),
     );
   }
 }
