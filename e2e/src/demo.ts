@@ -11,4 +11,6 @@ export const demo = {
   genericPassword: { phone: '5545678901', password: 'Umbralito1' },
   /** Role 1 in Los Olivos 9 only. */
   stranger: '5556789012',
+  /** The guard house of Las Palmas. */
+  guardPalmas: '5590000011',
 } as const;
