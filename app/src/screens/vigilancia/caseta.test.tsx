@@ -14,6 +14,26 @@ import { VisitasCasetaWidget } from './visitas_caseta_widget';
 
 jest.setTimeout(60_000);
 
+// A camera that reads the same code twice when its button is pressed, as a real one does.
+const codigoEnCamara = { texto: '' };
+jest.mock('expo-camera', () => {
+  const { Pressable, Text } = jest.requireActual('react-native');
+  return {
+    useCameraPermissions: () => [{ granted: true, canAskAgain: true }, jest.fn()],
+    CameraView: ({ onBarcodeScanned }: { onBarcodeScanned: (r: { data: string }) => void }) => (
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => {
+          onBarcodeScanned({ data: codigoEnCamara.texto });
+          onBarcodeScanned({ data: codigoEnCamara.texto });
+        }}
+      >
+        <Text>leer código</Text>
+      </Pressable>
+    ),
+  };
+});
+
 const GUARDIA = '5590000011';
 const MARIA = '5512345678';
 const CLAVE = 'Palmas2026';
@@ -44,7 +64,7 @@ async function comoResidente(script: string, cuerpo: Record<string, unknown>) {
   return (await respuesta.json()) as Record<string, unknown>;
 }
 
-async function nuevoPase(nombre: string): Promise<string> {
+async function nuevoPase(nombre: string): Promise<{ pin: string; folio: string }> {
   const vence = new Date(Date.now() + 3_600_000);
   const local = new Date(vence.getTime() - vence.getTimezoneOffset() * 60_000)
     .toISOString()
@@ -58,7 +78,7 @@ async function nuevoPase(nombre: string): Promise<string> {
     fecha_vencimiento: local,
     usuario: 1,
   });
-  return String(pase.pin_qr);
+  return { pin: String(pase.pin_qr), folio: String(pase.folio_qr) };
 }
 
 beforeAll(async () => {
@@ -100,7 +120,7 @@ describe('VisitasCasetaWidget', () => {
   }
 
   it('finds a pass by PIN, registers the entry, then refuses the used-up pass', async () => {
-    const pin = await nuevoPase('Marta Ibáñez');
+    const { pin } = await nuevoPase('Marta Ibáñez');
     render(
       <InScreen>
         <VisitasCasetaWidget />
@@ -124,6 +144,23 @@ describe('VisitasCasetaWidget', () => {
       espera,
     );
     expect(screen.queryByRole('button', { name: 'Registrar entrada' })).toBeNull();
+  });
+
+  it('finds a pass by the pass-check address its QR carries, read once', async () => {
+    const { folio } = await nuevoPase('Óscar Lara');
+    codigoEnCamara.texto = `https://umbralito.example/qr/${folio}`;
+    const consultas = jest.spyOn(DatabaseProvider, 'consultarPase');
+    render(
+      <InScreen>
+        <VisitasCasetaWidget />
+      </InScreen>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Escanear QR' }));
+    fireEvent.press(screen.getByRole('button', { name: 'leer código' }));
+    await waitFor(() => expect(screen.getByText('Óscar Lara')).toBeTruthy(), espera);
+    expect(consultas).toHaveBeenCalledTimes(1);
+    expect(consultas).toHaveBeenCalledWith(codigoEnCamara.texto);
+    consultas.mockRestore();
   });
 
   it('shows the refusal of an unknown PIN and the failure of an unreachable server', async () => {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { formatearFechaHora } from '../../application/fecha';
@@ -8,17 +8,20 @@ import { colores, FUENTE } from '../../application/theme';
 import { showMessageBar, useScreenOwner } from '../../application/ui_host';
 import { DatabaseProvider } from '../../backend/database_connect';
 import type { PaseVisita } from '../../models/caseta';
+import { qrScanner } from '../../platform/qr_scanner';
 import { EncabezadoCaseta, estilosCaseta } from './lista_caseta';
 
 /**
- * The guard house's visitors tab: a pass is found by its PIN and the visitor's entry recorded
- * against it, which takes one of its uses.
+ * The guard house's visitors tab: a pass is found by its PIN, or by its QR code where the camera
+ * can read it, and the visitor's entry recorded against it, which takes one of its uses.
  */
 export function VisitasCasetaWidget() {
   const owner = useScreenOwner();
   const [pin, setPin] = useState('');
   const [pase, setPase] = useState<PaseVisita | null>(null);
   const [ocupado, setOcupado] = useState(false);
+  const [escaneando, setEscaneando] = useState(false);
+  const Escaner = qrScanner.Vista;
 
   const _buscar = async (codigo: string) => {
     setOcupado(true);
@@ -52,7 +55,11 @@ export function VisitasCasetaWidget() {
     <View style={estilos.root}>
       <EncabezadoCaseta titulo="Registro de visitas" />
       <ScrollView contentContainerStyle={estilos.contenido} keyboardShouldPersistTaps="handled">
-        <Text style={estilos.indicacion}>Escribe el PIN del pase de la visita.</Text>
+        <Text style={estilos.indicacion}>
+          {Escaner
+            ? 'Escribe el PIN del pase o escanea su código QR.'
+            : 'Escribe el PIN del pase de la visita.'}
+        </Text>
         <TextInput
           mode="flat"
           label="PIN del pase"
@@ -74,6 +81,17 @@ export function VisitasCasetaWidget() {
         >
           Buscar pase
         </Button>
+        {Escaner ? (
+          <Button
+            mode="outlined"
+            icon="qrcode-scan"
+            style={estilos.boton}
+            disabled={ocupado}
+            onPress={() => setEscaneando(true)}
+          >
+            Escanear QR
+          </Button>
+        ) : null}
         {pase ? (
           <View style={[estilosCaseta.tarjeta, estilos.pase]}>
             <Text style={estilosCaseta.tituloTarjeta}>{pase.nombreVisitante}</Text>
@@ -98,6 +116,21 @@ export function VisitasCasetaWidget() {
           </View>
         ) : null}
       </ScrollView>
+      {Escaner ? (
+        <Modal
+          visible={escaneando}
+          animationType="slide"
+          onRequestClose={() => setEscaneando(false)}
+        >
+          <Escaner
+            onCerrar={() => setEscaneando(false)}
+            onLeido={(texto) => {
+              setEscaneando(false);
+              _buscar(texto);
+            }}
+          />
+        </Modal>
+      ) : null}
     </View>
   );
 }
