@@ -107,14 +107,19 @@ test.describe('guard house', () => {
     await snap(guard, 'guard-pass-used-up');
     await guard.getByRole('button', { name: 'Aceptar' }).click();
 
-    // The resident raises an SOS; the guard house's alerts show it, and a push arrives there.
+    // The resident raises an SOS; a push reaches the guard house, whose open alerts tab shows it.
+    await guard.getByRole('tab', { name: 'Alertas' }).click();
+    const alert = guard.getByRole('button', { name: 'Marcar atendida: Av. de las Palmas A-12' });
+    // Other suites share the system: count the alerts already open for this house.
+    await expect(
+      guard.getByText('No hay alertas').or(guard.getByText(/^🚨 /).first()),
+    ).toBeVisible();
+    const before = await alert.count();
     await page.getByRole('tab', { name: 'SOS' }).click();
     await page.getByRole('button', { name: 'Enviar' }).click();
     await expect(page.getByText('🚨 Tu alerta fue enviada correctamente.')).toBeVisible();
     await expect(guard.getByRole('alert').filter({ hasText: 'Alerta SOS' })).toBeVisible();
-    await guard.getByRole('tab', { name: 'Alertas' }).click();
-    const alert = guard.getByRole('button', { name: 'Marcar atendida: Av. de las Palmas A-12' });
-    await expect(alert.first()).toBeVisible();
+    await expect(alert).toHaveCount(before + 1);
     await expect(guard.getByText('María Fernanda López').first()).toBeVisible();
     await snap(guard, 'guard-alerts');
     await alert.first().click();

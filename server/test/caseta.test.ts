@@ -352,6 +352,7 @@ describe('SOS alerts at the guard house', () => {
     assert.equal(sos.json.status, true);
     const pushed = push.sent.find((s) => s.message.notification?.title === 'Alerta SOS');
     assert.deepEqual(pushed?.target, { tokens: [`push-${guards.palmas}`] });
+    assert.deepEqual(pushed?.message.data, { tipo: 'alerta_sos' });
 
     const list = await caseta(guardia, { action: 'lista_alertas', usuario: guardIds.palmas });
     const [newest] = list.json.alertas as Json[];

@@ -99,7 +99,8 @@ export async function notifyGuardHouse(services: Services, fraccionamiento: numb
     { tokens: devices.map((d) => d.token_firebase) },
     {
       notification: { title: 'Alerta SOS', body: 'Un residente pidió ayuda. Revisa las alertas.' },
-      data: {},
+      // The guard house's alerts tab reloads when it gets one while shown.
+      data: { tipo: 'alerta_sos' },
     },
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -8,15 +8,28 @@ import { colores } from '../../application/theme';
 import { showMessageBar, useScreenOwner } from '../../application/ui_host';
 import { DatabaseProvider } from '../../backend/database_connect';
 import type { AlertaSOS } from '../../models/caseta';
+import { messaging } from '../../platform/messaging';
 import { fechaConTiempo } from './fecha_con_tiempo';
 import { EncabezadoCaseta, estilosCaseta, ListaCaseta, useListaCaseta } from './lista_caseta';
 
-/** The guard house's alerts tab: the community's SOS alerts, newest first, marked attended. */
+/**
+ * The guard house's alerts tab: the community's SOS alerts, newest first, marked attended; it
+ * reloads when a new alert's push arrives.
+ */
 export function AlertasCasetaWidget() {
   const owner = useScreenOwner();
   const cargar = useCallback(() => DatabaseProvider.getAlertasCaseta(), []);
   const { carga, recargar } = useListaCaseta(cargar);
   const [enCurso, setEnCurso] = useState<number | null>(null);
+
+  // A new alert pushed while the tab is shown joins the list at once.
+  useEffect(
+    () =>
+      messaging.onMessage((mensaje) => {
+        if (mensaje.data?.['tipo'] === 'alerta_sos') recargar();
+      }),
+    [recargar],
+  );
 
   const _atender = async (alerta: AlertaSOS) => {
     setEnCurso(alerta.idAlerta);
