@@ -131,7 +131,7 @@ test.describe('guard house', () => {
     await guardContext.close();
   });
 
-  test('the guard receives a parcel and the resident sees it in the notifications', async ({
+  test("the guard receives a parcel and the house's residents see it in the notifications", async ({
     browser,
     signIn,
     page,
@@ -154,7 +154,9 @@ test.describe('guard house', () => {
     await snap(guard, 'guard-parcel-received');
     await guardContext.close();
 
-    await signIn(demo.mainResident, demo.password);
+    // The house's second resident reads it: the main resident's notice stays unseen, as the
+    // home's suite expects of the shared system.
+    await signIn(demo.secondResident, demo.password);
     await page.getByRole('button', { name: 'Notificaciones' }).click();
     await expect(
       page.getByText(
