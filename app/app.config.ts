@@ -13,6 +13,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     'expo-secure-store',
     'expo-screen-orientation',
     ['expo-image-picker', { microphonePermission: false }],
+    // The guard house reads visitor passes' QR codes; no microphone, no video recording.
+    ['expo-camera', { microphonePermission: false, recordAudioAndroid: false }],
     ['./plugins/with-notification-sound', { sound: './assets/sounds/notification_sound.wav' }],
   ];
   // The push plugin needs the project's google-services.json, whose path is a setting.

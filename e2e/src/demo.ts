@@ -13,4 +13,6 @@ export const demo = {
   stranger: '5556789012',
   /** An account that no house has added yet. */
   noHouse: '5589012345',
+  /** The guard house of Las Palmas. */
+  guardPalmas: '5590000011',
 } as const;

@@ -5,9 +5,10 @@ import { Global } from '../application/global';
 import { navigatorKey } from '../application/navigation';
 import type { ScreenOwner } from '../application/ui_host';
 import { config } from '../config';
+import { AlertaSOS, PaseVisita, type ResultadoCaseta } from '../models/caseta';
 import { Casa } from '../models/casaModel';
 import { CodigoQR } from '../models/codigoQR';
-import { RespuestaIlegible, type JsonObject } from '../models/json';
+import { asJsonObject, readInt, RespuestaIlegible, type JsonObject } from '../models/json';
 import { Pago } from '../models/pagoModel';
 import { Puerta } from '../models/puertaModel';
 import { Recibo } from '../models/reciboModel';
@@ -565,6 +566,93 @@ export class DatabaseProvider {
         estado_actual: 3,
         usuario,
       }),
+    );
+  }
+
+  // ── Guard house ────────────────────────────────────────────────────────────────────────────
+
+  /**
+   * One operation of the guard house's script for the signed-in guard: its payload read by
+   * `leer` on success, the answer's `mensaje` on a refusal, `prefijo` and the failure's
+   * description when the answer cannot be had or read.
+   */
+  private static async caseta<T>(
+    action: string,
+    cuerpo: JsonObject,
+    prefijo: string,
+    leer: (answer: JsonObject) => T,
+  ): Promise<ResultadoCaseta<T>> {
+    try {
+      const answer = await DatabaseProvider.postObjeto('api.caseta.php', {
+        action,
+        usuario: usuarioActual().idUsuario,
+        ...cuerpo,
+      });
+      if (!esExito(answer)) {
+        const mensaje = answer['mensaje'];
+        return { status: false, mensaje: typeof mensaje === 'string' ? mensaje : 'Error' };
+      }
+      return { status: true, valor: leer(answer) };
+    } catch (error) {
+      return { status: false, mensaje: prefijo + describirFallo(error) };
+    }
+  }
+
+  /** The pass a PIN, a scanned QR or a folio names in the guard's community. */
+  static consultarPase(codigo: string): Promise<ResultadoCaseta<PaseVisita>> {
+    return DatabaseProvider.caseta(
+      'consultar_pase',
+      { codigo },
+      'Error al consultar el pase: ',
+      (answer) => PaseVisita.fromJson(asJsonObject(answer['pase'], '"pase"')),
+    );
+  }
+
+  /** Records a visitor's entry; gives the uses the pass has left. */
+  static registrarEntrada(idQr: number): Promise<ResultadoCaseta<number>> {
+    return DatabaseProvider.caseta(
+      'registrar_entrada',
+      { id_qr: idQr },
+      'Error al registrar la entrada: ',
+      (answer) => readInt(answer, 'usos_disponibles'),
+    );
+  }
+
+  /** The community's parcel requests still waiting at the guard house. */
+  static getPaquetesCaseta(): Promise<ResultadoCaseta<SolicitudPaqueteria[]>> {
+    return DatabaseProvider.caseta(
+      'lista_paquetes',
+      {},
+      'Error al obtener las solicitudes: ',
+      (answer) => leerLista(answer, 'solicitudes', 'obligatoria', SolicitudPaqueteria.fromJson),
+    );
+  }
+
+  static recibirPaquete(idSolicitud: number): Promise<ResultadoCaseta<null>> {
+    return DatabaseProvider.caseta(
+      'recibir_paquete',
+      { id_solicitud: idSolicitud },
+      'Error al registrar el paquete: ',
+      () => null,
+    );
+  }
+
+  /** The community's SOS alerts, newest first. */
+  static getAlertasCaseta(): Promise<ResultadoCaseta<AlertaSOS[]>> {
+    return DatabaseProvider.caseta(
+      'lista_alertas',
+      {},
+      'Error al obtener las alertas: ',
+      (answer) => leerLista(answer, 'alertas', 'obligatoria', AlertaSOS.fromJson),
+    );
+  }
+
+  static atenderAlerta(idAlerta: number): Promise<ResultadoCaseta<null>> {
+    return DatabaseProvider.caseta(
+      'atender_alerta',
+      { id_alerta: idAlerta },
+      'Error al atender la alerta: ',
+      () => null,
     );
   }
 

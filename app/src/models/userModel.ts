@@ -12,6 +12,8 @@ export class User {
     readonly contrasenaGenerica: boolean,
     /** False until the holder proves the phone theirs with the code sent to it by SMS. */
     readonly telefonoVerificado: boolean = true,
+    /** The community whose guard house the account works at; 0 for a resident. */
+    readonly fraccionamientoVigilancia: number = 0,
   ) {}
 
   /** The same user once the phone has been proved. */
@@ -25,6 +27,7 @@ export class User {
       this.casaSeleccionada,
       this.contrasenaGenerica,
       true,
+      this.fraccionamientoVigilancia,
     );
   }
 
@@ -44,6 +47,7 @@ export class User {
       readIntOr(usuario, 'casa_seleccionada', 0),
       readBooleanOr(usuario, 'contrasena_generica', false),
       readBooleanOr(usuario, 'telefono_verificado', true),
+      readIntOr(usuario, 'fraccionamiento_vigilancia', 0),
     );
   }
 }

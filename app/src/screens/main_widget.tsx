@@ -11,7 +11,7 @@ import { colores, FUENTE } from '../application/theme';
 import { showDialog, useMessageBarClearance, useScreenOwner } from '../application/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { mensajeDe } from './account/mensaje_de';
-import { itemsDeRol, type ItemBarra } from './account/pestanas';
+import { AJUSTES, itemsDeBarra, type ItemBarra } from './account/pestanas';
 
 const INACTIVO = 'rgba(255, 255, 255, 0.7)';
 const ALTO_BARRA = 64;
@@ -54,7 +54,7 @@ function ItemDeBarra({
 }) {
   const color = activo ? colores.primario : INACTIVO;
   // The SOS sign is red; its label is an unselected item's like any other.
-  const colorIcono = item.Pantalla === null ? colores.rojo : color;
+  const colorIcono = item.Pantalla === null && item !== AJUSTES ? colores.rojo : color;
   return (
     <Pressable
       accessibilityRole="tab"
@@ -69,7 +69,7 @@ function ItemDeBarra({
   );
 }
 
-/** The signed-in resident's shell: one tab at a time above the bar of the selected house's role. */
+/** The signed-in user's shell: one tab at a time above the bar of the guard house or the house's role. */
 export function MainWidget({ navigation, route }: ScreenProps<'Main'>) {
   const owner = useScreenOwner();
   useMessageBarClearance(ALTO_BARRA + useSafeAreaInsets().bottom);
@@ -77,7 +77,7 @@ export function MainWidget({ navigation, route }: ScreenProps<'Main'>) {
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
 
   // Rebuilt at every redraw from the selected house, which the home tab may change meanwhile.
-  const navItems = itemsDeRol(Global.casaGlobal?.rolResidente);
+  const navItems = itemsDeBarra();
   const _screens = navItems.slice(0, -1);
   const mostrada = posicion < _screens.length ? posicion : 0;
   const { Pantalla, etiqueta } = _screens[mostrada];
@@ -109,8 +109,9 @@ export function MainWidget({ navigation, route }: ScreenProps<'Main'>) {
 
   // A tap is judged against the bar of the current role, which may be newer than the one drawn.
   const alTocar = (p: number) => {
-    const actuales = itemsDeRol(Global.casaGlobal?.rolResidente);
-    if (p === actuales.length - 1) _mostrarDialogoSOS();
+    const actuales = itemsDeBarra();
+    if (actuales[p] === AJUSTES) navigation.push('Configuraciones');
+    else if (p === actuales.length - 1) _mostrarDialogoSOS();
     else setPosicion(p < actuales.length ? p : 0);
     redibujar();
   };

@@ -15,6 +15,7 @@ import * as initial from './migrations/001_initial.ts';
 import * as security from './migrations/002_security.ts';
 import * as phoneVerification from './migrations/003_phone_verification.ts';
 import * as paymentProcessor from './migrations/004_payment_processor.ts';
+import * as guardHouse from './migrations/005_guard_house.ts';
 
 export type Db = Kysely<Database>;
 
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '002_security': security,
   '003_phone_verification': phoneVerification,
   '004_payment_processor': paymentProcessor,
+  '005_guard_house': guardHouse,
 };
 
 const provider: MigrationProvider = {

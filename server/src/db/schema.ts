@@ -165,6 +165,9 @@ export interface Database {
     comentarios: string;
     fecha_registro: string;
     estado_actual: number;
+    /** The guard who received the parcel, and when. */
+    recibida_por: number | null;
+    fecha_recibida: string | null;
   };
   estados_incidencia: { id_estado: number; nombre: string };
   incidencias: {
@@ -202,6 +205,19 @@ export interface Database {
     id_alerta: Generated<number>;
     fraccionamiento: number;
     residente: number;
+    fecha_registro: string;
+    /** The guard who attended the alert, and when. */
+    atendida_por: number | null;
+    fecha_atendida: string | null;
+  };
+  /** Guard-house accounts, each of one community. */
+  vigilantes: { usuario: number; fraccionamiento: number; fecha_registro: string };
+  /** One visitor entry recorded by a guard against a pass. */
+  entradas_visita: {
+    id_entrada: Generated<number>;
+    qr: number;
+    casa: number;
+    vigilante: number;
     fecha_registro: string;
   };
   avisos_encontrado: { objeto: number; encontrado_por: number; fecha_registro: string };

@@ -62,6 +62,18 @@ const people: Person[] = [
   },
   // Signed up, but no house has added them yet.
   { key: 'elena', nombre: 'Elena Torres Vidal', celular: '5589012345', password: demoPassword },
+  {
+    key: 'guardiaPalmas',
+    nombre: 'Caseta Las Palmas',
+    celular: '5590000011',
+    password: demoPassword,
+  },
+  {
+    key: 'guardiaOlivos',
+    nombre: 'Caseta Los Olivos',
+    celular: '5590000012',
+    password: demoPassword,
+  },
 ];
 
 /** Seeds the demo communities into an empty database; does nothing when users exist. */
@@ -223,6 +235,14 @@ export async function seedDemo(db: Db, settings: Settings, uploads: UploadStore)
         })
         .execute();
     }
+    // The guard houses' accounts: given by each community's administration, never by a resident.
+    await trx
+      .insertInto('vigilantes')
+      .values([
+        { usuario: u('guardiaPalmas'), fraccionamiento: palmas, fecha_registro: at(300, 9) },
+        { usuario: u('guardiaOlivos'), fraccionamiento: olivos, fecha_registro: at(300, 9) },
+      ])
+      .execute();
     await trx
       .updateTable('usuarios')
       .set({ casa_seleccionada: a12 })

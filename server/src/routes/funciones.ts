@@ -12,6 +12,7 @@ import {
 } from '../auth/access.ts';
 import { hasOverdueReceipts } from '../db/houses.ts';
 import { nowLocal } from '../lib/dates.ts';
+import { notifyGuardHouse } from './caseta.ts';
 
 export const accessMessages = {
   granted: 'Acceso autorizado.',
@@ -56,6 +57,7 @@ export const funciones: ScriptDefinition = {
             { evento: 'sos', fraccionamiento, residente: ctx.user },
             `SOS: alerta del usuario ${ctx.user} en el fraccionamiento ${fraccionamiento}`,
           );
+          await notifyGuardHouse(ctx.services, fraccionamiento);
         }
         return ok({}, 'Alerta enviada a seguridad.');
       },

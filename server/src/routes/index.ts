@@ -12,6 +12,7 @@ import { solicitudesPaqueteria } from './solicitudes_paqueteria.ts';
 import { residentesCasa } from './residentes_casa.ts';
 import { incidencias } from './incidencias.ts';
 import { objetosPerdidos } from './objetos_perdidos.ts';
+import { caseta } from './caseta.ts';
 
 /** The JSON scripts under /umbralito/ (sign-in, version and upload are registered apart). */
 export const scripts: readonly ScriptDefinition[] = [
@@ -28,4 +29,5 @@ export const scripts: readonly ScriptDefinition[] = [
   residentesCasa,
   incidencias,
   objetosPerdidos,
+  caseta,
 ];

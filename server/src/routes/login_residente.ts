@@ -27,6 +27,16 @@ async function selectedHouse(services: Services, usuario: number, stored: number
   return houses[0]?.casa ?? 0;
 }
 
+/** A guard-house account's community, under the key the app reads; nothing for a resident. */
+async function guardCommunity(services: Services, usuario: number) {
+  const row = await services.db
+    .selectFrom('vigilantes')
+    .select('fraccionamiento')
+    .where('usuario', '=', usuario)
+    .executeTakeFirst();
+  return row ? { fraccionamiento_vigilancia: row.fraccionamiento } : {};
+}
+
 /**
  * api.login_residente.php: phone and password in, session token and user out. Until the account's
  * holder proves the phone theirs (`telefono_verificado` false), the session opens nothing but the
@@ -107,6 +117,7 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
             : 0,
           contrasena_generica: user.contrasena_generica === 1,
           telefono_verificado: verified,
+          ...(await guardCommunity(services, user.id_usuario)),
         },
       };
     },

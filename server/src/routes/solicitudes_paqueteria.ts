@@ -7,6 +7,7 @@ import { requireRate } from '../auth/rate_limits.ts';
 import { nowLocal, parseLocal } from '../lib/dates.ts';
 import { address } from '../db/houses.ts';
 import type { OperationContext } from '../http/script.ts';
+import type { Db } from '../db/database.ts';
 
 export const parcelStates = { pendiente: 1, recibida: 2, cancelada: 3 } as const;
 
@@ -18,6 +19,43 @@ export const parcelMessages = {
   notPending: 'Solo se pueden modificar solicitudes pendientes.',
   onlyWithdraw: 'Solo puedes cancelar la solicitud.',
 } as const;
+
+/** Parcel requests with their house's address, resident and state name, newest first. */
+export function parcelRequests(db: Db) {
+  return db
+    .selectFrom('solicitudes_paqueteria as s')
+    .innerJoin('usuarios as u', 'u.id_usuario', 's.residente')
+    .innerJoin('estados_solicitud as e', 'e.id_estado', 's.estado_actual')
+    .innerJoin('casas as c', 'c.id_casa', 's.casa')
+    .innerJoin('calles as k', 'k.id_calle', 'c.calle')
+    .select([
+      's.id_solicitud',
+      's.casa',
+      's.residente',
+      's.comentarios',
+      's.fecha_registro',
+      'k.nombre as calle',
+      'c.numero_exterior',
+      'c.numero_interior',
+      'u.nombre as nombre_usuario',
+      's.estado_actual',
+      'e.nombre as nombre_estado',
+    ])
+    .orderBy('s.fecha_registro', 'desc')
+    .orderBy('s.id_solicitud', 'desc');
+}
+
+type ParcelRequestRow = Awaited<ReturnType<ReturnType<typeof parcelRequests>['execute']>>[number];
+
+/** A request as the lists answer it (`SolicitudPaqueteria`). */
+export function parcelRequestJson({
+  calle,
+  numero_exterior,
+  numero_interior,
+  ...r
+}: ParcelRequestRow) {
+  return { ...r, domicilio: address(calle, numero_exterior, numero_interior) };
+}
 
 /** A request of one of the session user's houses (roles 1 and 2), or a refusal. */
 async function ownRequest(ctx: OperationContext, idSolicitud: number) {
@@ -44,36 +82,11 @@ export const solicitudesPaqueteria: ScriptDefinition = {
       requireSelf(ctx, b.usuario);
       const house = await requireHouse(ctx, b.casa, fullRoles);
       if (house.fraccionamiento !== b.fraccionamiento) throw new Refusal(mensajes.noAutorizado);
-      const rows = await ctx.services.db
-        .selectFrom('solicitudes_paqueteria as s')
-        .innerJoin('usuarios as u', 'u.id_usuario', 's.residente')
-        .innerJoin('estados_solicitud as e', 'e.id_estado', 's.estado_actual')
-        .innerJoin('casas as c', 'c.id_casa', 's.casa')
-        .innerJoin('calles as k', 'k.id_calle', 'c.calle')
-        .select([
-          's.id_solicitud',
-          's.casa',
-          's.residente',
-          's.comentarios',
-          's.fecha_registro',
-          'k.nombre as calle',
-          'c.numero_exterior',
-          'c.numero_interior',
-          'u.nombre as nombre_usuario',
-          's.estado_actual',
-          'e.nombre as nombre_estado',
-        ])
+      const rows = await parcelRequests(ctx.services.db)
         .where('s.casa', '=', b.casa)
         .where('s.estado_actual', '!=', parcelStates.cancelada)
-        .orderBy('s.fecha_registro', 'desc')
-        .orderBy('s.id_solicitud', 'desc')
         .execute();
-      return ok({
-        solicitudes: rows.map(({ calle, numero_exterior, numero_interior, ...r }) => ({
-          ...r,
-          domicilio: address(calle, numero_exterior, numero_interior),
-        })),
-      });
+      return ok({ solicitudes: rows.map(parcelRequestJson) });
     }),
 
     guardar_solicitud_paqueteria: operation<{
