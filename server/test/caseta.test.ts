@@ -10,7 +10,8 @@ import type { PushMessage, PushSender, PushTarget } from '../src/services/push/s
 type Json = Record<string, unknown>;
 
 const guards = { palmas: '5590000011', olivos: '5590000012' } as const;
-const guardIds = { palmas: 10, olivos: 11 } as const;
+// Appended after the demo account that no house has added (id 10).
+const guardIds = { palmas: 11, olivos: 12 } as const;
 
 class RecordingPush implements PushSender {
   readonly sent: { target: PushTarget; message: PushMessage }[] = [];
