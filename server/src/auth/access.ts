@@ -1,5 +1,7 @@
 import type { OperationContext } from '../http/script.ts';
 import { Refusal, mensajes } from '../http/answers.ts';
+import type { Db } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
 
 /** Role ids: 1 main resident, 2 resident, 3 service staff, 4 administration. */
 export const roles = { principal: 1, residente: 2, servicio: 3, administracion: 4 } as const;
@@ -24,14 +26,25 @@ export interface HouseAccess {
   rol: number;
 }
 
-/** The session user's houses with their role, before any narrowing. */
-function housesOfUser(ctx: OperationContext) {
-  return ctx.services.db
+/** The houses of a user, as nearly every request asks for them: built once. */
+const houseOfUser = prepared((db: Db, a: { usuario: number; casa: number }) =>
+  db
     .selectFrom('residentes_casa')
     .innerJoin('casas', 'casas.id_casa', 'residentes_casa.casa')
     .select(['casas.id_casa as casa', 'casas.fraccionamiento', 'residentes_casa.rol'])
-    .where('residentes_casa.usuario', '=', ctx.user);
-}
+    .where('residentes_casa.usuario', '=', a.usuario)
+    .where('residentes_casa.casa', '=', a.casa),
+);
+
+const housesInCommunity = prepared((db: Db, a: { usuario: number; fraccionamiento: number }) =>
+  db
+    .selectFrom('residentes_casa')
+    .innerJoin('casas', 'casas.id_casa', 'residentes_casa.casa')
+    .select(['casas.id_casa as casa', 'casas.fraccionamiento', 'residentes_casa.rol'])
+    .where('residentes_casa.usuario', '=', a.usuario)
+    .where('casas.fraccionamiento', '=', a.fraccionamiento)
+    .orderBy('casas.id_casa'),
+);
 
 /** The session user's role in a house, refused unless it is one of `allowed`. */
 export async function requireHouse(
@@ -39,7 +52,7 @@ export async function requireHouse(
   casa: number,
   allowed: readonly number[],
 ): Promise<HouseAccess> {
-  const row = await housesOfUser(ctx).where('residentes_casa.casa', '=', casa).executeTakeFirst();
+  const [row] = await houseOfUser(ctx.services.db, { usuario: ctx.user, casa });
   if (!row || !allowed.includes(row.rol)) throw new Refusal(mensajes.noAutorizado);
   return row;
 }
@@ -50,10 +63,7 @@ export async function requireCommunity(
   fraccionamiento: number,
   allowed: readonly number[],
 ): Promise<HouseAccess[]> {
-  const rows = await housesOfUser(ctx)
-    .where('casas.fraccionamiento', '=', fraccionamiento)
-    .orderBy('casas.id_casa')
-    .execute();
+  const rows = await housesInCommunity(ctx.services.db, { usuario: ctx.user, fraccionamiento });
   const granted = rows.filter((row) => allowed.includes(row.rol));
   if (granted.length === 0) throw new Refusal(mensajes.noAutorizado);
   return granted;

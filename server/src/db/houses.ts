@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from './database.ts';
 import type { Database } from './schema.ts';
 import { toPesos } from '../lib/money.ts';
+import { prepared } from './prepared.ts';
 
 export const overdueState = 5;
 
@@ -49,20 +50,22 @@ export async function houseAddress(db: Db, casa: number): Promise<string> {
   return address(row.nombre, row.numero_exterior, row.numero_interior);
 }
 
-export async function hasOverdueReceipts(db: Db, casa: number): Promise<boolean> {
-  const row = await db
+const overdueReceipt = prepared((db: Db, a: { casa: number }) =>
+  db
     .selectFrom('recibos')
     .select('id_recibo')
-    .where('casa', '=', casa)
+    .where('casa', '=', a.casa)
     .where('estado_actual', '=', overdueState)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+    .limit(1),
+);
+
+export async function hasOverdueReceipts(db: Db, casa: number): Promise<boolean> {
+  const rows = await overdueReceipt(db, { casa });
+  return rows.length > 0;
 }
 
-/** Every house of a user, with its role, latest receipt and overdue flag (`Casa`). */
-export async function housesOf(db: Db, usuario: number): Promise<Record<string, unknown>[]> {
-  const houses = await db
+const housesOfUser = prepared((db: Db, a: { usuario: number }) =>
+  db
     .selectFrom('residentes_casa')
     .innerJoin('casas', 'casas.id_casa', 'residentes_casa.casa')
     .innerJoin('calles', 'calles.id_calle', 'casas.calle')
@@ -80,18 +83,26 @@ export async function housesOf(db: Db, usuario: number): Promise<Record<string, 
       'casas.nip',
       'casas.numero_interfon',
     ])
-    .where('residentes_casa.usuario', '=', usuario)
-    .orderBy('residentes_casa.id_residente_casa')
-    .execute();
-  if (houses.length === 0) return [];
-  const ids = houses.map((h) => h.id_casa);
-  const receipts = await db
+    .where('residentes_casa.usuario', '=', a.usuario)
+    .orderBy('residentes_casa.id_residente_casa'),
+);
+
+/** The receipts of every house of a user, newest first. */
+const receiptsOfUser = prepared((db: Db, a: { usuario: number }) =>
+  db
     .selectFrom('recibos')
+    .innerJoin('residentes_casa', 'residentes_casa.casa', 'recibos.casa')
     .select(['recibos.casa', ...receiptColumns])
-    .where('recibos.casa', 'in', ids)
+    .where('residentes_casa.usuario', '=', a.usuario)
     .orderBy('recibos.fecha_registro', 'desc')
-    .orderBy('recibos.id_recibo', 'desc')
-    .execute();
+    .orderBy('recibos.id_recibo', 'desc'),
+);
+
+/** Every house of a user, with its role, latest receipt and overdue flag (`Casa`). */
+export async function housesOf(db: Db, usuario: number): Promise<Record<string, unknown>[]> {
+  const houses = await housesOfUser(db, { usuario });
+  if (houses.length === 0) return [];
+  const receipts = await receiptsOfUser(db, { usuario });
   return houses.map((h) => {
     const own = receipts.filter((r) => r.casa === h.id_casa);
     const latest = own[0];

@@ -1,3 +1,5 @@
+import { postJson } from '../lib/post_json.ts';
+
 /** Registers with the gate relay a single-use approval to switch one controller output. */
 export interface RelayApprovals {
   /** Resolves when the relay holds the approval; rejects otherwise. */
@@ -25,13 +27,7 @@ export class HttpRelayApprovals implements RelayApprovals {
   ) {}
 
   async register(serial: string, output: number): Promise<void> {
-    const response = await fetch(this.url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${this.secret}` },
-      body: JSON.stringify({ serial, output }),
-      signal: AbortSignal.timeout(this.timeoutMs),
-    });
-    await response.body?.cancel();
-    if (response.status !== 201) throw new Error(`relay answered ${response.status}`);
+    const status = await postJson(this.url, this.secret, { serial, output }, this.timeoutMs);
+    if (status !== 201) throw new Error(`relay answered ${status}`);
   }
 }
