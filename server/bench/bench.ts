@@ -104,7 +104,7 @@ try {
   const appUrl = `http://127.0.0.1:${port}`;
   const secret = 'bench-approval-secret-0123456789';
   start(
-    ['--import', 'tsx', path.join(serverRoot, 'src', 'server.ts')],
+    [path.join(serverRoot, 'scripts', 'start.mjs')],
     {
       PORT: String(port),
       HOST: '127.0.0.1',
