@@ -106,7 +106,7 @@ export async function buildApp(
     },
     forceCloseConnections: true,
   });
-  const db = await openDatabase(settings.databasePath);
+  const db = await openDatabase(settings);
   app.addHook('onClose', async () => db.destroy());
   const uploads = new UploadStore(db, settings.uploadDir, settings.publicOrigin);
   if (settings.seedDemo) await seedDemo(db, settings, uploads);

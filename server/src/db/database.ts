@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { type Dialect, Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Database } from './schema.ts';
 import { sqliteDialect } from './sqlite_driver.ts';
+import { PostgresKysely, postgresDialect } from './postgres.ts';
 import * as initial from './migrations/001_initial.ts';
 import * as phoneVerification from './migrations/003_phone_verification.ts';
 import * as paymentProcessor from './migrations/004_payment_processor.ts';
@@ -20,17 +21,28 @@ const provider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),
 };
 
-/** Opens the database file (WAL, foreign keys, busy timeout) and applies pending migrations. */
-export async function openDatabase(file: string): Promise<Db> {
+/** Where the data lives: a PostgreSQL address when one is given, else the SQLite file. */
+export interface DatabaseTarget {
+  databasePath: string;
+  databaseUrl: string | null;
+}
+
+/** The SQLite file opened with WAL, foreign keys and a busy timeout. */
+function openSqlite(file: string): Dialect {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({
-    dialect: sqliteDialect(sqlite),
-  });
+  return sqliteDialect(sqlite);
+}
+
+/** Opens the database and applies pending migrations. */
+export async function openDatabase(target: DatabaseTarget): Promise<Db> {
+  const db = target.databaseUrl
+    ? new PostgresKysely<Database>({ dialect: postgresDialect(target.databaseUrl) })
+    : new Kysely<Database>({ dialect: openSqlite(target.databasePath) });
   // Migrations written on parallel branches land in any order: a database that has a later one
   // still takes an earlier one that arrived after it.
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
