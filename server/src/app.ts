@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.ts';
@@ -94,6 +94,10 @@ export async function buildApp(
         }),
       },
     },
+    // A line per request costs more than many a request itself: only at debug level and below.
+    logController: new LogController({
+      disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel),
+    }),
     bodyLimit: 1024 * 1024,
     ajv: {
       customOptions: {
@@ -109,7 +113,7 @@ export async function buildApp(
     // Behind a load balancer, the client address comes from X-Forwarded-For, set by these proxies only.
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
   });
-  const db = await openDatabase(settings.databasePath);
+  const db = await openDatabase(settings);
   app.addHook('onClose', async () => db.destroy());
   const uploads = new UploadStore(
     db,

@@ -7,6 +7,8 @@ export interface Settings {
   port: number;
   host: string;
   databasePath: string;
+  /** A `postgres://` address: the data lives in PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null;
   uploadDir: string;
   /** What one user's uploads may take in all. */
   uploadQuotaBytes: number;
@@ -217,6 +219,10 @@ export function readSettings(env: Env = process.env): Settings {
   const databasePath = path.resolve(
     text(env, 'DATABASE_PATH') ?? path.join(serverRoot, 'data', 'umbralito.sqlite'),
   );
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  }
   const relayApprovalUrl = text(env, 'RELAY_APPROVAL_URL');
   const relayApprovalSecret = text(env, 'RELAY_APPROVAL_SECRET');
   if (relayApprovalUrl !== null) {
@@ -231,6 +237,7 @@ export function readSettings(env: Env = process.env): Settings {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
     databasePath,
+    databaseUrl,
     uploadDir: path.resolve(
       text(env, 'UPLOAD_DIR') ?? path.join(path.dirname(databasePath), 'uploads'),
     ),

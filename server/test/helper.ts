@@ -8,6 +8,7 @@ import { MemoryRelayApprovals } from '../src/services/relay.ts';
 import type { Db } from '../src/db/database.ts';
 import { DevSmsChannel } from '../src/services/sms/dev_channel.ts';
 import { formatLocal } from '../src/lib/dates.ts';
+import { freshPostgresDatabase } from './pg_database.ts';
 
 export const demo = {
   maria: '5512345678',
@@ -55,7 +56,9 @@ export async function createTestApp(
   overrides: AppOverrides = {},
 ): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'umbralito-test-'));
+  const postgres = await freshPostgresDatabase();
   const settings = readSettings({
+    ...postgres?.env,
     DATABASE_PATH: path.join(dir, 'test.sqlite'),
     SEED_DEMO: '1',
     SCRYPT_LOG2N: '10',
@@ -75,6 +78,7 @@ export async function createTestApp(
     db: app.services.db,
     close: async () => {
       await app.close();
+      await postgres?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,6 +1,8 @@
 import type { OperationContext } from '../http/script.ts';
 import { Refusal, mensajes } from '../http/answers.ts';
 import { hasOverdueReceipts } from '../db/houses.ts';
+import type { Db } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
 
 /** Role ids: 1 main resident, 2 resident, 3 service staff, 4 administration. */
 export const roles = { principal: 1, residente: 2, servicio: 3, administracion: 4 } as const;
@@ -25,14 +27,25 @@ export interface HouseAccess {
   rol: number;
 }
 
-/** The session user's houses with their role, before any narrowing. */
-function housesOfUser(ctx: OperationContext) {
-  return ctx.services.db
+/** The houses of a user, as nearly every request asks for them: built once. */
+const houseOfUser = prepared((db: Db, a: { usuario: number; casa: number }) =>
+  db
     .selectFrom('residentes_casa')
     .innerJoin('casas', 'casas.id_casa', 'residentes_casa.casa')
     .select(['casas.id_casa as casa', 'casas.fraccionamiento', 'residentes_casa.rol'])
-    .where('residentes_casa.usuario', '=', ctx.user);
-}
+    .where('residentes_casa.usuario', '=', a.usuario)
+    .where('residentes_casa.casa', '=', a.casa),
+);
+
+const housesInCommunity = prepared((db: Db, a: { usuario: number; fraccionamiento: number }) =>
+  db
+    .selectFrom('residentes_casa')
+    .innerJoin('casas', 'casas.id_casa', 'residentes_casa.casa')
+    .select(['casas.id_casa as casa', 'casas.fraccionamiento', 'residentes_casa.rol'])
+    .where('residentes_casa.usuario', '=', a.usuario)
+    .where('casas.fraccionamiento', '=', a.fraccionamiento)
+    .orderBy('casas.id_casa'),
+);
 
 /**
  * The session user's role in a house, refused unless it is one of `allowed`. The id 0 is the app's
@@ -44,7 +57,7 @@ export async function requireHouse(
   allowed: readonly number[],
 ): Promise<HouseAccess> {
   if (casa === 0) throw new Refusal(mensajes.sinCasa);
-  const row = await housesOfUser(ctx).where('residentes_casa.casa', '=', casa).executeTakeFirst();
+  const [row] = await houseOfUser(ctx.services.db, { usuario: ctx.user, casa });
   if (!row || !allowed.includes(row.rol)) throw new Refusal(mensajes.noAutorizado);
   return row;
 }
@@ -56,10 +69,7 @@ export async function requireCommunity(
   allowed: readonly number[],
 ): Promise<HouseAccess[]> {
   if (fraccionamiento === 0) throw new Refusal(mensajes.sinCasa);
-  const rows = await housesOfUser(ctx)
-    .where('casas.fraccionamiento', '=', fraccionamiento)
-    .orderBy('casas.id_casa')
-    .execute();
+  const rows = await housesInCommunity(ctx.services.db, { usuario: ctx.user, fraccionamiento });
   const granted = rows.filter((row) => allowed.includes(row.rol));
   if (granted.length === 0) throw new Refusal(mensajes.noAutorizado);
   return granted;
@@ -67,7 +77,13 @@ export async function requireCommunity(
 
 /** The communities of the session user's houses, each once; refused when the user has none. */
 export async function communitiesOfUser(ctx: OperationContext): Promise<number[]> {
-  const rows = await housesOfUser(ctx).orderBy('casas.fraccionamiento').execute();
+  const rows = await ctx.services.db
+    .selectFrom('residentes_casa')
+    .innerJoin('casas', 'casas.id_casa', 'residentes_casa.casa')
+    .select('casas.fraccionamiento')
+    .where('residentes_casa.usuario', '=', ctx.user)
+    .orderBy('casas.fraccionamiento')
+    .execute();
   const communities = [...new Set(rows.map((row) => row.fraccionamiento))];
   if (communities.length === 0) throw new Refusal(mensajes.sinCasa);
   return communities;

@@ -1,6 +1,16 @@
 import type { Db } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
 import { nowLocal } from '../lib/dates.ts';
 import { newToken, sha256 } from '../lib/random.ts';
+
+/** Every request asks this: built once. */
+const liveSession = prepared((db: Db, a: { tokenHash: string }) =>
+  db
+    .selectFrom('sesiones')
+    .innerJoin('usuarios', 'usuarios.id_usuario', 'sesiones.usuario')
+    .select(['sesiones.usuario', 'sesiones.expira', 'usuarios.telefono_verificado'])
+    .where('sesiones.token_hash', '=', a.tokenHash),
+);
 
 /** Session tokens: 256 random bits handed out once; only their hash is stored. */
 export class Sessions {
@@ -27,12 +37,7 @@ export class Sessions {
 
   /** The user of a live session and whether that user has proved the phone theirs, or null. */
   async sessionOf(token: string): Promise<{ usuario: number; verificado: boolean } | null> {
-    const row = await this.db
-      .selectFrom('sesiones')
-      .innerJoin('usuarios', 'usuarios.id_usuario', 'sesiones.usuario')
-      .select(['sesiones.usuario', 'sesiones.expira', 'usuarios.telefono_verificado'])
-      .where('sesiones.token_hash', '=', sha256(token))
-      .executeTakeFirst();
+    const [row] = await liveSession(this.db, { tokenHash: sha256(token) });
     if (!row || row.expira <= Date.now()) return null;
     return { usuario: row.usuario, verificado: row.telefono_verificado === 1 };
   }

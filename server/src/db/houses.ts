@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from './database.ts';
 import type { Database } from './schema.ts';
 import { toPesos } from '../lib/money.ts';
+import { prepared } from './prepared.ts';
 
 export const overdueState = 5;
 
@@ -49,25 +50,46 @@ export async function houseAddress(db: Db, casa: number): Promise<string> {
   return address(row.nombre, row.numero_exterior, row.numero_interior);
 }
 
-export async function hasOverdueReceipts(db: Db, casa: number): Promise<boolean> {
-  const row = await db
+const overdueReceipt = prepared((db: Db, a: { casa: number }) =>
+  db
     .selectFrom('recibos')
     .select('id_recibo')
-    .where('casa', '=', casa)
+    .where('casa', '=', a.casa)
     .where('estado_actual', '=', overdueState)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+    .limit(1),
+);
+
+export async function hasOverdueReceipts(db: Db, casa: number): Promise<boolean> {
+  const rows = await overdueReceipt(db, { casa });
+  return rows.length > 0;
 }
 
-/** Every house of a user, with its role, latest receipt and overdue flag (`Casa`). */
-export async function housesOf(db: Db, usuario: number): Promise<Record<string, unknown>[]> {
-  const houses = await db
+/**
+ * Every house of a user with its latest receipt and whether any receipt is overdue, in one query:
+ * the app shows no other receipt here, and a house may hold years of them.
+ */
+const housesOfUser = prepared((db: Db, a: { usuario: number }) =>
+  db
     .selectFrom('residentes_casa')
     .innerJoin('casas', 'casas.id_casa', 'residentes_casa.casa')
     .innerJoin('calles', 'calles.id_calle', 'casas.calle')
     .innerJoin('fraccionamientos', 'fraccionamientos.id_fraccionamiento', 'casas.fraccionamiento')
-    .select([
+    .leftJoin('recibos', (join) =>
+      join.on((eb) =>
+        eb(
+          'recibos.id_recibo',
+          '=',
+          eb
+            .selectFrom('recibos as ultimo')
+            .select('ultimo.id_recibo')
+            .whereRef('ultimo.casa', '=', 'casas.id_casa')
+            .orderBy('ultimo.fecha_registro', 'desc')
+            .orderBy('ultimo.id_recibo', 'desc')
+            .limit(1),
+        ),
+      ),
+    )
+    .select((eb) => [
       'casas.id_casa',
       'casas.fraccionamiento',
       'casas.calle',
@@ -79,36 +101,51 @@ export async function housesOf(db: Db, usuario: number): Promise<Record<string, 
       'casas.numero_interior',
       'casas.nip',
       'casas.numero_interfon',
+      ...receiptColumns,
+      eb
+        .exists(
+          eb
+            .selectFrom('recibos as vencido')
+            .select('vencido.id_recibo')
+            .whereRef('vencido.casa', '=', 'casas.id_casa')
+            .where('vencido.estado_actual', '=', overdueState),
+        )
+        .as('vencidos'),
     ])
-    .where('residentes_casa.usuario', '=', usuario)
-    .orderBy('residentes_casa.id_residente_casa')
-    .execute();
-  if (houses.length === 0) return [];
-  const ids = houses.map((h) => h.id_casa);
-  const receipts = await db
-    .selectFrom('recibos')
-    .select(['recibos.casa', ...receiptColumns])
-    .where('recibos.casa', 'in', ids)
-    .orderBy('recibos.fecha_registro', 'desc')
-    .orderBy('recibos.id_recibo', 'desc')
-    .execute();
-  return houses.map((h) => {
-    const own = receipts.filter((r) => r.casa === h.id_casa);
-    const latest = own[0];
-    return {
-      ultimo_recibo: latest ? receiptJson(latest) : null,
-      id_fraccionamiento: h.fraccionamiento,
-      id_casa: h.id_casa,
-      calle: h.calle,
-      rol_residente: h.rol,
-      nombre_fraccionamiento: h.nombre_fraccionamiento,
-      nombre_calle: h.nombre_calle,
-      numero_exterior: h.numero_exterior,
-      numero_interior: h.numero_interior,
-      nip: h.nip,
-      numero_interfon: h.numero_interfon,
-      url_maps: h.url_maps ?? '',
-      recibos_vencidos: own.some((r) => r.estado_actual === overdueState),
-    };
-  });
+    .where('residentes_casa.usuario', '=', a.usuario)
+    .orderBy('residentes_casa.id_residente_casa'),
+);
+
+/** Every house of a user, with its role, latest receipt and overdue flag (`Casa`). */
+export async function housesOf(db: Db, usuario: number): Promise<Record<string, unknown>[]> {
+  const houses = await housesOfUser(db, { usuario });
+  return houses.map((h) => ({
+    ultimo_recibo:
+      h.id_recibo === null
+        ? null
+        : receiptJson({
+            id_recibo: h.id_recibo,
+            membresia: h.membresia,
+            descripcion: h.descripcion as string,
+            importe_centavos: h.importe_centavos as number,
+            fecha_registro: h.fecha_registro as string,
+            fecha_inicio_periodo: h.fecha_inicio_periodo,
+            fecha_fin_periodo: h.fecha_fin_periodo,
+            fecha_vencimiento: h.fecha_vencimiento,
+            estado_actual: h.estado_actual as number,
+          }),
+    id_fraccionamiento: h.fraccionamiento,
+    id_casa: h.id_casa,
+    calle: h.calle,
+    rol_residente: h.rol,
+    nombre_fraccionamiento: h.nombre_fraccionamiento,
+    nombre_calle: h.nombre_calle,
+    numero_exterior: h.numero_exterior,
+    numero_interior: h.numero_interior,
+    nip: h.nip,
+    numero_interfon: h.numero_interfon,
+    url_maps: h.url_maps ?? '',
+    // SQLite answers 0 or 1, PostgreSQL a boolean.
+    recibos_vencidos: Boolean(h.vencidos),
+  }));
 }

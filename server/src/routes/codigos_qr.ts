@@ -6,6 +6,8 @@ import { fullRoles, requireHouse, requirePaidUp, requireSelf } from '../auth/acc
 import { requireRate } from '../auth/rate_limits.ts';
 import { formatLocal, nowLocal, parseLocal } from '../lib/dates.ts';
 import { randomCode, randomDigits } from '../lib/random.ts';
+import type { Db } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
 
 const maxAheadMs = 72 * 3_600_000;
 /** Tolerance for the phone's clock running ahead of the server's. */
@@ -20,6 +22,25 @@ export const passMessages = {
   tooFar: 'La fecha de vencimiento no puede ser mayor a tres días.',
 } as const;
 
+/** A house's passes, newest first: read each time the app shows them, built once. */
+const passesOfHouse = prepared((db: Db, a: { casa: number }) =>
+  db
+    .selectFrom('codigos_qr')
+    .select([
+      'id_qr',
+      'nombre_visitante',
+      'folio_qr',
+      'pin_qr',
+      'fecha_registro',
+      'fecha_vencimiento',
+      'total_usos',
+      'usos_disponibles',
+    ])
+    .where('casa', '=', a.casa)
+    .orderBy('fecha_registro', 'desc')
+    .orderBy('id_qr', 'desc'),
+);
+
 /** api.codigos_qr.php: a house's visitor passes, and the creation of one. */
 export const codigosQr: ScriptDefinition = {
   name: 'api.codigos_qr.php',
@@ -27,23 +48,7 @@ export const codigosQr: ScriptDefinition = {
   operations: {
     consultar_codigos_qr: operation<{ casa: number }>(body({ casa: id }), async (ctx, b) => {
       await requireHouse(ctx, b.casa, fullRoles);
-      const qrs = await ctx.services.db
-        .selectFrom('codigos_qr')
-        .select([
-          'id_qr',
-          'nombre_visitante',
-          'folio_qr',
-          'pin_qr',
-          'fecha_registro',
-          'fecha_vencimiento',
-          'total_usos',
-          'usos_disponibles',
-        ])
-        .where('casa', '=', b.casa)
-        .orderBy('fecha_registro', 'desc')
-        .orderBy('id_qr', 'desc')
-        .execute();
-      return ok({ qrs });
+      return ok({ qrs: await passesOfHouse(ctx.services.db, { casa: b.casa }) });
     }),
 
     generar_codigo_qr: operation<{

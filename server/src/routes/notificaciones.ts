@@ -30,7 +30,7 @@ export const notificaciones: ScriptDefinition = {
           'notificaciones.titulo',
           'notificaciones.descripcion',
           'notificaciones.fecha_registro',
-          sql<number>`visualizaciones.residente is not null`.as('vista'),
+          sql<number | boolean>`visualizaciones.residente is not null`.as('vista'),
         ])
         .where('notificaciones.casa', '=', b.casa)
         .where((eb) =>
@@ -42,7 +42,8 @@ export const notificaciones: ScriptDefinition = {
         .orderBy('notificaciones.fecha_registro', 'desc')
         .orderBy('notificaciones.id_notificacion', 'desc')
         .execute();
-      const list = rows.map((r) => ({ ...r, vista: r.vista === 1 }));
+      // SQLite answers 0 or 1, PostgreSQL a boolean.
+      const list = rows.map((r) => ({ ...r, vista: Boolean(r.vista) }));
       return ok({ notificaciones: list, no_vistas: list.filter((n) => !n.vista).length });
     }),
 

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { postJson } from '../lib/post_json.ts';
 import { newToken, sha256 } from '../lib/random.ts';
 
 /**
@@ -43,14 +44,9 @@ export class HttpRelayApprovals implements RelayApprovals {
     const code = newToken();
     const deadline = Date.now() + this.timeoutMs;
     try {
-      const response = await fetch(this.url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: this.authorization() },
-        body: JSON.stringify({ id, serial, output, code_sha256: sha256(code), deadline }),
-        signal: AbortSignal.timeout(this.timeoutMs),
-      });
-      await response.body?.cancel();
-      if (response.status !== 201) throw new Error(`relay answered ${response.status}`);
+      const body = { id, serial, output, code_sha256: sha256(code), deadline };
+      const status = await postJson(this.url, this.secret, body, this.timeoutMs);
+      if (status !== 201) throw new Error(`relay answered ${status}`);
       return code;
     } catch (err) {
       this.withdraw(id);

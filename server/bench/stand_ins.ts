@@ -1,0 +1,21 @@
+import type { AddressInfo } from 'node:net';
+import Fastify from 'fastify';
+
+/**
+ * The bench's reference and helpers, in a process of their own: a bare Fastify route that answers
+ * a small JSON object, and a stand-in for the relay's approvals endpoint that takes every approval.
+ * Prints the two ports as one JSON line once both listen.
+ */
+const bare = Fastify();
+bare.post('/bare', async () => ({ status: true, mensaje: 'ok' }));
+await bare.listen({ port: 0, host: '127.0.0.1' });
+
+const relay = Fastify();
+relay.post('/approvals', async (_request, reply) => reply.code(201).send({ ok: true }));
+await relay.listen({ port: 0, host: '127.0.0.1' });
+
+const port = (app: typeof bare) => (app.server.address() as AddressInfo).port;
+process.stdout.write(`${JSON.stringify({ bare: port(bare), relay: port(relay) })}\n`);
+process.once('SIGTERM', () => {
+  void Promise.all([bare.close(), relay.close()]).then(() => process.exit(0));
+});

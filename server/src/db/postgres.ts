@@ -1,0 +1,92 @@
+import pg from 'pg';
+import {
+  type ColumnDefinitionNode,
+  Kysely,
+  type TransactionBuilder,
+  type DataTypeNode,
+  DataTypeNode as DataType,
+  PostgresDialect,
+  PostgresQueryCompiler,
+  type QueryCompiler,
+} from 'kysely';
+
+/**
+ * The migrations are written once, in SQLite's terms. On PostgreSQL an `integer` column becomes
+ * `bigint` (several hold instants in milliseconds, beyond 32 bits) and an auto-increment key a
+ * `bigserial`.
+ */
+class UmbralitoPostgresCompiler extends PostgresQueryCompiler {
+  protected override visitColumnDefinition(node: ColumnDefinitionNode): void {
+    super.visitColumnDefinition(
+      node.autoIncrement
+        ? { ...node, autoIncrement: false, dataType: DataType.create('bigserial') }
+        : node,
+    );
+  }
+
+  protected override visitDataType(node: DataTypeNode): void {
+    super.visitDataType(node.dataType === 'integer' ? DataType.create('bigint') : node);
+  }
+}
+
+class UmbralitoPostgresDialect extends PostgresDialect {
+  override createQueryCompiler(): QueryCompiler {
+    return new UmbralitoPostgresCompiler();
+  }
+}
+
+// bigint and count(*) come back as numbers, as SQLite gives them; every value stays far below 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, Number);
+
+/** The Kysely dialect of a PostgreSQL database named by a `postgres://` address. */
+export function postgresDialect(url: string): PostgresDialect {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // SQLite runs one transaction at a time, and the code's read-then-write steps (a receipt
+    // paid once, a pass used once) rely on it. Serializable transactions keep that promise on
+    // PostgreSQL: of two that would interleave, one fails instead of both writing.
+    options: '-c default_transaction_isolation=serializable',
+  });
+  // A connection lost while idle is dropped by the pool and the next query opens another; the
+  // error itself needs no handling beyond not crashing the process.
+  pool.on('error', () => {});
+  return new UmbralitoPostgresDialect({ pool });
+}
+
+/** PostgreSQL's answers to a transaction that lost a race with another: run it again. */
+const retryable = new Set(['40001', '40P01']);
+const attempts = 8;
+
+async function withRetries<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (err) {
+      const code = (err as { code?: unknown }).code;
+      if (attempt >= attempts || typeof code !== 'string' || !retryable.has(code)) throw err;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+    }
+  }
+}
+
+/**
+ * Kysely on PostgreSQL whose transactions are run again when they lose a race (serialization
+ * failure, deadlock), as SQLite, running them one at a time, never needed. A transaction's body
+ * must therefore only touch the database, which every one here does.
+ */
+export class PostgresKysely<DB> extends Kysely<DB> {
+  override transaction(): TransactionBuilder<DB> {
+    const builder = super.transaction();
+    return new Proxy(builder, {
+      get(target, key) {
+        if (key === 'execute') {
+          return <T>(body: Parameters<typeof target.execute<T>>[0]) =>
+            withRetries(() => target.execute(body));
+        }
+        const value = Reflect.get(target, key) as unknown;
+        return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+      },
+    });
+  }
+}

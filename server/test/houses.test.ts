@@ -1,0 +1,81 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { createTestApp, demo, ids, post, signIn, type TestApp } from './helper.ts';
+
+let t: TestApp;
+let maria: string;
+
+before(async () => {
+  t = await createTestApp();
+  maria = await signIn(t.app, demo.maria);
+});
+after(() => t.close());
+
+type Json = Record<string, unknown>;
+
+async function housesOfMaria(): Promise<Json[]> {
+  const reply = await post(
+    t.app,
+    'api.combos.php',
+    { action: 'casas_usuario', usuario: ids.maria },
+    maria,
+  );
+  return reply.json.casas as Json[];
+}
+
+const receipt = (casa: number, descripcion: string, fecha: string, estado: number) => ({
+  casa,
+  membresia: null,
+  descripcion,
+  importe_centavos: 100_00,
+  fecha_registro: fecha,
+  fecha_inicio_periodo: null,
+  fecha_fin_periodo: null,
+  fecha_vencimiento: null,
+  estado_actual: estado,
+});
+
+describe('the latest receipt of each house', () => {
+  it('is the newest by date, the later one of two on the same date, and null without receipts', async () => {
+    await t.db
+      .insertInto('recibos')
+      .values([
+        receipt(ids.a12, 'Anterior', '2099-01-01 10:00:00', 2),
+        receipt(ids.a12, 'Último', '2099-01-01 10:00:00', 2),
+        receipt(ids.casa7, 'Más antiguo', '2000-01-01 10:00:00', 2),
+      ])
+      .execute();
+    const { id_casa: nueva } = await t.db
+      .insertInto('casas')
+      .values({
+        fraccionamiento: ids.palmas,
+        calle: 1,
+        numero_exterior: 'Z-1',
+        numero_interior: null,
+        nip: null,
+        numero_interfon: null,
+      })
+      .returning('id_casa')
+      .executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('residentes_casa')
+      .values({
+        casa: nueva,
+        usuario: ids.maria,
+        rol: 1,
+        fecha_registro: '2026-01-01 00:00:00',
+        nombre: 'María',
+      })
+      .execute();
+
+    const byHouse = new Map((await housesOfMaria()).map((h) => [h.id_casa, h]));
+    const latest = (casa: number) => byHouse.get(casa)?.ultimo_recibo as Json | null;
+    assert.equal(latest(ids.a12)?.descripcion, 'Último');
+    assert.notEqual(latest(ids.casa7)?.descripcion, 'Más antiguo');
+    assert.equal(latest(nueva), null);
+    assert.deepEqual(
+      [ids.a12, ids.casa7, nueva].map((casa) => byHouse.get(casa)?.recibos_vencidos),
+      [false, true, false],
+    );
+  });
+});
