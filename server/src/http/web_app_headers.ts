@@ -1,6 +1,7 @@
 /**
  * Headers of the app's web build (its HTML shell): scripts only from this origin, no framing by any
- * page, connections to the backend and to the gate relay's WebSocket.
+ * page, connections to the backend, to the gate relay's WebSocket and to the page's own blob: and
+ * data: addresses.
  */
 export function webAppHeaders(publicOrigin: string): Record<string, string> {
   const self = `'self' ${publicOrigin}`;
@@ -12,7 +13,8 @@ export function webAppHeaders(publicOrigin: string): Record<string, string> {
     `img-src ${self} data: blob:`,
     `media-src ${self} data: blob:`,
     "font-src 'self' data:",
-    `connect-src ${self} ws: wss:`,
+    // Picked photos and captured credentials are read back from their blob: or data: addresses.
+    `connect-src ${self} ws: wss: blob: data:`,
     `frame-src ${self}`,
     "object-src 'none'",
     "base-uri 'none'",
