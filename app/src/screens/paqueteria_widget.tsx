@@ -18,6 +18,7 @@ import { fechaHoraLocal } from '../backend/fecha_local';
 import type { SolicitudPaqueteria } from '../models/solicitudPaqueteria';
 import { log } from '../platform/log';
 import { HojaSolicitud } from './paqueteria/hoja_solicitud';
+import { BotonRegresar } from '../application/boton_regresar';
 
 const DURACION_BARRA_MS = 4000;
 const VERDE = colores.exito;
@@ -196,11 +197,7 @@ export function PaqueteriaWidget({ navigation }: ScreenProps<'Paqueteria'>) {
   return (
     <View style={estilos.pantalla}>
       <Appbar.Header style={estilos.barra} elevated={false}>
-        <Appbar.BackAction
-          color={colores.blanco}
-          accessibilityLabel="Regresar"
-          onPress={() => navigation.goBack()}
-        />
+        <BotonRegresar onPress={() => navigation.goBack()} />
         <Appbar.Content title="Solicitudes de Paquetería" color={colores.blanco} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={[estilos.lista, cargando ? estilos.gap20 : null]}>

@@ -7,6 +7,7 @@ import type { ScreenProps } from '../application/navigation';
 import { colores } from '../application/theme';
 import { WebView } from '../platform/webview';
 import { DireccionNoValida } from './webview/direccion_no_valida';
+import { BotonRegresar } from '../application/boton_regresar';
 
 /**
  * "Pago en línea": the payment site at the payment link. Only the end of the first load is
@@ -18,11 +19,7 @@ export function WebViewPage({ navigation, route }: ScreenProps<'WebViewPage'>) {
   return (
     <View style={estilos.raiz}>
       <Appbar.Header style={estilos.barra} elevated={false}>
-        <Appbar.BackAction
-          color={colores.negro}
-          accessibilityLabel="Regresar"
-          onPress={() => navigation.goBack()}
-        />
+        <BotonRegresar color={colores.negro} onPress={() => navigation.goBack()} />
         <Appbar.Content title="Pago en línea" color={colores.negro} />
       </Appbar.Header>
       {direccion === null ? (

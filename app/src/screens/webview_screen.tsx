@@ -7,6 +7,7 @@ import type { ScreenProps } from '../application/navigation';
 import { colores } from '../application/theme';
 import { WebView, type WebViewHandle } from '../platform/webview';
 import { DireccionNoValida } from './webview/direccion_no_valida';
+import { BotonRegresar } from '../application/boton_regresar';
 
 /**
  * "Ver documento": a document or other link, with reload and close. The can-go-back flag is read
@@ -39,11 +40,7 @@ export function WebViewScreen({ navigation, route }: ScreenProps<'WebViewScreen'
             onPress={regresar}
           />
         ) : (
-          <Appbar.BackAction
-            color={colores.blanco}
-            accessibilityLabel="Regresar"
-            onPress={() => navigation.goBack()}
-          />
+          <BotonRegresar onPress={() => navigation.goBack()} />
         )}
         <Appbar.Content title="Ver documento" color={colores.blanco} />
         <Appbar.Action

@@ -5,6 +5,7 @@ import { Elementos } from '../../application/elementos';
 import { colores } from '../../application/theme';
 import { showMessageBar, type ScreenOwner } from '../../application/ui_host';
 import { Text } from '../../application/texto';
+import { BotonRegresar } from '../../application/boton_regresar';
 
 const FONDO_BARRA = '#323232';
 const DURACION_BARRA_MS = 4000;
@@ -26,7 +27,7 @@ export function BarraTitulo({
 }) {
   return (
     <Appbar.Header style={{ backgroundColor: fondo }} elevated={false} statusBarHeight={0}>
-      <Appbar.BackAction color={colores.blanco} accessibilityLabel="Regresar" onPress={onBack} />
+      <BotonRegresar onPress={onBack} />
       <Appbar.Content title={titulo} color={colores.blanco} />
     </Appbar.Header>
   );
