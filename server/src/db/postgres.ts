@@ -43,10 +43,6 @@ export function postgresDialect(url: string): PostgresDialect {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
-    // SQLite runs one transaction at a time, and the code's read-then-write steps (a receipt
-    // paid once, a pass used once) rely on it. Serializable transactions keep that promise on
-    // PostgreSQL: of two that would interleave, one fails instead of both writing.
-    options: '-c default_transaction_isolation=serializable',
   });
   // A connection lost while idle is dropped by the pool and the next query opens another; the
   // error itself needs no handling beyond not crashing the process.
@@ -71,13 +67,20 @@ async function withRetries<T>(run: () => Promise<T>): Promise<T> {
 }
 
 /**
- * Kysely on PostgreSQL whose transactions are run again when they lose a race (serialization
- * failure, deadlock), as SQLite, running them one at a time, never needed. A transaction's body
- * must therefore only touch the database, which every one here does.
+ * Kysely on PostgreSQL whose transactions are serializable and are run again when they lose a
+ * race (serialization failure, deadlock), as SQLite, running them one at a time, never needed.
+ * SQLite's one-at-a-time transactions are what the read-then-write steps (a receipt paid once, a
+ * pass used once) rely on; serializable keeps that promise here: of two that would interleave,
+ * one fails and runs again instead of both writing. A transaction's body must therefore only
+ * touch the database, which every one here does.
+ *
+ * A statement outside a transaction stays read committed: it is atomic by itself, and there an
+ * `insert … on conflict do nothing` racing another insert of the same key waits for it and does
+ * nothing, where serializable would fail the statement with nobody to run it again.
  */
 export class PostgresKysely<DB> extends Kysely<DB> {
   override transaction(): TransactionBuilder<DB> {
-    const builder = super.transaction();
+    const builder = super.transaction().setIsolationLevel('serializable');
     return new Proxy(builder, {
       get(target, key) {
         if (key === 'execute') {
