@@ -80,56 +80,83 @@ describe('sign-in', () => {
     );
   });
 
-  it('lifts the lock after 15 minutes', () => {
-    let now = 0;
-    const throttle = new SignInThrottle(() => now);
-    for (let i = 0; i < 10; i += 1) throttle.fail('x', 'a');
-    assert.equal(throttle.admits('x', 'a'), false);
-    now += 15 * 60_000 + 1;
-    assert.equal(throttle.admits('x', 'a'), true);
-    for (let i = 0; i < 9; i += 1) throttle.fail('y', 'a');
-    now += 16 * 60_000;
-    throttle.fail('y', 'a');
-    assert.equal(throttle.admits('y', 'a'), true, 'old failures fall out of the window');
+  it('lifts the lock after 15 minutes', async () => {
+    const { throttle, advance } = await freshThrottle();
+    for (let i = 0; i < 10; i += 1) await throttle.take('x', 'a');
+    assert.equal(await throttle.take('x', 'a'), false);
+    advance(15 * 60_000 + 1);
+    assert.equal(await throttle.take('x', 'a'), true);
+    for (let i = 0; i < 9; i += 1) await throttle.take('y', 'a');
+    advance(16 * 60_000);
+    await throttle.take('y', 'a');
+    assert.equal(await throttle.take('y', 'a'), true, 'old failures fall out of the window');
   });
 });
 
+/** A throttle on the test database with no counts yet, and a clock of its own from 0. */
+async function freshThrottle() {
+  await t.db.deleteFrom('contadores').execute();
+  let now = 0;
+  const advance = (ms: number) => {
+    now += ms;
+  };
+  return { throttle: new SignInThrottle(t.db, () => now), advance };
+}
+
+// Each try taken here is an admitted try whose password turned out wrong.
 describe('sign-in throttle by phone and client address', () => {
-  function clock() {
-    let now = 0;
-    const advance = (ms: number) => {
-      now += ms;
-    };
-    return { throttle: new SignInThrottle(() => now), advance };
-  }
-
-  it("locks a phone only for the address that failed on it, never for the owner's", () => {
-    const { throttle } = clock();
-    for (let i = 0; i < 10; i += 1) throttle.fail('5512345678', 'extraño');
-    assert.equal(throttle.admits('5512345678', 'extraño'), false);
-    assert.equal(throttle.admits('5512345678', 'dueña'), true);
-    assert.equal(throttle.admits('5599999999', 'extraño'), true, 'other phones from that address');
+  it("locks a phone only for the address that failed on it, never for the owner's", async () => {
+    const { throttle } = await freshThrottle();
+    for (let i = 0; i < 10; i += 1) await throttle.take('5512345678', 'extraño');
+    assert.equal(await throttle.take('5512345678', 'extraño'), false);
+    assert.equal(await throttle.take('5512345678', 'dueña'), true);
+    assert.equal(
+      await throttle.take('5599999999', 'extraño'),
+      true,
+      'other phones from that address',
+    );
   });
 
-  it('locks an address that fails on 100 phones', () => {
-    const { throttle } = clock();
-    for (let i = 0; i < 100; i += 1) throttle.fail(`55000${i}`, 'barrido');
-    assert.equal(throttle.admits('5512345678', 'barrido'), false);
-    assert.equal(throttle.admits('5512345678', 'otra'), true);
+  it('forgets the failures of a phone and address on the right password', async () => {
+    const { throttle } = await freshThrottle();
+    for (let i = 0; i < 9; i += 1) await throttle.take('5512345678', 'dueña');
+    await throttle.succeed('5512345678', 'dueña');
+    for (let i = 0; i < 9; i += 1) await throttle.take('5512345678', 'dueña');
+    assert.equal(await throttle.take('5512345678', 'dueña'), true);
+    assert.equal(await throttle.take('5512345678', 'dueña'), false, 'ten since the success');
   });
 
-  it('slows a phone attacked from many addresses to one try every 5 seconds', () => {
-    const c = clock();
-    for (let i = 0; i < 50; i += 1) c.throttle.fail('5512345678', `10.0.0.${i}`);
-    assert.equal(c.throttle.admits('5512345678', 'dueña'), true);
-    assert.equal(c.throttle.admits('5512345678', 'dueña'), false, 'the next try waits');
-    assert.equal(c.throttle.admits('5512345678', '10.0.1.1'), false, 'from any address');
+  it('locks an address that fails on 100 phones', async () => {
+    const { throttle } = await freshThrottle();
+    for (let i = 0; i < 100; i += 1) await throttle.take(`55000${i}`, 'barrido');
+    assert.equal(await throttle.take('5512345678', 'barrido'), false);
+    assert.equal(await throttle.take('5512345678', 'otra'), true);
+  });
+
+  it('slows a phone attacked from many addresses to one try every 5 seconds', async () => {
+    const c = await freshThrottle();
+    for (let i = 0; i < 50; i += 1) await c.throttle.take('5512345678', `10.0.0.${i}`);
+    assert.equal(await c.throttle.take('5512345678', 'dueña'), true);
+    assert.equal(await c.throttle.take('5512345678', 'dueña'), false, 'the next try waits');
+    assert.equal(await c.throttle.take('5512345678', '10.0.1.1'), false, 'from any address');
     c.advance(5_000);
-    assert.equal(c.throttle.admits('5512345678', '10.0.1.1'), true);
-    assert.equal(c.throttle.admits('5523456789', '10.0.1.1'), true, 'other phones unaffected');
+    assert.equal(await c.throttle.take('5512345678', '10.0.1.1'), true);
+    assert.equal(await c.throttle.take('5523456789', '10.0.1.1'), true, 'other phones unaffected');
     c.advance(15 * 60_000 + 1);
-    assert.equal(c.throttle.admits('5512345678', 'dueña'), true);
-    assert.equal(c.throttle.admits('5512345678', 'dueña'), true, 'no longer slowed');
+    assert.equal(await c.throttle.take('5512345678', 'dueña'), true);
+    assert.equal(await c.throttle.take('5512345678', 'dueña'), true, 'no longer slowed');
+  });
+
+  it('drops the rows of keys whose window has passed as new ones come', async () => {
+    const c = await freshThrottle();
+    for (let i = 0; i < 20; i += 1) await c.throttle.take(`55000${i}`, `10.0.0.${i}`);
+    c.advance(15 * 60_000);
+    await c.throttle.take('5512345678', 'dueña');
+    const rows = await t.db.selectFrom('contadores').select(['ambito', 'clave']).execute();
+    assert.deepEqual(rows.map((r) => `${r.ambito}:${r.clave}`).sort(), [
+      'cliente:dueña',
+      'telefono:5512345678',
+    ]);
   });
 });
 

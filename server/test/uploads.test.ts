@@ -3,7 +3,6 @@ import { crc32 } from 'node:zlib';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createTestApp, demo, signIn, upload, type TestApp } from './helper.ts';
-import { RateLimits } from '../src/auth/rate_limits.ts';
 import { makePng } from '../src/lib/png.ts';
 import { detectImage } from '../src/services/uploads.ts';
 import { makeHeic, makePhotos } from './images.ts';
@@ -16,8 +15,8 @@ before(async () => {
 });
 after(() => t.close());
 // These tests are about the file, not about how often one user may upload: each starts afresh.
-beforeEach(() => {
-  t.app.services.rateLimits = new RateLimits();
+beforeEach(async () => {
+  await t.db.deleteFrom('contadores').where('ambito', '=', 'subida').execute();
 });
 
 const photos = await makePhotos();

@@ -1,8 +1,9 @@
 import type { OperationContext } from '../http/script.ts';
 import { Refusal } from '../http/answers.ts';
+import type { Db } from '../db/database.ts';
+import { SharedCounters } from '../db/shared_counters.ts';
 
 const hourMs = 3_600_000;
-const maxTracked = 100_000;
 
 interface Limit {
   max: number;
@@ -49,34 +50,34 @@ export const creationLimits = {
 export type CreationKind = keyof typeof creationLimits;
 
 /**
- * Per-user creation counts in a sliding window, kept in this process's memory. A try is counted
- * when it is taken, before any await, so parallel requests cannot outrun the limit.
+ * Per-user creation counts in a sliding window, kept in the database so that every server instance
+ * on it counts the same creations. A try is counted when it is taken, before the creation, and the
+ * count is changed atomically, so parallel requests, on any instance, cannot outrun the limit.
  */
 export class RateLimits {
-  private readonly taken = new Map<string, number[]>();
+  private readonly counters: SharedCounters;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.counters = new SharedCounters(db, now);
+  }
 
-  take(kind: CreationKind, usuario: number): boolean {
+  take(kind: CreationKind, usuario: number): Promise<boolean> {
     const { max, windowMs } = creationLimits[kind];
-    const key = `${kind}:${usuario}`;
     const now = this.now();
-    const recent = (this.taken.get(key) ?? []).filter((t) => t > now - windowMs);
-    if (recent.length >= max) {
-      this.taken.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    this.taken.delete(key);
-    this.taken.set(key, recent);
-    if (this.taken.size > maxTracked) this.taken.delete(this.taken.keys().next().value as string);
-    return true;
+    return this.counters.change<number[], boolean>(kind, String(usuario), (taken) => {
+      const recent = (taken ?? []).filter((t) => t > now - windowMs);
+      if (recent.length >= max) return { result: false };
+      return { result: true, next: { state: [...recent, now], expires: now + windowMs } };
+    });
   }
 }
 
 /** Counts one creation of the session user; refuses with the kind's message beyond its limit. */
-export function requireRate(ctx: OperationContext, kind: CreationKind): void {
-  if (!ctx.services.rateLimits.take(kind, ctx.user)) {
+export async function requireRate(ctx: OperationContext, kind: CreationKind): Promise<void> {
+  if (!(await ctx.services.rateLimits.take(kind, ctx.user))) {
     throw new Refusal(creationLimits[kind].mensaje);
   }
 }

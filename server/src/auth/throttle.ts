@@ -1,5 +1,7 @@
+import type { Db } from '../db/database.ts';
+import { SharedCounters } from '../db/shared_counters.ts';
+
 const windowMs = 15 * 60_000;
-const maxTracked = 50_000;
 
 /** After this many failures for one phone from one client address, that pair is locked. */
 const maxFailuresPerPhoneAndClient = 10;
@@ -10,50 +12,43 @@ const maxFailuresPerPhone = 50;
 /** A slowed phone gets at most one try in this interval, whichever address sends it. */
 const slowedIntervalMs = 5_000;
 
-interface Entry {
-  failures: number[];
-  lockedUntil: number;
+/** Failures of one key within the window, and until when the key is held. */
+interface Window {
+  fallos: number[];
+  bloqueado_hasta: number;
 }
 
-/** Failures per key within a sliding window; `limit` failures hold the key for one more window. */
-class FailureWindow {
-  private readonly entries = new Map<string, Entry>();
+/** A phone's own window, its last slowed try, and the window of each address that failed on it. */
+interface PhoneEntry extends Window {
+  ultimo_intento: number | null;
+  pares: Record<string, Window>;
+}
 
-  constructor(
-    private readonly limit: number,
-    private readonly now: () => number,
-  ) {}
+const isHeld = (entry: Window | undefined, now: number): boolean =>
+  entry !== undefined && entry.bloqueado_hasta > now;
 
-  isHeld(key: string): boolean {
-    const entry = this.entries.get(key);
-    return entry !== undefined && entry.lockedUntil > this.now();
-  }
+/** One more failure in a sliding window; the limit's failure holds the key for one more window. */
+function failed(entry: Window | undefined, limit: number, now: number): Window {
+  const fallos = [...(entry?.fallos ?? []).filter((t) => t > now - windowMs), now];
+  return fallos.length >= limit
+    ? { fallos: [], bloqueado_hasta: now + windowMs }
+    : { fallos, bloqueado_hasta: entry?.bloqueado_hasta ?? 0 };
+}
 
-  fail(key: string): void {
-    const now = this.now();
-    const entry = this.entries.get(key) ?? { failures: [], lockedUntil: 0 };
-    entry.failures = entry.failures.filter((t) => t > now - windowMs);
-    entry.failures.push(now);
-    if (entry.failures.length >= this.limit) {
-      entry.lockedUntil = now + windowMs;
-      entry.failures = [];
-    }
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    if (this.entries.size > maxTracked) this.prune(now);
-  }
+/** Until when a window still says something: its lock or its last failure. */
+const windowExpiry = (entry: Window): number =>
+  Math.max(entry.bloqueado_hasta, (entry.fallos.at(-1) ?? 0) + windowMs);
 
-  clear(key: string): void {
-    this.entries.delete(key);
-  }
+const phoneExpiry = (entry: PhoneEntry): number =>
+  Math.max(
+    windowExpiry(entry),
+    (entry.ultimo_intento ?? 0) + slowedIntervalMs,
+    ...Object.values(entry.pares).map(windowExpiry),
+  );
 
-  private prune(now: number): void {
-    for (const [key, entry] of this.entries) {
-      const stale = entry.lockedUntil <= now && entry.failures.every((t) => t <= now - windowMs);
-      if (stale || this.entries.size > maxTracked) this.entries.delete(key);
-      if (this.entries.size <= maxTracked / 2) break;
-    }
-  }
+/** The phone's pairs that still say something; the rest are dropped as the row is written. */
+function livePairs(pares: Record<string, Window>, now: number): Record<string, Window> {
+  return Object.fromEntries(Object.entries(pares).filter(([, w]) => windowExpiry(w) > now));
 }
 
 /**
@@ -62,43 +57,63 @@ class FailureWindow {
  * owner out; 100 failures from one address lock the address; 50 failures for a phone from anywhere
  * slow that phone to one try every 5 seconds, so an attack spread over many addresses is still held
  * back. Whether or not an account has the phone, the same rules apply.
+ *
+ * The counts live in the database, so every server instance on it throttles the same tries. A
+ * phone's row holds its own window and those of its (phone, address) pairs, and a try is admitted
+ * and counted in one atomic change of that row: tries of one phone, however parallel and on
+ * whichever instances, are decided one after another. An address's window is its own row, read
+ * before and counted after.
  */
 export class SignInThrottle {
-  private readonly pairs: FailureWindow;
-  private readonly clients: FailureWindow;
-  private readonly phones: FailureWindow;
-  private readonly lastSlowedTry = new Map<string, number>();
+  private readonly counters: SharedCounters;
 
-  constructor(private readonly now: () => number = Date.now) {
-    this.pairs = new FailureWindow(maxFailuresPerPhoneAndClient, now);
-    this.clients = new FailureWindow(maxFailuresPerClient, now);
-    this.phones = new FailureWindow(maxFailuresPerPhone, now);
+  constructor(
+    db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.counters = new SharedCounters(db, now);
   }
 
   /**
-   * Whether a try for `phone` from `client` may go on. A slowed phone's admitted try is counted as
-   * taken at once, so parallel tries cannot all pass.
+   * Whether a try for `phone` from `client` may go on; an admitted try is counted as a failure at
+   * once, before the slow password check, so that parallel tries cannot outrun the limits. The
+   * right password then takes the failure back with `succeed`.
    */
-  admits(phone: string, client: string): boolean {
-    if (this.pairs.isHeld(pairKey(phone, client)) || this.clients.isHeld(client)) return false;
-    if (!this.phones.isHeld(phone)) return true;
+  async take(phone: string, client: string): Promise<boolean> {
     const now = this.now();
-    if (now - (this.lastSlowedTry.get(phone) ?? -Infinity) < slowedIntervalMs) return false;
-    this.lastSlowedTry.set(phone, now);
-    if (this.lastSlowedTry.size > maxTracked) this.lastSlowedTry.clear();
+    const address = await this.counters.read<Window>('cliente', client);
+    if (isHeld(address, now)) return false;
+    const admitted = await this.counters.change<PhoneEntry, boolean>('telefono', phone, (entry) => {
+      if (isHeld(entry?.pares[client], now)) return { result: false };
+      const slowed = isHeld(entry, now);
+      const lastSlowedTry = entry?.ultimo_intento ?? null;
+      if (slowed && lastSlowedTry !== null && now - lastSlowedTry < slowedIntervalMs) {
+        return { result: false };
+      }
+      const pares = livePairs(entry?.pares ?? {}, now);
+      pares[client] = failed(pares[client], maxFailuresPerPhoneAndClient, now);
+      const state: PhoneEntry = {
+        ...failed(entry, maxFailuresPerPhone, now),
+        ultimo_intento: slowed ? now : lastSlowedTry,
+        pares,
+      };
+      return { result: true, next: { state, expires: phoneExpiry(state) } };
+    });
+    if (!admitted) return false;
+    await this.counters.change<Window, void>('cliente', client, (entry) => {
+      const state = failed(entry, maxFailuresPerClient, now);
+      return { result: undefined, next: { state, expires: windowExpiry(state) } };
+    });
     return true;
   }
 
-  fail(phone: string, client: string): void {
-    this.pairs.fail(pairKey(phone, client));
-    this.clients.fail(client);
-    this.phones.fail(phone);
-  }
-
   /** The right password: that phone's failures from that address are forgotten. */
-  succeed(phone: string, client: string): void {
-    this.pairs.clear(pairKey(phone, client));
+  async succeed(phone: string, client: string): Promise<void> {
+    await this.counters.change<PhoneEntry, void>('telefono', phone, (entry) => {
+      if (!entry?.pares[client]) return { result: undefined };
+      const { [client]: _forgotten, ...pares } = entry.pares;
+      const state = { ...entry, pares };
+      return { result: undefined, next: { state, expires: phoneExpiry(state) } };
+    });
   }
 }
-
-const pairKey = (phone: string, client: string): string => `${phone}\u0000${client}`;

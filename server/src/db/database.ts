@@ -10,6 +10,7 @@ import * as security from './migrations/002_security.ts';
 import * as phoneVerification from './migrations/003_phone_verification.ts';
 import * as paymentProcessor from './migrations/004_payment_processor.ts';
 import * as guardHouse from './migrations/005_guard_house.ts';
+import * as sharedCounters from './migrations/006_shared_counters.ts';
 
 export type Db = Kysely<Database>;
 
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '003_phone_verification': phoneVerification,
   '004_payment_processor': paymentProcessor,
   '005_guard_house': guardHouse,
+  '006_shared_counters': sharedCounters,
 };
 
 const provider: MigrationProvider = {

@@ -247,4 +247,16 @@ export interface Database {
     cuenta: string;
     fecha_registro: string;
   };
+  /**
+   * A counter shared by every server instance: `ambito` names what is counted, `clave` whose;
+   * `estado` is its JSON state, written only over the `revision` it was read at.
+   */
+  contadores: {
+    ambito: string;
+    clave: string;
+    estado: string;
+    revision: number;
+    /** Epoch milliseconds from which the row counts nothing and may be removed. */
+    caduca: number;
+  };
 }

@@ -79,7 +79,7 @@ export const codigosQr: ScriptDefinition = {
         const now = Date.now();
         if (expiry.getTime() <= now) return refuse(passMessages.past);
         if (expiry.getTime() > now + maxAheadMs + clockSkewMs) return refuse(passMessages.tooFar);
-        requireRate(ctx, 'pase');
+        await requireRate(ctx, 'pase');
         const { db } = ctx.services;
         for (let attempt = 0; ; attempt += 1) {
           const folio = `QR-${randomCode(10)}`;

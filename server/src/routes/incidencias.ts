@@ -111,7 +111,7 @@ export const incidencias: ScriptDefinition = {
         const photo =
           b.url_documento === null ? null : await uploads.ownUpload(b.url_documento, ctx.user);
         if (b.url_documento !== null && photo === null) return refuse(incidentMessages.photo);
-        requireRate(ctx, 'incidencia');
+        await requireRate(ctx, 'incidencia');
         await db.transaction().execute(async (trx) => {
           const fecha = nowLocal();
           const row = await trx

@@ -57,7 +57,9 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
       const phone = input.telefono.trim();
       const client = request.ip;
       const { settings, throttle, passwordChecks, db } = services;
-      if (!throttle.admits(phone, client)) return refuse(tooManyTries);
+      // Admitted and counted as a failure at once, before the slow check, so that parallel tries
+      // (on this instance or another) cannot outrun the limits; the right password takes it back.
+      if (!(await throttle.take(phone, client))) return refuse(tooManyTries);
       const check = passwordChecks.tryRun(client, async () => {
         const user = await db
           .selectFrom('usuarios')
@@ -71,11 +73,9 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
         return valid ? user : undefined;
       });
       if (check === null) return refuse(busy);
-      // Counted before the slow check, so that parallel tries cannot outrun the limit.
-      throttle.fail(phone, client);
       const user = await check;
       if (!user) return refuse(wrongCredentials);
-      throttle.succeed(phone, client);
+      await throttle.succeed(phone, client);
       const verified = user.telefono_verificado === 1;
       const deviceToken = input.token_dispositivo.trim();
       // An account nobody has proved theirs gets no pushes: its install is registered only after.

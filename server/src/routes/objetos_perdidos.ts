@@ -102,7 +102,7 @@ export const objetosPerdidos: ScriptDefinition = {
         const photo =
           b.url_documento === null ? null : await uploads.ownUpload(b.url_documento, ctx.user);
         if (b.url_documento !== null && photo === null) return refuse(noticeMessages.photo);
-        requireRate(ctx, 'objeto');
+        await requireRate(ctx, 'objeto');
         await db
           .insertInto('objetos_perdidos')
           .values({
@@ -148,7 +148,7 @@ export const objetosPerdidos: ScriptDefinition = {
           ctx,
           finderHouses.map((h) => h.casa),
         );
-        requireRate(ctx, 'encontrado');
+        await requireRate(ctx, 'encontrado');
         // One notice per finder: the owner is told once, however often the button is pressed.
         const first = await db
           .insertInto('avisos_encontrado')

@@ -114,7 +114,7 @@ export const solicitudesPaqueteria: ScriptDefinition = {
         if (!parseLocal(b.fecha)) return refuse(parcelMessages.date);
         const { db } = ctx.services;
         if (b.id_solicitud === 0) {
-          requireRate(ctx, 'solicitud');
+          await requireRate(ctx, 'solicitud');
           await db
             .insertInto('solicitudes_paqueteria')
             .values({

@@ -43,7 +43,7 @@ export function registerUpload(app: FastifyInstance, services: Services): void {
         part.file.resume();
         return refuse(uploadMessages.name);
       }
-      if (!services.rateLimits.take('subida', request.userId)) {
+      if (!(await services.rateLimits.take('subida', request.userId))) {
         part.file.resume();
         return refuse(creationLimits.subida.mensaje);
       }

@@ -97,18 +97,18 @@ export const usuarios: ScriptDefinition = {
         if (nueva !== b.confirmar_contrasena.trim()) return refuse(passwordMessages.mismatch);
         if (nueva.length < 6) return refuse(passwordMessages.tooShort);
         const phone = user.numero_celular;
-        if (!throttle.admits(phone, client)) return refuse(passwordMessages.tooManyTries);
+        // Admitted and counted as a failure at once, before the slow check, so that parallel tries
+        // (on this instance or another) cannot outrun the limits; the right password takes it back.
+        if (!(await throttle.take(phone, client))) return refuse(passwordMessages.tooManyTries);
         const check = passwordChecks.tryRun(client, async () =>
           (await verifyPassword(b.contrasena_actual.trim(), user.contrasena_hash))
             ? hashPassword(nueva, settings.scryptLog2N)
             : null,
         );
         if (check === null) return refuse(passwordMessages.busy);
-        // Counted before the slow check, so that parallel tries cannot outrun the limit.
-        throttle.fail(phone, client);
         const newHash = await check;
         if (newHash === null) return refuse(passwordMessages.wrongCurrent);
-        throttle.succeed(phone, client);
+        await throttle.succeed(phone, client);
         await db
           .updateTable('usuarios')
           .set({ contrasena_hash: newHash, contrasena_generica: 0 })
