@@ -169,11 +169,12 @@ export function upload(
 const volatileTables = new Set([
   'sesiones',
   'logs_acceso',
+  'contadores',
   'kysely_migration',
   'kysely_migration_lock',
 ]);
 
-/** Every row of every table but sessions and the access log, as one text. */
+/** Every row of every table but sessions, the access log and the shared counters, as one text. */
 export async function snapshot(db: Db): Promise<string> {
   const tables = await db.introspection.getTables();
   const parts: string[] = [];

@@ -70,7 +70,9 @@ export class RateLimits {
     return this.counters.change<number[], boolean>(kind, String(usuario), (taken) => {
       const recent = (taken ?? []).filter((t) => t > now - windowMs);
       if (recent.length >= max) return { result: false };
-      return { result: true, next: { state: [...recent, now], expires: now + windowMs } };
+      const state = [...recent, now];
+      // Parallel tries may land out of order: the row lasts as long as its latest one.
+      return { result: true, next: { state, expires: Math.max(...state) + windowMs } };
     });
   }
 }

@@ -35,9 +35,12 @@ function failed(entry: Window | undefined, limit: number, now: number): Window {
     : { fallos, bloqueado_hasta: entry?.bloqueado_hasta ?? 0 };
 }
 
-/** Until when a window still says something: its lock or its last failure. */
+/**
+ * Until when a window still says something: its lock or its latest failure (tries taken in
+ * parallel, or on instances with clocks a little apart, may be stored out of order).
+ */
 const windowExpiry = (entry: Window): number =>
-  Math.max(entry.bloqueado_hasta, (entry.fallos.at(-1) ?? 0) + windowMs);
+  Math.max(entry.bloqueado_hasta, ...entry.fallos.map((t) => t + windowMs));
 
 const phoneExpiry = (entry: PhoneEntry): number =>
   Math.max(
