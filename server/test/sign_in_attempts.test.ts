@@ -12,10 +12,13 @@ const tooManyTries = 'Demasiados intentos. Intenta de nuevo más tarde.';
 
 /** Counts the password derivations, the slow part of every sign-in. */
 let derivations = 0;
+/** While set, derivations wait here instead of running. */
+let held: (() => void)[] | null = null;
 const realScrypt = crypto.scrypt;
 crypto.scrypt = ((...args: Parameters<typeof realScrypt>) => {
   derivations += 1;
-  return realScrypt(...args);
+  if (held) held.push(() => realScrypt(...args));
+  else realScrypt(...args);
 }) as typeof realScrypt;
 syncBuiltinESMExports();
 
@@ -70,10 +73,29 @@ describe('sign-in attempts', () => {
   });
 
   it('refuses at once, without a derivation, the tries of one address beyond its bound', async () => {
+    // The throttle answers from the database, so tries reach the queue a moment apart: the
+    // derivations are held until all 40 are past it, as if they had come in the same instant.
+    const { throttle } = t.app.services;
+    const take = throttle.take.bind(throttle);
+    let taken = 0;
+    let allTaken = () => {};
+    const pastThrottle = new Promise<void>((resolve) => (allTaken = resolve));
+    throttle.take = async (phone, client) => {
+      const admitted = await take(phone, client);
+      if (++taken === 40) setImmediate(allTaken);
+      return admitted;
+    };
     derivations = 0;
-    const replies = await Promise.all(
+    held = [];
+    const answered = Promise.all(
       Array.from({ length: 40 }, (_, i) => login(`5598${String(i).padStart(6, '0')}`, 'x')),
     );
+    await pastThrottle;
+    const waiting = held;
+    held = null;
+    for (const run of waiting) run();
+    const replies = await answered;
+    throttle.take = take;
     assert.deepEqual(tally(replies), {
       [wrongCredentials]: 16,
       'Demasiados intentos en este momento. Intenta de nuevo en unos segundos.': 24,

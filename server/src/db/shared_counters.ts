@@ -14,6 +14,9 @@ export interface CounterStep<S, R> {
  * parallel changes to one key each sees every earlier one, as if they came in one after another.
  */
 export class SharedCounters {
+  /** The last change waiting or running for each key, on this instance. */
+  private readonly pending = new Map<string, Promise<void>>();
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
@@ -30,8 +33,32 @@ export class SharedCounters {
     return row ? (JSON.parse(row.estado) as S) : undefined;
   }
 
-  /** Applies `step` to the key's current state (undefined when it has none) until it sticks. */
-  async change<S, R>(
+  /**
+   * Applies `step` to the key's current state (undefined when it has none) until it sticks.
+   * Changes of one key on this instance wait for each other, so that a flood of them retries only
+   * against other instances, not against itself.
+   */
+  change<S, R>(
+    ambito: string,
+    clave: string,
+    step: (current: S | undefined) => CounterStep<S, R>,
+  ): Promise<R> {
+    const key = JSON.stringify([ambito, clave]);
+    const run = (this.pending.get(key) ?? Promise.resolve()).then(() =>
+      this.changeNow(ambito, clave, step),
+    );
+    const settled = run.then(
+      () => {},
+      () => {},
+    );
+    this.pending.set(key, settled);
+    void settled.then(() => {
+      if (this.pending.get(key) === settled) this.pending.delete(key);
+    });
+    return run;
+  }
+
+  private async changeNow<S, R>(
     ambito: string,
     clave: string,
     step: (current: S | undefined) => CounterStep<S, R>,
