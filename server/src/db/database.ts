@@ -10,6 +10,7 @@ import * as security from './migrations/002_security.ts';
 import * as phoneVerification from './migrations/003_phone_verification.ts';
 import * as paymentProcessor from './migrations/004_payment_processor.ts';
 import * as guardHouse from './migrations/005_guard_house.ts';
+import * as sharedApprovals from './migrations/007_shared_approvals.ts';
 
 export type Db = Kysely<Database>;
 
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '003_phone_verification': phoneVerification,
   '004_payment_processor': paymentProcessor,
   '005_guard_house': guardHouse,
+  '007_shared_approvals': sharedApprovals,
 };
 
 const provider: MigrationProvider = {

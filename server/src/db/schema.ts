@@ -247,4 +247,13 @@ export interface Database {
     cuenta: string;
     fecha_registro: string;
   };
+  aprobaciones_apertura: {
+    id_aprobacion: string;
+    numero_serie: string;
+    salida: number;
+    codigo_sha256: string;
+    /** Epoch milliseconds, by the database's clock. */
+    creada: number;
+  };
+  controladores_conectados: { numero_serie: string; relay: string; desde: number };
 }
