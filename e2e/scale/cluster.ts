@@ -42,7 +42,8 @@ interface Actuation {
 
 /**
  * Several server instances and relays on one fresh PostgreSQL database with the demo data, each a
- * process of its own; controller A1B2 is connected to the first relay and C3D4 to the second.
+ * process of its own; controller A1B2 is connected to the first relay and C3D4 to the second (or
+ * to the only one).
  */
 export class Cluster {
   readonly servers: Instance[] = [];
@@ -80,8 +81,10 @@ export class Cluster {
       await cluster.startServer({ SEED_DEMO: '1' });
       await Promise.all(Array.from({ length: serverCount - 1 }, () => cluster.startServer()));
       for (let i = 0; i < relayCount; i++) await cluster.startRelay(url);
-      await Promise.all(controllers.map((entry, i) => cluster.startController(entry, i)));
-      await cluster.untilControllersConnected();
+      if (relayCount > 0) {
+        await Promise.all(controllers.map((entry, i) => cluster.startController(entry, i)));
+        await cluster.untilControllersConnected();
+      }
     } catch (error) {
       await cluster.stop();
       throw error;
