@@ -77,6 +77,13 @@ const suites = [
     totals: nodeTestTotals,
   },
   {
+    // Several server instances and relays on a throw-away PostgreSQL (Debian's postgresql package).
+    name: 'scale',
+    present: () => hasFiles('e2e/scale', /\.test\.ts$/),
+    command: ['npm', ['run', 'test:scale', '-w', 'e2e']],
+    totals: nodeTestTotals,
+  },
+  {
     name: 'app',
     present: () => hasFiles('app/src', /\.test\.tsx?$/) || hasFiles('app/test', /\.test\.tsx?$/),
     command: ['npm', ['test', '-w', 'app', '--', '--ci', '--json', `--outputFile=${jestReport}`]],

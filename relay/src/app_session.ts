@@ -1,12 +1,12 @@
 import type { WebSocket } from 'ws';
-import type { ApprovalStore } from './approvals.ts';
+import type { ApprovalSource } from './approvals.ts';
 import type { AuditLog } from './audit.ts';
 import { formatOpenCommand, parseOpenCommand } from './command.ts';
-import type { ControllerHub, OpenResult } from './controller_hub.ts';
+import type { GateOpener, OpenResult } from './controller_hub.ts';
 
 export interface AppSessionDeps {
-  approvals: ApprovalStore;
-  controllers: ControllerHub;
+  approvals: ApprovalSource;
+  controllers: GateOpener;
   audit: AuditLog;
   idleTimeoutMs: number;
 }
@@ -63,16 +63,17 @@ export function serveAppSession(
       answer(command, null, 'ERROR comando no válido');
       return;
     }
-    const approval = deps.approvals.consume(gate, code);
-    if (!approval) {
-      answer(command, null, 'ERROR sin autorización');
-      return;
-    }
-    deps.controllers.open(gate).then((result) => {
+    void (async () => {
+      const approval = await deps.approvals.consume(gate, code);
+      if (!approval) {
+        answer(command, null, 'ERROR sin autorización');
+        return;
+      }
+      const result = await deps.controllers.open(gate);
       const outcome =
         result === 'confirmed' ? `OK ${formatOpenCommand(gate)}` : ANSWER_ERRORS[result];
       answer(command, approval.id, outcome);
-    });
+    })();
   });
 
   socket.on('error', (error: Error & { code?: string }) => {

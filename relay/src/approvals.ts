@@ -16,6 +16,18 @@ export interface ApprovalRequest extends GateOutput {
   deadline: number;
 }
 
+/** Where the approval an app's command is checked against comes from. */
+export interface ApprovalSource {
+  /**
+   * Takes the live approval bound to `code` when it is for exactly this serial and output. A code
+   * is spent by any command that carries it, matching or not.
+   */
+  consume(
+    gate: GateOutput,
+    code: string | null,
+  ): { id: string } | null | Promise<{ id: string } | null>;
+}
+
 export type RegisterResult = 'registered' | 'late' | 'too far' | 'withdrawn' | 'duplicate';
 
 /** How far ahead a deadline may lie; a withdrawn id is remembered this long (plus the lifetime). */
@@ -40,7 +52,7 @@ export function hashCode(code: string): string {
  * or one the backend has withdrawn, is never registered. Lifetimes run on the monotonic clock so that
  * a change of wall time neither extends nor cuts them.
  */
-export class ApprovalStore {
+export class ApprovalStore implements ApprovalSource {
   private readonly byCode = new Map<string, Approval>();
   /** Withdrawn ids, kept until their deadline has passed so that a registration arriving later is refused. */
   private readonly withdrawn = new Map<string, number>();

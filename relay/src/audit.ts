@@ -22,7 +22,10 @@ export type AuditEntry =
       result: string;
     }
   | { event: 'withdrawn'; peer: string; approval: string }
-  | { event: 'controller'; peer: string; serial: string | null; state: string };
+  | { event: 'controller'; peer: string; serial: string | null; state: string }
+  /** An opening another relay took the approval for and carried here, to this relay's controller. */
+  | { event: 'forwarded'; relay: string; command: string; outcome: string }
+  | { event: 'database'; state: string };
 
 export interface AuditLog {
   write(entry: AuditEntry): void;

@@ -4,6 +4,17 @@ import type { GateOutput } from './command.ts';
 
 export type OpenResult = 'confirmed' | 'timeout' | 'disconnected';
 
+/** Switches one controller output and tells how it went; never rejects. */
+export interface GateOpener {
+  open(gate: GateOutput): Promise<OpenResult>;
+}
+
+/** Told when a controller's link becomes the current one, and when the current one ends. */
+export interface ControllerPresence {
+  connected(serial: string): void;
+  disconnected(serial: string): void;
+}
+
 interface Pending {
   resolve: (result: OpenResult) => void;
   timer: NodeJS.Timeout;
@@ -72,20 +83,27 @@ function confirmationId(text: string): string | null {
 }
 
 /** The connected controllers, one link per serial; a new connection for a serial replaces the old one. */
-export class ControllerHub {
+export class ControllerHub implements GateOpener {
   private readonly links = new Map<string, ControllerLink>();
   private nextId = 1;
 
   constructor(
     private readonly timeoutMs: number,
     private readonly audit: AuditLog,
+    private readonly presence?: ControllerPresence,
   ) {}
+
+  has(serial: string): boolean {
+    const link = this.links.get(serial);
+    return link !== undefined && link.socket.readyState === link.socket.OPEN;
+  }
 
   attach(serial: string, socket: WebSocket, peer: string): void {
     const link = new ControllerLink(serial, socket, peer, this.audit);
     const previous = this.links.get(serial);
     this.links.set(serial, link);
     this.audit.write({ event: 'controller', peer, serial, state: 'conectado' });
+    this.presence?.connected(serial);
     if (previous) previous.socket.close(4001, 'reemplazado por una conexión nueva');
 
     socket.on('message', (data, isBinary) => {
@@ -94,7 +112,10 @@ export class ControllerHub {
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
       link.failAll();
-      if (this.links.get(serial) === link) this.links.delete(serial);
+      if (this.links.get(serial) === link) {
+        this.links.delete(serial);
+        this.presence?.disconnected(serial);
+      }
       this.audit.write({ event: 'controller', peer, serial, state: 'desconectado' });
     });
   }

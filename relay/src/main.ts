@@ -7,9 +7,11 @@ try {
     console.warn('RELAY_CONTROLLER_KEYS está vacía: ningún controlador podrá conectarse.');
   }
   const relay = await startRelay(settings);
-  console.log(
-    `Relay de puertas escuchando en ${settings.bind}:${relay.port}; aprobaciones en ${settings.approvalBind}:${relay.approvalPort}`,
-  );
+  const approvalsFrom =
+    relay.approvalPort === null
+      ? 'aprobaciones en la base de datos compartida'
+      : `aprobaciones en ${settings.approvalBind}:${relay.approvalPort}`;
+  console.log(`Relay de puertas escuchando en ${settings.bind}:${relay.port}; ${approvalsFrom}`);
   const stop = () => {
     relay.close().then(() => process.exit(0));
   };

@@ -12,11 +12,13 @@ import { ControllerHub } from './controller_hub.ts';
 import { peerAddress, refuseUpgrade, splitTarget } from './http_util.ts';
 import { bearerToken, sameSecret } from './secret.ts';
 import type { RelaySettings } from './settings.ts';
+import { SharedRelays } from './shared_relays.ts';
 
 export interface RunningRelay {
   /** The app and controller port (RELAY_PORT, or the one chosen when it was 0). */
   port: number;
-  approvalPort: number;
+  /** The backend's approval endpoint; null when the approvals come from the shared database. */
+  approvalPort: number | null;
   close(): Promise<void>;
 }
 
@@ -33,8 +35,17 @@ const UNKNOWN_SERIAL_KEY = 'clave-de-serie-desconocida';
  */
 export async function startRelay(settings: RelaySettings): Promise<RunningRelay> {
   const audit = openAuditLog(settings.auditLogPath);
-  const approvals = new ApprovalStore(settings.approvalTtlMs);
-  const controllers = new ControllerHub(settings.controllerTimeoutMs, audit);
+  const shared = settings.databaseUrl
+    ? new SharedRelays(
+        settings.databaseUrl,
+        settings.approvalTtlMs,
+        settings.controllerTimeoutMs,
+        audit,
+      )
+    : null;
+  const hub = new ControllerHub(settings.controllerTimeoutMs, audit, shared ?? undefined);
+  const approvals = shared ?? new ApprovalStore(settings.approvalTtlMs);
+  const controllers = shared ?? hub;
   const apps = new WebSocketServer({ noServer: true, maxPayload: APP_MAX_MESSAGE_BYTES });
   const controllerSockets = new WebSocketServer({
     noServer: true,
@@ -82,34 +93,42 @@ export async function startRelay(settings: RelaySettings): Promise<RunningRelay>
         refuseUpgrade(socket, 401, 'Unauthorized');
         return;
       }
-      controllerSockets.handleUpgrade(request, socket, head, (ws) =>
-        controllers.attach(serial, ws, peer),
-      );
+      controllerSockets.handleUpgrade(request, socket, head, (ws) => hub.attach(serial, ws, peer));
       return;
     }
     refuseUpgrade(socket, 404, 'Not Found');
   });
 
-  const approvalServer = createApprovalServer({
-    secret: settings.approvalSecret,
-    allow: settings.approvalAllow,
-    approvals,
-    audit,
-  });
+  // With the shared database the backend writes approvals there; the endpoint is not opened.
+  const approvalServer =
+    approvals instanceof ApprovalStore
+      ? createApprovalServer({
+          secret: settings.approvalSecret,
+          allow: settings.approvalAllow,
+          approvals,
+          audit,
+        })
+      : null;
+  const servers = approvalServer ? [server, approvalServer] : [server];
 
   try {
+    await shared?.start(hub);
     await listen(server, settings.port, settings.bind);
-    await listen(approvalServer, settings.approvalPort, settings.approvalBind);
+    if (approvalServer) await listen(approvalServer, settings.approvalPort, settings.approvalBind);
   } catch (error) {
     server.close();
+    await shared?.close().catch(() => {});
     await audit.close();
     throw error;
   }
 
   return {
     port: (server.address() as AddressInfo).port,
-    approvalPort: (approvalServer.address() as AddressInfo).port,
-    close: () => shutDown([server, approvalServer], [apps, controllerSockets], controllers, audit),
+    approvalPort: approvalServer ? (approvalServer.address() as AddressInfo).port : null,
+    close: async () => {
+      await shutDown(servers, [apps, controllerSockets], hub, audit);
+      await shared?.close();
+    },
   };
 }
 

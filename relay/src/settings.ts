@@ -7,7 +7,13 @@ export interface RelaySettings {
   approvalPort: number;
   approvalBind: string;
   approvalAllow: readonly string[];
+  /** Unused with `databaseUrl`: the approvals then come from the database, not from an endpoint. */
   approvalSecret: string;
+  /**
+   * `postgres://…`: this relay is one of several on the servers' PostgreSQL database, which carries
+   * the approvals and the openings between them.
+   */
+  databaseUrl: string | undefined;
   /** Controller serial -> that controller's own key. */
   controllerKeys: ReadonlyMap<string, string>;
   /** JSON-lines audit file; undefined writes the lines to standard output. */
@@ -68,7 +74,17 @@ export function parseControllerKeys(text: string | undefined): Map<string, strin
   return keys;
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const url = env.RELAY_DATABASE_URL;
+  if (url === undefined || url === '') return undefined;
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new SettingsError('RELAY_DATABASE_URL debe ser una dirección postgres://.');
+  }
+  return url;
+}
+
 export function readSettings(env: Env): RelaySettings {
+  const database = databaseUrl(env);
   return {
     port: integer(env, 'RELAY_PORT', 1819, 0, 65535),
     bind: env.RELAY_BIND || '0.0.0.0',
@@ -76,7 +92,8 @@ export function readSettings(env: Env): RelaySettings {
     approvalPort: integer(env, 'RELAY_APPROVAL_PORT', 1820, 0, 65535),
     approvalBind: env.RELAY_APPROVAL_BIND || '127.0.0.1',
     approvalAllow: list(env, 'RELAY_APPROVAL_ALLOW', ['127.0.0.1', '::1', '::ffff:127.0.0.1']),
-    approvalSecret: required(env, 'RELAY_APPROVAL_SECRET'),
+    approvalSecret: database ? '' : required(env, 'RELAY_APPROVAL_SECRET'),
+    databaseUrl: database,
     controllerKeys: parseControllerKeys(env.RELAY_CONTROLLER_KEYS),
     auditLogPath: env.RELAY_AUDIT_LOG || undefined,
     idleTimeoutMs: integer(env, 'RELAY_IDLE_TIMEOUT_MS', 10_000, 1, 3_600_000),

@@ -45,10 +45,18 @@ describe('settings', () => {
       { ...required, RELAY_CONTROLLER_TIMEOUT_MS: '3001' },
       { ...required, RELAY_APPROVAL_TTL_MS: '60000' },
       { ...required, RELAY_CONTROLLER_KEYS: 'A1B2' },
+      { ...required, RELAY_DATABASE_URL: 'mysql://127.0.0.1/umbralito' },
     ];
     for (const env of cases) {
       assert.throws(() => readSettings(env), SettingsError, JSON.stringify(env));
     }
+  });
+
+  it('needs no approval secret when the approvals come from the shared database', () => {
+    const url = 'postgres://umbralito@127.0.0.1:5432/umbralito';
+    const settings = readSettings({ RELAY_PASSWORD: 'ContrasenaRelay', RELAY_DATABASE_URL: url });
+    assert.equal(settings.databaseUrl, url);
+    assert.equal(readSettings(required).databaseUrl, undefined);
   });
 
   it('parses controller keys', () => {

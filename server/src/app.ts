@@ -5,13 +5,18 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.ts';
 import type { Services } from './services.ts';
-import { openDatabase } from './db/database.ts';
+import { type Db, openDatabase } from './db/database.ts';
 import { seedDemo } from './db/seed.ts';
 import { Sessions } from './auth/sessions.ts';
 import { SignInThrottle } from './auth/throttle.ts';
 import { PasswordChecks } from './auth/password_checks.ts';
 import { RateLimits } from './auth/rate_limits.ts';
-import { HttpRelayApprovals, MemoryRelayApprovals, type RelayApprovals } from './services/relay.ts';
+import {
+  DatabaseRelayApprovals,
+  HttpRelayApprovals,
+  MemoryRelayApprovals,
+  type RelayApprovals,
+} from './services/relay.ts';
 import { DevPushChannel } from './services/push/dev_channel.ts';
 import { FanoutSender, type PushSender } from './services/push/sender.ts';
 import { FcmSender, readServiceAccount } from './services/push/fcm.ts';
@@ -135,16 +140,7 @@ export async function buildApp(
           ttlMs: settings.checkoutTtlMs,
         })
       : new BuiltinCheckout(db, settings.publicOrigin, settings.checkoutTtlMs);
-  const relay =
-    overrides.relay ??
-    (settings.relayApprovalUrl && settings.relayApprovalSecret
-      ? new HttpRelayApprovals(
-          settings.relayApprovalUrl,
-          settings.relayApprovalSecret,
-          settings.relayApprovalTimeoutMs,
-          (err) => app.log.error({ err }, 'relay withdrawal failed'),
-        )
-      : new MemoryRelayApprovals());
+  const relay = overrides.relay ?? relayRegistrar(settings, db, app);
   const sms = overrides.sms ?? smsSender(settings, app);
   const services: Services = {
     db,
@@ -247,4 +243,18 @@ export async function buildApp(
     return reply.code(404).send({ status: false, mensaje: mensajes.noEncontrado });
   });
   return app;
+}
+
+/** Where approvals go: the relays' shared database, the one relay's endpoint, or memory (tests). */
+function relayRegistrar(settings: Settings, db: Db, app: FastifyInstance): RelayApprovals {
+  if (settings.relayApprovalsInDatabase) return new DatabaseRelayApprovals(db);
+  if (settings.relayApprovalUrl && settings.relayApprovalSecret) {
+    return new HttpRelayApprovals(
+      settings.relayApprovalUrl,
+      settings.relayApprovalSecret,
+      settings.relayApprovalTimeoutMs,
+      (err) => app.log.error({ err }, 'relay withdrawal failed'),
+    );
+  }
+  return new MemoryRelayApprovals();
 }

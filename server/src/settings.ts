@@ -21,6 +21,8 @@ export interface Settings {
   payments: PaymentSettings;
   relayApprovalUrl: string | null;
   relayApprovalSecret: string | null;
+  /** Approvals go into the PostgreSQL database that several relays share, instead of to one relay. */
+  relayApprovalsInDatabase: boolean;
   /** How long an opening waits for the relay to take its approval; also the approval's deadline. */
   relayApprovalTimeoutMs: number;
   devPushChannel: boolean;
@@ -209,6 +211,26 @@ function proxies(env: Env, key: string): string[] {
   return list;
 }
 
+/** `RELAY_APPROVALS=database`: the relays read approvals from the shared PostgreSQL database. */
+function relayApprovalsTarget(
+  env: Env,
+  databaseUrl: string | null,
+  relayApprovalUrl: string | null,
+): boolean {
+  const target = text(env, 'RELAY_APPROVALS') ?? 'http';
+  if (target !== 'http' && target !== 'database') {
+    throw new SettingsError('RELAY_APPROVALS must be http or database');
+  }
+  if (target === 'http') return false;
+  if (databaseUrl === null) {
+    throw new SettingsError('RELAY_APPROVALS=database needs DATABASE_URL (PostgreSQL)');
+  }
+  if (relayApprovalUrl !== null) {
+    throw new SettingsError('RELAY_APPROVALS=database and RELAY_APPROVAL_URL exclude each other');
+  }
+  return true;
+}
+
 /** Reads and validates every deployment value from the environment. */
 export function readSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0, 65535);
@@ -231,6 +253,7 @@ export function readSettings(env: Env = process.env): Settings {
       throw new SettingsError('RELAY_APPROVAL_SECRET is required with RELAY_APPROVAL_URL');
     }
   }
+  const relayApprovalsInDatabase = relayApprovalsTarget(env, databaseUrl, relayApprovalUrl);
   const paymentSettings = payments(env);
   const sms = smsProvider(env);
   return {
@@ -250,6 +273,7 @@ export function readSettings(env: Env = process.env): Settings {
     payments: paymentSettings,
     relayApprovalUrl,
     relayApprovalSecret,
+    relayApprovalsInDatabase,
     relayApprovalTimeoutMs: integer(env, 'RELAY_APPROVAL_TIMEOUT_MS', 3000, 100, 30_000),
     devPushChannel: flag(env, 'DEV_PUSH_CHANNEL'),
     pushAdminSecret: text(env, 'PUSH_ADMIN_SECRET'),

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { createTestApp, demo, ids, signIn, validaAcceso, type TestApp } from './helper.ts';
 import { HttpRelayApprovals } from '../src/services/relay.ts';
 import { sha256 } from '../src/lib/random.ts';
+import { readSettings } from '../src/settings.ts';
 
 /** A stand-in for the relay's approval endpoint on a loopback port. */
 let relay: http.Server;
@@ -86,5 +87,34 @@ describe('relay approvals over HTTP', () => {
   it('refuses when the relay is unreachable', async () => {
     const offline = new HttpRelayApprovals('http://127.0.0.1:9/approvals', 's', 500);
     await assert.rejects(offline.grant('A1B2', 1));
+  });
+});
+
+describe('approvals in the database several relays share', () => {
+  const pg = 'postgres://umbralito@127.0.0.1:5432/umbralito';
+  const refused: [string, Record<string, string>, RegExp][] = [
+    ['an unknown target', { RELAY_APPROVALS: 'carrier-pigeon' }, /RELAY_APPROVALS/],
+    ['the database target on SQLite', { RELAY_APPROVALS: 'database' }, /DATABASE_URL/],
+    [
+      'both targets at once',
+      {
+        RELAY_APPROVALS: 'database',
+        DATABASE_URL: pg,
+        RELAY_APPROVAL_URL: 'http://127.0.0.1:1820/approvals',
+        RELAY_APPROVAL_SECRET: 'secreto',
+      },
+      /exclude each other/,
+    ],
+  ];
+  for (const [name, env, message] of refused) {
+    it(`refuses ${name}`, () => assert.throws(() => readSettings(env), message));
+  }
+
+  it('writes them there only when asked to', () => {
+    assert.equal(readSettings({ DATABASE_URL: pg }).relayApprovalsInDatabase, false);
+    assert.equal(
+      readSettings({ DATABASE_URL: pg, RELAY_APPROVALS: 'database' }).relayApprovalsInDatabase,
+      true,
+    );
   });
 });

@@ -11,6 +11,8 @@ import * as phoneVerification from './migrations/003_phone_verification.ts';
 import * as paymentProcessor from './migrations/004_payment_processor.ts';
 import * as guardHouse from './migrations/005_guard_house.ts';
 import * as sharedCounters from './migrations/006_shared_counters.ts';
+import * as sharedApprovals from './migrations/007_shared_approvals.ts';
+import * as latestReceiptIndex from './migrations/008_latest_receipt_index.ts';
 
 export type Db = Kysely<Database>;
 
@@ -21,6 +23,8 @@ const migrations: Record<string, Migration> = {
   '004_payment_processor': paymentProcessor,
   '005_guard_house': guardHouse,
   '006_shared_counters': sharedCounters,
+  '007_shared_approvals': sharedApprovals,
+  '008_latest_receipt_index': latestReceiptIndex,
 };
 
 const provider: MigrationProvider = {

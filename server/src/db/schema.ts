@@ -259,4 +259,13 @@ export interface Database {
     /** Epoch milliseconds from which the row counts nothing and may be removed. */
     caduca: number;
   };
+  aprobaciones_apertura: {
+    id_aprobacion: string;
+    numero_serie: string;
+    salida: number;
+    codigo_sha256: string;
+    /** Epoch milliseconds, by the database's clock. */
+    creada: number;
+  };
+  controladores_conectados: { numero_serie: string; relay: string; desde: number };
 }

@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Db } from '../db/database.ts';
 import { postJson } from '../lib/post_json.ts';
 import { newToken, sha256 } from '../lib/random.ts';
 
@@ -66,5 +68,30 @@ export class HttpRelayApprovals implements RelayApprovals {
 
   private authorization(): string {
     return `Bearer ${this.secret}`;
+  }
+}
+
+/**
+ * Writes approvals into the PostgreSQL database that the relays read, for several server instances
+ * and relays on one database: whichever relay the app reaches takes the approval, once, and carries
+ * the opening to the relay its controller is connected to. The row is in place before the app gets
+ * its code, so there is no late registration to withdraw.
+ */
+export class DatabaseRelayApprovals implements RelayApprovals {
+  constructor(private readonly db: Db) {}
+
+  async grant(serial: string, output: number): Promise<string> {
+    const code = newToken();
+    await this.db
+      .insertInto('aprobaciones_apertura')
+      .values({
+        id_aprobacion: randomUUID(),
+        numero_serie: serial,
+        salida: output,
+        codigo_sha256: sha256(code),
+        creada: sql<number>`(extract(epoch from clock_timestamp()) * 1000)::bigint`,
+      })
+      .execute();
+    return code;
   }
 }

@@ -1,0 +1,13 @@
+import { openDatabase } from '../src/db/database.ts';
+import { Sessions } from '../src/auth/sessions.ts';
+const db = await openDatabase({ databasePath: process.argv[2], databaseUrl: null } as any);
+const sessions = new Sessions(db, 3600_000);
+const token = 'abcdefghijklmnopqrstuvwxyz0123456789';
+for (let i = 0; i < 2000; i++) await sessions.sessionOf(token);
+let n = 20000; let t0 = process.hrtime.bigint();
+for (let i = 0; i < n; i++) await sessions.sessionOf(token);
+console.log('sequential', (Number(process.hrtime.bigint() - t0) / n / 1000).toFixed(1), 'µs');
+t0 = process.hrtime.bigint();
+for (let j = 0; j < 200; j++) await Promise.all(Array.from({ length: 100 }, () => sessions.sessionOf(token)));
+console.log('100 at once', (Number(process.hrtime.bigint() - t0) / n / 1000).toFixed(1), 'µs');
+await db.destroy();

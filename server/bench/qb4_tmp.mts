@@ -1,0 +1,14 @@
+import { buildApp } from '../src/app.ts';
+import { readSettings } from '../src/settings.ts';
+const settings = readSettings({ DATABASE_PATH: process.argv[2], SCRYPT_LOG2N: '10', LOG_LEVEL: 'info' });
+const app = await buildApp(settings);
+const sessions = app.services.sessions;
+const token = 'abcdefghijklmnopqrstuvwxyz0123456789';
+for (let i = 0; i < 2000; i++) await sessions.sessionOf(token);
+let n = 20000; let t0 = process.hrtime.bigint();
+for (let i = 0; i < n; i++) await sessions.sessionOf(token);
+console.log('sequential in app', (Number(process.hrtime.bigint() - t0) / n / 1000).toFixed(1), 'µs');
+t0 = process.hrtime.bigint();
+for (let j = 0; j < 200; j++) await Promise.all(Array.from({ length: 100 }, () => sessions.sessionOf(token)));
+console.log('100 at once in app', (Number(process.hrtime.bigint() - t0) / n / 1000).toFixed(1), 'µs');
+await app.close();
