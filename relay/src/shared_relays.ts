@@ -157,7 +157,9 @@ export class SharedRelays implements ApprovalSource, GateOpener, ControllerPrese
     await this.pool
       .query('delete from controladores_conectados where relay = $1', [this.id])
       .catch(() => {});
-    await this.listener?.end().catch(() => {});
+    const listener = this.listener;
+    this.listener = null;
+    await listener?.end().catch(() => {});
     await this.pool.end();
   }
 
