@@ -82,7 +82,7 @@ export class Cluster {
       await Promise.all(Array.from({ length: serverCount - 1 }, () => cluster.startServer()));
       for (let i = 0; i < relayCount; i++) await cluster.startRelay(url);
       if (relayCount > 0) {
-        await Promise.all(controllers.map((entry, i) => cluster.startController(entry, i)));
+        controllers.forEach((entry, i) => cluster.startController(entry, i));
         await cluster.untilControllersConnected();
       }
     } catch (error) {
@@ -128,7 +128,7 @@ export class Cluster {
     this.relays.push(relay);
   }
 
-  private async startController([serial, key]: readonly [string, string], relay: number) {
+  private startController([serial, key]: readonly [string, string], relay: number): void {
     this.spawn(`controller-${serial}`, 'relay/src/controller_sim_main.ts', {
       RELAY_URL: this.relays[relay % this.relays.length].origin,
       RELAY_CONTROLLER_KEYS: `${serial}=${key}`,

@@ -38,6 +38,7 @@ describe('an instance killed during a burst of writes', () => {
     const confirmed: number[] = [];
     let sent = 0;
     let killed = false;
+    let failure: unknown = null;
     const burst = Array.from({ length: 12 }, async () => {
       while (!killed) {
         const who = sent++ % residents.length;
@@ -60,7 +61,9 @@ describe('an instance killed during a burst of writes', () => {
           assert.equal(answer.status, true, answer.mensaje);
           confirmed.push(Number(answer.id_qr));
         } catch (error) {
-          if (!killed) throw error;
+          if (killed) continue;
+          failure = error;
+          throw error;
         }
       }
     });
@@ -75,7 +78,11 @@ describe('an instance killed during a burst of writes', () => {
       for (let i = 0; i < 10; i++) survivorAnswers.push((await houses()).status);
     })();
 
-    while (confirmed.length < 40) await sleep(2);
+    while (confirmed.length < 40) {
+      // A write refused before the kill fails the test here rather than leaving it waiting.
+      if (failure !== null) throw failure;
+      await sleep(2);
+    }
     cluster.kill(doomed);
     killed = true;
     await Promise.all([...burst, reading]);

@@ -1,11 +1,11 @@
-import BottomSheet, { BottomSheetBackdrop, BottomSheetView } from '@gorhom/bottom-sheet';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
-import { Button, HelperText, IconButton, TextInput } from 'react-native-paper';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { Funciones } from '../../application/funciones';
 import { Global } from '../../application/global';
+import { entradaDeHoja, ErrorDeCampo, HojaModal } from '../../application/hoja_modal';
 import '../../application/locale';
 import { colores } from '../../application/theme';
 import type { ScreenOwner } from '../../application/ui_host';
@@ -53,14 +53,6 @@ export function NuevaVisitaSheet({ owner, onCerrar, onCreada, sigueAbierta }: Nu
   const [errores, setErrores] = useState<Errores>(SIN_ERRORES);
   const [selector, setSelector] = useState<{ ahora: Date } | null>(null);
 
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      onCerrar();
-      return true;
-    });
-    return () => sub.remove();
-  }, [onCerrar]);
-
   const _generar = async () => {
     const revisados = { nombre: validarNombre(nombre), usos: validarUsos(usos) };
     setErrores(revisados);
@@ -93,81 +85,51 @@ export function NuevaVisitaSheet({ owner, onCerrar, onCreada, sigueAbierta }: Nu
   };
 
   return (
-    <View style={StyleSheet.absoluteFill}>
-      <BottomSheet
-        enableDynamicSizing
-        enablePanDownToClose
-        keyboardBehavior="interactive"
-        keyboardBlurBehavior="restore"
-        android_keyboardInputMode="adjustResize"
-        onClose={onCerrar}
-        backdropComponent={(props) => (
-          <BottomSheetBackdrop
-            {...props}
-            appearsOnIndex={0}
-            disappearsOnIndex={-1}
-            pressBehavior="close"
-          />
-        )}
-        backgroundStyle={estilos.fondo}
-        handleIndicatorStyle={estilos.asa}
-      >
-        <BottomSheetView style={estilos.contenido}>
-          <View style={estilos.filaTitulo}>
-            <Text style={estilos.titulo}>Nueva Visita</Text>
-            <IconButton
-              icon="close"
-              iconColor={colores.blanco}
-              accessibilityLabel="Cerrar"
-              onPress={onCerrar}
-            />
-          </View>
-          <TextInput
-            mode="flat"
-            placeholder="Nombre del visitante"
-            accessibilityLabel="Nombre del visitante"
-            value={nombre}
-            onChangeText={setNombre}
-            error={errores.nombre !== null}
-          />
-          <HelperText type="error" visible={errores.nombre !== null}>
-            {errores.nombre}
-          </HelperText>
-          <Text style={estilos.etiqueta}>Cantidad de usos</Text>
-          <TextInput
-            mode="flat"
-            placeholder="Cantidad de usos"
-            accessibilityLabel="Cantidad de usos"
-            keyboardType="number-pad"
-            value={usos}
-            onChangeText={setUsos}
-            error={errores.usos !== null}
-          />
-          <HelperText type="error" visible={errores.usos !== null}>
-            {errores.usos}
-          </HelperText>
-          <Button
-            mode="outlined"
-            icon="calendar"
-            textColor={colores.primario}
-            onPress={() => setSelector({ ahora: new Date() })}
-          >
-            Seleccionar fecha de vencimiento
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={colores.primario}
-            textColor={colores.negro}
-            disabled={ocupado}
-            icon={ocupado ? () => <ActivityIndicator size={16} color={colores.blanco} /> : 'qrcode'}
-            onPress={_generar}
-            style={estilos.generar}
-            contentStyle={estilos.generarContenido}
-          >
-            {ocupado ? 'Generando...' : 'Generar QR'}
-          </Button>
-        </BottomSheetView>
-      </BottomSheet>
+    <>
+      <HojaModal titulo="Nueva Visita" onCerrar={onCerrar} radio={24} margenInferior={50}>
+        <TextInput
+          mode="flat"
+          render={entradaDeHoja}
+          placeholder="Nombre del visitante"
+          accessibilityLabel="Nombre del visitante"
+          value={nombre}
+          onChangeText={setNombre}
+          error={errores.nombre !== null}
+        />
+        <ErrorDeCampo texto={errores.nombre} />
+        <Text style={estilos.etiqueta}>Cantidad de usos</Text>
+        <TextInput
+          mode="flat"
+          render={entradaDeHoja}
+          placeholder="Cantidad de usos"
+          accessibilityLabel="Cantidad de usos"
+          keyboardType="number-pad"
+          value={usos}
+          onChangeText={setUsos}
+          error={errores.usos !== null}
+        />
+        <ErrorDeCampo texto={errores.usos} />
+        <Button
+          mode="outlined"
+          icon="calendar"
+          textColor={colores.primario}
+          onPress={() => setSelector({ ahora: new Date() })}
+        >
+          Seleccionar fecha de vencimiento
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={colores.primario}
+          textColor={colores.negro}
+          disabled={ocupado}
+          icon={ocupado ? () => <ActivityIndicator size={16} color={colores.blanco} /> : 'qrcode'}
+          onPress={_generar}
+          style={estilos.generar}
+          contentStyle={estilos.generarContenido}
+        >
+          {ocupado ? 'Generando...' : 'Generar QR'}
+        </Button>
+      </HojaModal>
       {selector ? (
         <DatePickerModal
           locale="es"
@@ -182,18 +144,12 @@ export function NuevaVisitaSheet({ owner, onCerrar, onCreada, sigueAbierta }: Nu
           }}
         />
       ) : null}
-    </View>
+    </>
   );
 }
 
 const estilos = StyleSheet.create({
-  fondo: { backgroundColor: '#121212', borderTopLeftRadius: 24, borderTopRightRadius: 24 },
-  asa: { width: 40, height: 5, backgroundColor: colores.gris },
-  // The form keeps 50 logical pixels clear above the keyboard or the screen's edge.
-  contenido: { paddingHorizontal: 20, paddingBottom: 50 },
-  filaTitulo: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  titulo: { color: colores.blanco, fontSize: 20, fontWeight: 'bold' },
-  etiqueta: { color: colores.blanco, fontSize: 14, marginBottom: 6 },
-  generar: { marginTop: 16, borderRadius: 12 },
+  etiqueta: { color: colores.blanco, fontSize: 14 },
+  generar: { marginTop: 4, borderRadius: 12 },
   generarContenido: { height: 48 },
 });
