@@ -179,17 +179,20 @@ export async function buildApp(
     { parseAs: 'string', bodyLimit: 4096 },
     (_r, _t, done) => done(null, {}),
   );
-  await app.register(multipart, {
-    preservePath: true,
-    limits: { fileSize: maxUploadBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
-  });
   registerErrorHandler(app);
   if (settings.corsOrigins.length > 0) registerCors(app, settings.corsOrigins);
   if (settings.recordRequests) registerRecorder(app);
 
   registerVersion(app, settings);
   registerLogin(app, services);
-  registerUpload(app, services);
+  // Multipart parsing and the hooks it runs on every request stay with the upload route.
+  await app.register(async (uploadScope) => {
+    await uploadScope.register(multipart, {
+      preservePath: true,
+      limits: { fileSize: maxUploadBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
+    });
+    registerUpload(uploadScope, services);
+  });
   for (const script of scripts) registerScript(app, services, script);
 
   await app.register(fastifyStatic, {

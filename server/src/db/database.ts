@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { type Dialect, Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { type Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Database } from './schema.ts';
-import { sqliteDialect } from './sqlite_driver.ts';
+import { SqliteKysely } from './sqlite_driver.ts';
 import { PostgresKysely, postgresDialect } from './postgres.ts';
 import * as initial from './migrations/001_initial.ts';
 import * as security from './migrations/002_security.ts';
@@ -38,21 +38,21 @@ export interface DatabaseTarget {
 }
 
 /** The SQLite file opened with WAL, foreign keys and a busy timeout. */
-function openSqlite(file: string): Dialect {
+function openSqlite(file: string): Kysely<Database> {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return sqliteDialect(sqlite);
+  return new SqliteKysely<Database>(sqlite);
 }
 
 /** Opens the database and applies pending migrations. */
 export async function openDatabase(target: DatabaseTarget): Promise<Db> {
   const db = target.databaseUrl
     ? new PostgresKysely<Database>({ dialect: postgresDialect(target.databaseUrl) })
-    : new Kysely<Database>({ dialect: openSqlite(target.databasePath) });
+    : openSqlite(target.databasePath);
   // Migrations written on parallel branches land in any order: a database that has a later one
   // still takes an earlier one that arrived after it.
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });

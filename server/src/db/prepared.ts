@@ -1,4 +1,5 @@
 import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
+import { SqliteKysely } from './sqlite_driver.ts';
 
 /** A value that a prepared query takes at each run, named by the key of its arguments. */
 class Slot {
@@ -26,6 +27,10 @@ export function prepared<DB, A extends Record<string, unknown>, R>(
     const parameters = compiled.parameters.map((value) =>
       value instanceof Slot ? args[value.key] : value,
     );
+    if (db instanceof SqliteKysely) {
+      const rows = db.rowsNow(compiled.sql, parameters);
+      if (rows) return rows as R[];
+    }
     const result = await db.executeQuery(
       CompiledQuery.raw(compiled.sql, parameters) as CompiledQuery<R>,
     );

@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import {
   type DatabaseConnection,
+  Kysely,
   SqliteDialect,
   SqliteDriver,
   type SqliteDatabase,
@@ -8,6 +9,45 @@ import {
 } from 'kysely';
 
 const statementCacheSize = 500;
+
+/**
+ * A statement whose rows come back from better-sqlite3 as arrays and are named here: better-sqlite3
+ * builds each row object natively, one property at a time, which on a wide row costs more than
+ * the query itself.
+ */
+class NamedRowStatement implements SqliteStatement {
+  readonly reader: boolean;
+  readonly #statement: SQLite.Statement;
+  #names: string[] | null = null;
+
+  constructor(statement: SQLite.Statement) {
+    this.#statement = statement;
+    this.reader = statement.reader;
+    if (this.reader) statement.raw(true);
+  }
+
+  #named(values: unknown[]): Record<string, unknown> {
+    const names = (this.#names ??= this.#statement.columns().map((column) => column.name));
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i];
+    return row;
+  }
+
+  all(parameters: readonly unknown[]): unknown[] {
+    const rows = this.#statement.all(parameters) as unknown[][];
+    return rows.map((values) => this.#named(values));
+  }
+
+  run(parameters: readonly unknown[]): { changes: number; lastInsertRowid: number | bigint } {
+    return this.#statement.run(parameters);
+  }
+
+  *iterate(parameters: readonly unknown[]): IterableIterator<unknown> {
+    for (const values of this.#statement.iterate(parameters) as IterableIterator<unknown[]>) {
+      yield this.#named(values);
+    }
+  }
+}
 
 /**
  * better-sqlite3 with prepared statements kept by their SQL text: Kysely prepares every query
@@ -18,10 +58,13 @@ function cachingDatabase(sqlite: SQLite.Database): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     prepare: (text: string) => {
       let statement = statements.get(text);
       if (!statement) {
-        statement = sqlite.prepare(text) as unknown as SqliteStatement;
+        statement = new NamedRowStatement(sqlite.prepare(text));
         if (statements.size >= statementCacheSize) {
           statements.delete(statements.keys().next().value as string);
         }
@@ -39,9 +82,15 @@ function cachingDatabase(sqlite: SQLite.Database): SqliteDatabase {
  * is taken once, for good, by the first acquisition; from then on this queue is the lock.
  */
 class QueuedSqliteDriver extends SqliteDriver {
+  readonly #database: SqliteDatabase;
   #connection: DatabaseConnection | null = null;
   #busy = false;
   readonly #waiting: (() => void)[] = [];
+
+  constructor(database: SqliteDatabase) {
+    super({ database });
+    this.#database = database;
+  }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     if (this.#busy) {
@@ -59,19 +108,51 @@ class QueuedSqliteDriver extends SqliteDriver {
     else this.#busy = false;
     return Promise.resolve();
   }
+
+  /**
+   * The rows of a statement run at once (none for a write without `returning`), when nobody holds
+   * the connection; null when somebody does
+   * (a transaction open across an await), and the query must wait its turn. better-sqlite3 runs
+   * a statement to its end before anything else can, so a query run here sees no half-done
+   * transaction and takes nobody's turn.
+   */
+  rowsNow(sql: string, parameters: readonly unknown[]): unknown[] | null {
+    if (this.#busy) return null;
+    const statement = this.#database.prepare(sql);
+    if (statement.reader) return statement.all(parameters);
+    statement.run(parameters);
+    return [];
+  }
 }
 
 class QueuedSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: SqliteDatabase) {
+  readonly driver: QueuedSqliteDriver;
+
+  constructor(database: SqliteDatabase) {
     super({ database });
+    this.driver = new QueuedSqliteDriver(database);
   }
 
   override createDriver(): SqliteDriver {
-    return new QueuedSqliteDriver({ database: this.database });
+    return this.driver;
   }
 }
 
-/** The Kysely dialect of an open better-sqlite3 database. */
-export function sqliteDialect(sqlite: SQLite.Database): SqliteDialect {
-  return new QueuedSqliteDialect(cachingDatabase(sqlite));
+/**
+ * Kysely on an open better-sqlite3 database. Besides Kysely's own path, a read can run at once
+ * (`rowsNow`), skipping the connection queue's promises when the connection is free: the
+ * prepared queries that every request makes go that way.
+ */
+export class SqliteKysely<DB> extends Kysely<DB> {
+  readonly #driver: QueuedSqliteDriver;
+
+  constructor(sqlite: SQLite.Database) {
+    const dialect = new QueuedSqliteDialect(cachingDatabase(sqlite));
+    super({ dialect });
+    this.#driver = dialect.driver;
+  }
+
+  rowsNow(sql: string, parameters: readonly unknown[]): unknown[] | null {
+    return this.#driver.rowsNow(sql, parameters);
+  }
 }

@@ -21,7 +21,9 @@ export function registerRecorder(app: FastifyInstance): void {
     recorded.push({
       path: request.url.split('?')[0] ?? '',
       method: request.method,
-      body: request.rawBody ?? (request.isMultipart() ? '[multipart]' : ''),
+      body:
+        request.rawBody ??
+        (request.headers['content-type']?.startsWith('multipart/') ? '[multipart]' : ''),
       at: new Date().toISOString(),
     });
     if (recorded.length > 500) recorded.shift();

@@ -12,6 +12,10 @@ import {
 } from '../auth/access.ts';
 import { hasOverdueReceipts } from '../db/houses.ts';
 import { nowLocal } from '../lib/dates.ts';
+import type { Db } from '../db/database.ts';
+import type { Insertable } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { prepared } from '../db/prepared.ts';
 import { notifyGuardHouse } from './caseta.ts';
 
 export const accessMessages = {
@@ -21,6 +25,29 @@ export const accessMessages = {
   overdue: 'Tu casa tiene recibos vencidos. Realiza tu pago para abrir las puertas.',
   relay: 'No fue posible autorizar la apertura. Intenta de nuevo.',
 } as const;
+
+/** Every gate opening reads its gate and writes a line to the access log: both built once. */
+const gateOfCommunity = prepared((db: Db, a: { puerta: number; fraccionamiento: number }) =>
+  db
+    .selectFrom('puertas')
+    .select(['nombre', 'numero_serie_websocket', 'puerta_socket', 'solo_administrativo'])
+    .where('id_puerta', '=', a.puerta)
+    .where('fraccionamiento', '=', a.fraccionamiento),
+);
+
+const logAccess = prepared((db: Db, a: Insertable<Database['logs_acceso']>) =>
+  db.insertInto('logs_acceso').values({
+    usuario: a.usuario,
+    casa: a.casa,
+    puerta: a.puerta,
+    tabla: a.tabla,
+    clave_tabla: a.clave_tabla,
+    tipo_log: a.tipo_log,
+    autorizado: a.autorizado,
+    motivo: a.motivo,
+    fecha_registro: a.fecha_registro,
+  }),
+);
 
 /** The communities an SOS reaches: the one named, or with 0 every community of the user's houses. */
 async function alertedCommunities(ctx: OperationContext, fraccionamiento: number) {
@@ -98,30 +125,25 @@ export const funciones: ScriptDefinition = {
         const house = await requireHouse(ctx, b.casa, anyRole);
         const { db, relay } = ctx.services;
         const log = (autorizado: boolean, motivo: string) =>
-          db
-            .insertInto('logs_acceso')
-            .values({
-              usuario: ctx.user,
-              casa: b.casa,
-              puerta: b.puerta,
-              tabla: b.tabla,
-              clave_tabla: b.clave_tabla,
-              tipo_log: b.tipo_log,
-              autorizado: autorizado ? 1 : 0,
-              motivo,
-              fecha_registro: nowLocal(),
-            })
-            .execute();
+          logAccess(db, {
+            usuario: ctx.user,
+            casa: b.casa,
+            puerta: b.puerta,
+            tabla: b.tabla,
+            clave_tabla: b.clave_tabla,
+            tipo_log: b.tipo_log,
+            autorizado: autorizado ? 1 : 0,
+            motivo,
+            fecha_registro: nowLocal(),
+          });
         const deny = async (mensaje: string) => {
           await log(false, mensaje);
           return refuse(mensaje);
         };
-        const gate = await db
-          .selectFrom('puertas')
-          .select(['nombre', 'numero_serie_websocket', 'puerta_socket', 'solo_administrativo'])
-          .where('id_puerta', '=', b.puerta)
-          .where('fraccionamiento', '=', house.fraccionamiento)
-          .executeTakeFirst();
+        const [gate] = await gateOfCommunity(db, {
+          puerta: b.puerta,
+          fraccionamiento: house.fraccionamiento,
+        });
         if (!gate) return deny(accessMessages.unknownGate);
         if (gate.solo_administrativo && house.rol !== roles.administracion) {
           return deny(accessMessages.adminOnly);
