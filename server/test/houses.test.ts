@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createTestApp, demo, ids, post, signIn, type TestApp } from './helper.ts';
+import { housesOf } from '../src/db/houses.ts';
 
 let t: TestApp;
 let maria: string;
@@ -77,5 +78,36 @@ describe('the latest receipt of each house', () => {
       [ids.a12, ids.casa7, nueva].map((casa) => byHouse.get(casa)?.recibos_vencidos),
       [false, true, false],
     );
+  });
+});
+
+describe('a read made while a transaction is open', () => {
+  it('never sees what the transaction wrote before it commits', async () => {
+    const interphoneOf = async (casa: number) =>
+      (await housesOf(t.db, ids.maria)).find((h) => h.id_casa === casa)?.numero_interfon;
+    const before = await interphoneOf(ids.a12);
+    let written!: () => void;
+    const hasWritten = new Promise<void>((resolve) => (written = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const rolledBack = t.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx
+          .updateTable('casas')
+          .set({ numero_interfon: '999' })
+          .where('id_casa', '=', ids.a12)
+          .execute();
+        written();
+        await released;
+        throw new Error('rolled back');
+      })
+      .catch((err: unknown) => err);
+    await hasWritten;
+    const during = interphoneOf(ids.a12);
+    release();
+    assert.equal(await during, before);
+    assert.equal(((await rolledBack) as Error).message, 'rolled back');
+    assert.equal(await interphoneOf(ids.a12), before);
   });
 });

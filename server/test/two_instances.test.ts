@@ -15,6 +15,7 @@ import {
 import { creationLimits } from '../src/auth/rate_limits.ts';
 import { requestLink } from './payment_helpers.ts';
 import { mensajes } from '../src/http/answers.ts';
+import { sessionTrustMs } from '../src/auth/sessions.ts';
 
 let t: TestApp;
 /** A second and a third instance of the service on the same database. */
@@ -76,11 +77,13 @@ describe('one checkout paid on two instances at once', () => {
 });
 
 describe('a password changed on one instance', () => {
-  it('ends the sessions held on the other at once', async () => {
+  it('ends the sessions on that instance at once and on the others within a second', async () => {
     const onOther = await signIn(other, demo.maria);
-    const houses = (token: string) =>
-      post(other, 'api.combos.php', { action: 'casas_usuario', usuario: ids.maria }, token);
-    assert.equal((await houses(onOther)).json.status, true);
+    const houses = (app: FastifyInstance, token: string) =>
+      post(app, 'api.combos.php', { action: 'casas_usuario', usuario: ids.maria }, token);
+    // Both sessions have just been read, as they are between the requests of an app in use.
+    assert.equal((await houses(other, onOther)).json.status, true);
+    assert.equal((await houses(t.app, maria)).json.status, true);
     const changed = await post(
       t.app,
       'api.usuarios.php',
@@ -94,7 +97,10 @@ describe('a password changed on one instance', () => {
       maria,
     );
     assert.equal(changed.json.status, true);
-    assert.deepEqual((await houses(onOther)).json, { status: false, mensaje: mensajes.sesion });
+    const ended = { status: false, mensaje: mensajes.sesion };
+    assert.deepEqual((await houses(t.app, maria)).json, ended);
+    await new Promise((resolve) => setTimeout(resolve, sessionTrustMs));
+    assert.deepEqual((await houses(other, onOther)).json, ended);
   });
 });
 

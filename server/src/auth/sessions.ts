@@ -12,8 +12,29 @@ const liveSession = prepared((db: Db, a: { tokenHash: string }) =>
     .where('sesiones.token_hash', '=', a.tokenHash),
 );
 
+/**
+ * How long a live session read from the database is taken on trust without reading it again. A
+ * session ended on this instance is refused here at once; one ended on another instance, here
+ * within this time. Only sessions of users who have proved the phone theirs are kept: proving it
+ * must open the app at once.
+ */
+export const sessionTrustMs = 1000;
+const trustedLimit = 10_000;
+
+interface TrustedSession {
+  usuario: number;
+  expira: number;
+  /** Until when it is taken without reading the database. */
+  until: number;
+}
+
 /** Session tokens: 256 random bits handed out once; only their hash is stored. */
 export class Sessions {
+  /** Recently read live sessions, by token hash, oldest first. */
+  readonly #trusted = new Map<string, TrustedSession>();
+  /** Counts the revocations, so that a read that overlapped one is not kept. */
+  #revocations = 0;
+
   constructor(
     private readonly db: Db,
     private readonly ttlMs: number,
@@ -37,13 +58,36 @@ export class Sessions {
 
   /** The user of a live session and whether that user has proved the phone theirs, or null. */
   async sessionOf(token: string): Promise<{ usuario: number; verificado: boolean } | null> {
-    const [row] = await liveSession(this.db, { tokenHash: sha256(token) });
+    const tokenHash = sha256(token);
+    const readAt = Date.now();
+    const trusted = this.#trusted.get(tokenHash);
+    if (trusted && trusted.until > readAt) {
+      return trusted.expira > readAt ? { usuario: trusted.usuario, verificado: true } : null;
+    }
+    const revocations = this.#revocations;
+    const [row] = await liveSession(this.db, { tokenHash });
+    this.#trusted.delete(tokenHash);
     if (!row || row.expira <= Date.now()) return null;
-    return { usuario: row.usuario, verificado: row.telefono_verificado === 1 };
+    const verificado = row.telefono_verificado === 1;
+    if (verificado && revocations === this.#revocations) {
+      if (this.#trusted.size >= trustedLimit) {
+        this.#trusted.delete(this.#trusted.keys().next().value as string);
+      }
+      this.#trusted.set(tokenHash, {
+        usuario: row.usuario,
+        expira: row.expira,
+        until: readAt + sessionTrustMs,
+      });
+    }
+    return { usuario: row.usuario, verificado };
   }
 
   async revokeAll(usuario: number, db: Db = this.db): Promise<void> {
     await db.deleteFrom('sesiones').where('usuario', '=', usuario).execute();
+    this.#revocations += 1;
+    for (const [tokenHash, session] of this.#trusted) {
+      if (session.usuario === usuario) this.#trusted.delete(tokenHash);
+    }
   }
 }
 

@@ -2,10 +2,14 @@ import type SQLite from 'better-sqlite3';
 import {
   type DatabaseConnection,
   Kysely,
+  type LimitNode,
+  type QueryCompiler,
   SqliteDialect,
   SqliteDriver,
+  SqliteQueryCompiler,
   type SqliteDatabase,
   type SqliteStatement,
+  ValueNode,
 } from 'kysely';
 
 const statementCacheSize = 500;
@@ -125,6 +129,20 @@ class QueuedSqliteDriver extends SqliteDriver {
   }
 }
 
+/**
+ * Writes a constant `limit` into the SQL text. SQLite plans with the value of a bound limit, so a
+ * statement with `limit ?` is compiled again each time it is run, which cost more than running it.
+ */
+class LiteralLimitCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    if (ValueNode.is(node.limit) && Number.isSafeInteger(node.limit.value)) {
+      this.append(`limit ${node.limit.value as number}`);
+      return;
+    }
+    super.visitLimit(node);
+  }
+}
+
 class QueuedSqliteDialect extends SqliteDialect {
   readonly driver: QueuedSqliteDriver;
 
@@ -135,6 +153,10 @@ class QueuedSqliteDialect extends SqliteDialect {
 
   override createDriver(): SqliteDriver {
     return this.driver;
+  }
+
+  override createQueryCompiler(): QueryCompiler {
+    return new LiteralLimitCompiler();
   }
 }
 
