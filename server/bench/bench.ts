@@ -14,6 +14,8 @@ import autocannon from 'autocannon';
  * as production starts it; DATABASE_URL, when set, is passed on to it.
  */
 const duration = Number(process.env.BENCH_SECONDS ?? 8);
+/** Load before each measured run, so that it measures code the JIT has already compiled. */
+const warmupSeconds = 2;
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = path.join(serverRoot, 'bench');
@@ -87,6 +89,7 @@ async function run(
   const probe = await fetch(url, options);
   const text = await probe.text();
   if (!text.includes(check)) throw new Error(`${name} answered ${text.slice(0, 200)}`);
+  await autocannon({ url, ...options, duration: warmupSeconds, connections });
   const result = await autocannon({ url, ...options, duration, connections });
   return {
     name,
@@ -133,31 +136,25 @@ try {
   const json = { 'content-type': 'application/json' };
   const auth = { ...json, authorization: `Bearer ${token}` };
 
-  const rows = [
-    await run(
+  const bare = () =>
+    run(
       'bare Fastify JSON route',
       `http://127.0.0.1:${ports.bare}/bare`,
       { action: 'x' },
       json,
       '"status":true',
-    ),
-    await run(
-      'casas_usuario',
-      `${appUrl}/umbralito/api.combos.php`,
-      { action: 'casas_usuario', usuario: 1 },
-      auth,
-      '"casas"',
-    ),
-    await run(
+    );
+  const routes: [string, string, object, string][] = [
+    ['casas_usuario', 'api.combos.php', { action: 'casas_usuario', usuario: 1 }, '"casas"'],
+    [
       'consultar_codigos_qr',
-      `${appUrl}/umbralito/api.codigos_qr.php`,
+      'api.codigos_qr.php',
       { action: 'consultar_codigos_qr', casa: 1 },
-      auth,
       '"qrs"',
-    ),
-    await run(
+    ],
+    [
       'valida_acceso',
-      `${appUrl}/umbralito/api.funciones.php`,
+      'api.funciones.php',
       {
         accion: 'valida_acceso',
         usuario: 1,
@@ -167,15 +164,23 @@ try {
         tipo_log: 1,
         puerta: 3,
       },
-      auth,
       'Acceso autorizado',
-    ),
+    ],
   ];
-  const base = rows[0]?.rps ?? 1;
+  // This machine's speed drifts over minutes: each route is compared with a run of the bare
+  // route made just before it.
+  const rows: { figures: Figures; ratio: number }[] = [];
+  for (const [name, script, body, check] of routes) {
+    const reference = await bare();
+    rows.push({ figures: reference, ratio: 1 });
+    const figures = await run(name, `${appUrl}/umbralito/${script}`, body, auth, check);
+    rows.push({ figures, ratio: figures.rps / reference.rps });
+  }
   const load = os.loadavg().map((value) => value.toFixed(1));
   console.log(
     `\n${duration} s per run, ${connections} connections, loopback, node ${process.version},` +
-      ` ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, load average ${load.join(' ')}`,
+      ` ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, load average ${load.join(' ')};` +
+      ` each run after ${warmupSeconds} s of warm-up, each route's ratio to the bare run above it`,
   );
   console.log(
     'route'.padEnd(24),
@@ -185,13 +190,13 @@ try {
     'ratio'.padStart(7),
     'errors'.padStart(7),
   );
-  for (const r of rows) {
+  for (const { figures: r, ratio } of rows) {
     console.log(
       r.name.padEnd(24),
       r.rps.toFixed(0).padStart(9),
       r.p50.toFixed(1).padStart(8),
       r.p99.toFixed(1).padStart(8),
-      (r.rps / base).toFixed(2).padStart(7),
+      ratio.toFixed(2).padStart(7),
       String(r.errors).padStart(7),
     );
   }
