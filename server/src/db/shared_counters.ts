@@ -1,4 +1,5 @@
 import type { Db } from './database.ts';
+import { KeyedQueue } from '../lib/keyed_queue.ts';
 
 /** What a step decides: its answer, and the counter's new state unless it stays as it was. */
 export interface CounterStep<S, R> {
@@ -14,8 +15,8 @@ export interface CounterStep<S, R> {
  * parallel changes to one key each sees every earlier one, as if they came in one after another.
  */
 export class SharedCounters {
-  /** The last change waiting or running for each key, on this instance. */
-  private readonly pending = new Map<string, Promise<void>>();
+  /** Changes of one key on this instance, one after another. */
+  private readonly queue = new KeyedQueue();
 
   constructor(
     private readonly db: Db,
@@ -43,19 +44,9 @@ export class SharedCounters {
     clave: string,
     step: (current: S | undefined) => CounterStep<S, R>,
   ): Promise<R> {
-    const key = JSON.stringify([ambito, clave]);
-    const run = (this.pending.get(key) ?? Promise.resolve()).then(() =>
+    return this.queue.run(JSON.stringify([ambito, clave]), () =>
       this.changeNow(ambito, clave, step),
     );
-    const settled = run.then(
-      () => {},
-      () => {},
-    );
-    this.pending.set(key, settled);
-    void settled.then(() => {
-      if (this.pending.get(key) === settled) this.pending.delete(key);
-    });
-    return run;
   }
 
   private async changeNow<S, R>(

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { nowLocal } from '../lib/dates.ts';
+import { KeyedQueue } from '../lib/keyed_queue.ts';
 
 export const maxUploadBytes = 10 * 1024 * 1024;
 
@@ -16,6 +17,9 @@ export class QuotaExceeded extends Error {}
  * uploads together stay within `quotaBytes`.
  */
 export class UploadStore {
+  /** One user's quota checks on this instance, one after another. */
+  private readonly quotaChecks = new KeyedQueue();
+
   constructor(
     private readonly db: Db,
     readonly directory: string,
@@ -36,26 +40,30 @@ export class UploadStore {
     await fs.writeFile(file, data, { flag: 'wx' });
     try {
       // The sum and the insert in one transaction: parallel uploads cannot both fit the same room.
-      await this.db.transaction().execute(async (trx) => {
-        if (usuario !== null) {
-          const used = await trx
-            .selectFrom('archivos')
-            .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('tamano'), eb.lit(0)).as('total'))
-            .where('subido_por', '=', usuario)
-            .executeTakeFirstOrThrow();
-          if (Number(used.total) + data.length > this.quotaBytes) throw new QuotaExceeded();
-        }
-        await trx
-          .insertInto('archivos')
-          .values({
-            nombre_archivo: name,
-            tipo: mime,
-            tamano: data.length,
-            subido_por: usuario,
-            fecha_registro: nowLocal(),
-          })
-          .execute();
-      });
+      // One user's uploads on this instance take their turns, where on PostgreSQL they would
+      // only fail each other's serializable transactions until one ran out of retries.
+      await this.quotaChecks.run(String(usuario), () =>
+        this.db.transaction().execute(async (trx) => {
+          if (usuario !== null) {
+            const used = await trx
+              .selectFrom('archivos')
+              .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('tamano'), eb.lit(0)).as('total'))
+              .where('subido_por', '=', usuario)
+              .executeTakeFirstOrThrow();
+            if (Number(used.total) + data.length > this.quotaBytes) throw new QuotaExceeded();
+          }
+          await trx
+            .insertInto('archivos')
+            .values({
+              nombre_archivo: name,
+              tipo: mime,
+              tamano: data.length,
+              subido_por: usuario,
+              fecha_registro: nowLocal(),
+            })
+            .execute();
+        }),
+      );
     } catch (err) {
       await fs.rm(file, { force: true });
       throw err;
