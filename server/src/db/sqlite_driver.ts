@@ -114,11 +114,10 @@ class QueuedSqliteDriver extends SqliteDriver {
   }
 
   /**
-   * The rows of a statement run at once (none for a write without `returning`), when nobody holds
-   * the connection; null when somebody does
-   * (a transaction open across an await), and the query must wait its turn. better-sqlite3 runs
-   * a statement to its end before anything else can, so a query run here sees no half-done
-   * transaction and takes nobody's turn.
+   * The rows of a statement run at once (none for a write without `returning`) when nobody holds
+   * the connection; null when somebody does (a transaction open across an await), and the
+   * statement must wait its turn. better-sqlite3 runs a statement to its end before anything else
+   * can, so a statement run here sees no half-done transaction and takes nobody's turn.
    */
   rowsNow(sql: string, parameters: readonly unknown[]): unknown[] | null {
     if (this.#busy) return null;
@@ -161,8 +160,8 @@ class QueuedSqliteDialect extends SqliteDialect {
 }
 
 /**
- * Kysely on an open better-sqlite3 database. Besides Kysely's own path, a read can run at once
- * (`rowsNow`), skipping the connection queue's promises when the connection is free: the
+ * Kysely on an open better-sqlite3 database. Besides Kysely's own path, a statement can run at
+ * once (`rowsNow`), skipping the connection queue's promises when the connection is free: the
  * prepared queries that every request makes go that way.
  */
 export class SqliteKysely<DB> extends Kysely<DB> {

@@ -1,3 +1,4 @@
+import type { Insertable } from 'kysely';
 import type { OperationContext, ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
 import { body, id, idOrZero, int } from '../http/schemas.ts';
@@ -13,7 +14,6 @@ import {
 import { hasOverdueReceipts } from '../db/houses.ts';
 import { nowLocal } from '../lib/dates.ts';
 import type { Db } from '../db/database.ts';
-import type { Insertable } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { prepared } from '../db/prepared.ts';
 import { notifyGuardHouse } from './caseta.ts';
