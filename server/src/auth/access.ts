@@ -1,4 +1,4 @@
-import type { OperationContext } from '../http/script.ts';
+import type { OperationContext } from '../http/context.ts';
 import { Refusal, mensajes } from '../http/answers.ts';
 import { hasOverdueReceipts } from '../db/houses.ts';
 import type { Db } from '../db/database.ts';

@@ -1,4 +1,4 @@
-import type { OperationContext } from '../http/script.ts';
+import type { OperationContext } from '../http/context.ts';
 import { Refusal } from '../http/answers.ts';
 import type { Db } from '../db/database.ts';
 import { SharedCounters } from '../db/shared_counters.ts';

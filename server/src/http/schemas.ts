@@ -1,25 +1,37 @@
-/** Small builders for the strict JSON schemas of the operations' bodies. */
-export type Schema = Record<string, unknown>;
+/**
+ * Small builders for the strict JSON schemas of the operations' bodies. Each schema carries, in
+ * its type only, the value it accepts, so that an operation's body type comes from its schema.
+ */
+declare const accepts: unique symbol;
+
+export interface Schema<T = unknown> {
+  readonly [keyword: string]: unknown;
+  /** Never present at run time: the type of the values the schema accepts. */
+  readonly [accepts]?: T;
+}
+
+/** The type of the values a schema accepts. */
+export type Static<S> = S extends Schema<infer T> ? T : never;
 
 const maxId = 2_147_483_647;
 
-export const id: Schema = { type: 'integer', minimum: 1, maximum: maxId };
-export const idOrZero: Schema = { type: 'integer', minimum: 0, maximum: maxId };
-export const int = (minimum: number, maximum: number): Schema => ({
+export const id: Schema<number> = { type: 'integer', minimum: 1, maximum: maxId };
+export const idOrZero: Schema<number> = { type: 'integer', minimum: 0, maximum: maxId };
+export const int = (minimum: number, maximum: number): Schema<number> => ({
   type: 'integer',
   minimum,
   maximum,
 });
-export const number: Schema = { type: 'number', minimum: 0, maximum: 100_000_000 };
-export const text = (maxLength: number, minLength = 0): Schema => ({
+export const number: Schema<number> = { type: 'number', minimum: 0, maximum: 100_000_000 };
+export const text = (maxLength: number, minLength = 0): Schema<string> => ({
   type: 'string',
   minLength,
   maxLength,
 });
-export const nullable = (schema: Schema): Schema => ({
+export const nullable = <T>(schema: Schema<T>): Schema<T | null> => ({
   anyOf: [schema, { type: 'null' }],
 });
-export const list = (items: Schema, maxItems: number, minItems = 0): Schema => ({
+export const list = <T>(items: Schema<T>, maxItems: number, minItems = 0): Schema<T[]> => ({
   type: 'array',
   items,
   minItems,
@@ -27,7 +39,9 @@ export const list = (items: Schema, maxItems: number, minItems = 0): Schema => (
 });
 
 /** An object with exactly these keys, all required. */
-export const body = (properties: Record<string, Schema>): Schema => ({
+export const body = <P extends Record<string, Schema>>(
+  properties: P,
+): Schema<{ [K in keyof P]: Static<P[K]> }> => ({
   type: 'object',
   properties,
   required: Object.keys(properties),

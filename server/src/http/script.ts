@@ -4,28 +4,23 @@ import type { Services } from '../services.ts';
 import { bearerToken } from '../auth/sessions.ts';
 import { type Answer, Refusal, mensajes } from './answers.ts';
 import type { Schema } from './schemas.ts';
+import type { OperationContext } from './context.ts';
 
-export interface OperationContext {
-  services: Services;
-  /** The signed-in user of the request's session. */
-  user: number;
-  request: FastifyRequest;
-}
-
-export interface Operation {
-  schema: Schema;
-  run(ctx: OperationContext, body: unknown): Promise<Answer>;
+/** An operation whose body has passed its schema before `run` sees it. */
+export interface Operation<B = unknown> {
+  schema: Schema<B>;
+  run(ctx: OperationContext, body: B): Promise<Answer>;
   /** Open to a session whose user has not yet proved the phone theirs. */
   beforeVerification?: boolean;
 }
 
-/** An operation whose body has passed its schema before `run` sees it. */
+/** An operation whose body type is the one its schema accepts. */
 export function operation<B>(
-  schema: Schema,
+  schema: Schema<B>,
   run: (ctx: OperationContext, body: B) => Promise<Answer>,
   options: { beforeVerification?: boolean } = {},
-): Operation {
-  return { schema, run: (ctx, body) => run(ctx, body as B), ...options };
+): Operation<B> {
+  return { schema, run, ...options };
 }
 
 export interface ScriptDefinition {

@@ -9,7 +9,7 @@ export const anunciosVirtuales: ScriptDefinition = {
   name: 'api.anuncios_virtuales.php',
   key: 'action',
   operations: {
-    lista_anuncios_virtuales: operation<{ usuario: number; fraccionamiento: number }>(
+    lista_anuncios_virtuales: operation(
       body({ usuario: id, fraccionamiento: id }),
       async (ctx, b) => {
         requireSelf(ctx, b.usuario);

@@ -1,4 +1,5 @@
-import type { OperationContext, ScriptDefinition } from '../http/script.ts';
+import type { OperationContext } from '../http/context.ts';
+import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
 import { body, id, text } from '../http/schemas.ts';
 import { ok, refuse, Refusal, mensajes } from '../http/answers.ts';
@@ -110,86 +111,77 @@ export const caseta: ScriptDefinition = {
   name: 'api.caseta.php',
   key: 'action',
   operations: {
-    consultar_pase: operation<{ usuario: number; codigo: string }>(
-      body({ usuario: id, codigo: text(300, 1) }),
-      async (ctx, b) => {
-        const fraccionamiento = await requireGuard(ctx, b.usuario);
-        const code = readPassCode(b.codigo);
-        if (!code) return refuse(guardMessages.unknownPass);
-        const query = passesOfCommunity(ctx, fraccionamiento);
-        const found = await (
-          'pin' in code
-            ? query.where('q.pin_qr', '=', code.pin)
-            : query.where('q.folio_qr', '=', code.folio)
-        )
-          .orderBy('q.id_qr', 'desc')
+    consultar_pase: operation(body({ usuario: id, codigo: text(300, 1) }), async (ctx, b) => {
+      const fraccionamiento = await requireGuard(ctx, b.usuario);
+      const code = readPassCode(b.codigo);
+      if (!code) return refuse(guardMessages.unknownPass);
+      const query = passesOfCommunity(ctx, fraccionamiento);
+      const found = await (
+        'pin' in code
+          ? query.where('q.pin_qr', '=', code.pin)
+          : query.where('q.folio_qr', '=', code.folio)
+      )
+        .orderBy('q.id_qr', 'desc')
+        .execute();
+      const now = nowLocal();
+      // PINs are not unique: of several passes only a usable one is meant.
+      const usable = found.filter((p) => passProblem(p, now) === null);
+      if (usable.length > 1) return refuse(guardMessages.ambiguousPin);
+      const pass = usable[0] ?? found[0];
+      if (!pass) return refuse(guardMessages.unknownPass);
+      const problem = passProblem(pass, now);
+      if (problem) return refuse(problem);
+      return ok({
+        pase: {
+          id_qr: pass.id_qr,
+          nombre_visitante: pass.nombre_visitante,
+          domicilio: address(pass.calle, pass.numero_exterior, pass.numero_interior),
+          usos_disponibles: pass.usos_disponibles,
+          total_usos: pass.total_usos,
+          fecha_vencimiento: pass.fecha_vencimiento,
+        },
+      });
+    }),
+
+    registrar_entrada: operation(body({ usuario: id, id_qr: id }), async (ctx, b) => {
+      const fraccionamiento = await requireGuard(ctx, b.usuario);
+      const { db } = ctx.services;
+      const now = nowLocal();
+      // One conditional update takes the use: of two guards racing for the last one, one wins.
+      const entry = await db.transaction().execute(async (trx) => {
+        const taken = await trx
+          .updateTable('codigos_qr')
+          .set((eb) => ({ usos_disponibles: eb('usos_disponibles', '-', 1) }))
+          .where('id_qr', '=', b.id_qr)
+          .where('usos_disponibles', '>', 0)
+          .where('fecha_vencimiento', '>', now)
+          .where('casa', 'in', (eb) =>
+            eb.selectFrom('casas').select('id_casa').where('fraccionamiento', '=', fraccionamiento),
+          )
+          .returning(['casa', 'nombre_visitante', 'usos_disponibles'])
+          .executeTakeFirst();
+        if (!taken) return null;
+        await trx
+          .insertInto('entradas_visita')
+          .values({ qr: b.id_qr, casa: taken.casa, vigilante: ctx.user, fecha_registro: now })
           .execute();
-        const now = nowLocal();
-        // PINs are not unique: of several passes only a usable one is meant.
-        const usable = found.filter((p) => passProblem(p, now) === null);
-        if (usable.length > 1) return refuse(guardMessages.ambiguousPin);
-        const pass = usable[0] ?? found[0];
-        if (!pass) return refuse(guardMessages.unknownPass);
-        const problem = passProblem(pass, now);
-        if (problem) return refuse(problem);
-        return ok({
-          pase: {
-            id_qr: pass.id_qr,
-            nombre_visitante: pass.nombre_visitante,
-            domicilio: address(pass.calle, pass.numero_exterior, pass.numero_interior),
-            usos_disponibles: pass.usos_disponibles,
-            total_usos: pass.total_usos,
-            fecha_vencimiento: pass.fecha_vencimiento,
-          },
-        });
-      },
-    ),
+        return taken;
+      });
+      if (!entry) {
+        const pass = await passesOfCommunity(ctx, fraccionamiento)
+          .where('q.id_qr', '=', b.id_qr)
+          .executeTakeFirst();
+        return refuse((pass && passProblem(pass, now)) ?? guardMessages.unknownPass);
+      }
+      await notifyHouse(ctx.services, entry.casa, {
+        titulo: 'Visita registrada',
+        descripcion: `${entry.nombre_visitante} ingresó al fraccionamiento.`,
+        pushBody: 'Tu visita ingresó al fraccionamiento.',
+      });
+      return ok({ usos_disponibles: entry.usos_disponibles }, guardMessages.entered);
+    }),
 
-    registrar_entrada: operation<{ usuario: number; id_qr: number }>(
-      body({ usuario: id, id_qr: id }),
-      async (ctx, b) => {
-        const fraccionamiento = await requireGuard(ctx, b.usuario);
-        const { db } = ctx.services;
-        const now = nowLocal();
-        // One conditional update takes the use: of two guards racing for the last one, one wins.
-        const entry = await db.transaction().execute(async (trx) => {
-          const taken = await trx
-            .updateTable('codigos_qr')
-            .set((eb) => ({ usos_disponibles: eb('usos_disponibles', '-', 1) }))
-            .where('id_qr', '=', b.id_qr)
-            .where('usos_disponibles', '>', 0)
-            .where('fecha_vencimiento', '>', now)
-            .where('casa', 'in', (eb) =>
-              eb
-                .selectFrom('casas')
-                .select('id_casa')
-                .where('fraccionamiento', '=', fraccionamiento),
-            )
-            .returning(['casa', 'nombre_visitante', 'usos_disponibles'])
-            .executeTakeFirst();
-          if (!taken) return null;
-          await trx
-            .insertInto('entradas_visita')
-            .values({ qr: b.id_qr, casa: taken.casa, vigilante: ctx.user, fecha_registro: now })
-            .execute();
-          return taken;
-        });
-        if (!entry) {
-          const pass = await passesOfCommunity(ctx, fraccionamiento)
-            .where('q.id_qr', '=', b.id_qr)
-            .executeTakeFirst();
-          return refuse((pass && passProblem(pass, now)) ?? guardMessages.unknownPass);
-        }
-        await notifyHouse(ctx.services, entry.casa, {
-          titulo: 'Visita registrada',
-          descripcion: `${entry.nombre_visitante} ingresó al fraccionamiento.`,
-          pushBody: 'Tu visita ingresó al fraccionamiento.',
-        });
-        return ok({ usos_disponibles: entry.usos_disponibles }, guardMessages.entered);
-      },
-    ),
-
-    lista_paquetes: operation<{ usuario: number }>(body({ usuario: id }), async (ctx, b) => {
+    lista_paquetes: operation(body({ usuario: id }), async (ctx, b) => {
       const fraccionamiento = await requireGuard(ctx, b.usuario);
       const rows = await parcelRequests(ctx.services.db)
         .where('c.fraccionamiento', '=', fraccionamiento)
@@ -198,46 +190,43 @@ export const caseta: ScriptDefinition = {
       return ok({ solicitudes: rows.map(parcelRequestJson) });
     }),
 
-    recibir_paquete: operation<{ usuario: number; id_solicitud: number }>(
-      body({ usuario: id, id_solicitud: id }),
-      async (ctx, b) => {
-        const fraccionamiento = await requireGuard(ctx, b.usuario);
-        const { db } = ctx.services;
-        const inCommunity = db
-          .selectFrom('casas')
-          .select('id_casa')
-          .where('fraccionamiento', '=', fraccionamiento);
-        const received = await db
-          .updateTable('solicitudes_paqueteria')
-          .set({
-            estado_actual: parcelStates.recibida,
-            recibida_por: ctx.user,
-            fecha_recibida: nowLocal(),
-          })
+    recibir_paquete: operation(body({ usuario: id, id_solicitud: id }), async (ctx, b) => {
+      const fraccionamiento = await requireGuard(ctx, b.usuario);
+      const { db } = ctx.services;
+      const inCommunity = db
+        .selectFrom('casas')
+        .select('id_casa')
+        .where('fraccionamiento', '=', fraccionamiento);
+      const received = await db
+        .updateTable('solicitudes_paqueteria')
+        .set({
+          estado_actual: parcelStates.recibida,
+          recibida_por: ctx.user,
+          fecha_recibida: nowLocal(),
+        })
+        .where('id_solicitud', '=', b.id_solicitud)
+        .where('estado_actual', '=', parcelStates.pendiente)
+        .where('casa', 'in', inCommunity)
+        .returning(['casa', 'comentarios'])
+        .executeTakeFirst();
+      if (!received) {
+        const request = await db
+          .selectFrom('solicitudes_paqueteria')
+          .select('id_solicitud')
           .where('id_solicitud', '=', b.id_solicitud)
-          .where('estado_actual', '=', parcelStates.pendiente)
           .where('casa', 'in', inCommunity)
-          .returning(['casa', 'comentarios'])
           .executeTakeFirst();
-        if (!received) {
-          const request = await db
-            .selectFrom('solicitudes_paqueteria')
-            .select('id_solicitud')
-            .where('id_solicitud', '=', b.id_solicitud)
-            .where('casa', 'in', inCommunity)
-            .executeTakeFirst();
-          return refuse(request ? guardMessages.notPending : guardMessages.unknownParcel);
-        }
-        await notifyHouse(ctx.services, received.casa, {
-          titulo: 'Paquete recibido',
-          descripcion: `Tu paquete está en la caseta de vigilancia: ${received.comentarios}`,
-          pushBody: 'Tu paquete está en la caseta de vigilancia.',
-        });
-        return ok({}, guardMessages.received);
-      },
-    ),
+        return refuse(request ? guardMessages.notPending : guardMessages.unknownParcel);
+      }
+      await notifyHouse(ctx.services, received.casa, {
+        titulo: 'Paquete recibido',
+        descripcion: `Tu paquete está en la caseta de vigilancia: ${received.comentarios}`,
+        pushBody: 'Tu paquete está en la caseta de vigilancia.',
+      });
+      return ok({}, guardMessages.received);
+    }),
 
-    lista_alertas: operation<{ usuario: number }>(body({ usuario: id }), async (ctx, b) => {
+    lista_alertas: operation(body({ usuario: id }), async (ctx, b) => {
       const fraccionamiento = await requireGuard(ctx, b.usuario);
       const { db } = ctx.services;
       const alerts = await db
@@ -287,28 +276,25 @@ export const caseta: ScriptDefinition = {
       });
     }),
 
-    atender_alerta: operation<{ usuario: number; id_alerta: number }>(
-      body({ usuario: id, id_alerta: id }),
-      async (ctx, b) => {
-        const fraccionamiento = await requireGuard(ctx, b.usuario);
-        const { db } = ctx.services;
-        const attended = await db
-          .updateTable('alertas_sos')
-          .set({ atendida_por: ctx.user, fecha_atendida: nowLocal() })
-          .where('id_alerta', '=', b.id_alerta)
-          .where('fraccionamiento', '=', fraccionamiento)
-          .where('fecha_atendida', 'is', null)
-          .returning('id_alerta')
-          .executeTakeFirst();
-        if (attended) return ok({}, guardMessages.attended);
-        const alert = await db
-          .selectFrom('alertas_sos')
-          .select('id_alerta')
-          .where('id_alerta', '=', b.id_alerta)
-          .where('fraccionamiento', '=', fraccionamiento)
-          .executeTakeFirst();
-        return refuse(alert ? guardMessages.alreadyAttended : guardMessages.unknownAlert);
-      },
-    ),
+    atender_alerta: operation(body({ usuario: id, id_alerta: id }), async (ctx, b) => {
+      const fraccionamiento = await requireGuard(ctx, b.usuario);
+      const { db } = ctx.services;
+      const attended = await db
+        .updateTable('alertas_sos')
+        .set({ atendida_por: ctx.user, fecha_atendida: nowLocal() })
+        .where('id_alerta', '=', b.id_alerta)
+        .where('fraccionamiento', '=', fraccionamiento)
+        .where('fecha_atendida', 'is', null)
+        .returning('id_alerta')
+        .executeTakeFirst();
+      if (attended) return ok({}, guardMessages.attended);
+      const alert = await db
+        .selectFrom('alertas_sos')
+        .select('id_alerta')
+        .where('id_alerta', '=', b.id_alerta)
+        .where('fraccionamiento', '=', fraccionamiento)
+        .executeTakeFirst();
+      return refuse(alert ? guardMessages.alreadyAttended : guardMessages.unknownAlert);
+    }),
   },
 };

@@ -46,19 +46,12 @@ export const codigosQr: ScriptDefinition = {
   name: 'api.codigos_qr.php',
   key: 'action',
   operations: {
-    consultar_codigos_qr: operation<{ casa: number }>(body({ casa: id }), async (ctx, b) => {
+    consultar_codigos_qr: operation(body({ casa: id }), async (ctx, b) => {
       await requireHouse(ctx, b.casa, fullRoles);
       return ok({ qrs: await passesOfHouse(ctx.services.db, { casa: b.casa }) });
     }),
 
-    generar_codigo_qr: operation<{
-      casa: number;
-      residente: number;
-      nombre_visitante: string;
-      total_usos: number;
-      fecha_vencimiento: string;
-      usuario: number;
-    }>(
+    generar_codigo_qr: operation(
       body({
         casa: id,
         residente: id,

@@ -10,12 +10,12 @@ export const combos: ScriptDefinition = {
   name: 'api.combos.php',
   key: 'action',
   operations: {
-    casas_usuario: operation<{ usuario: number }>(body({ usuario: id }), async (ctx, b) => {
+    casas_usuario: operation(body({ usuario: id }), async (ctx, b) => {
       requireSelf(ctx, b.usuario);
       return ok({ casas: await housesOf(ctx.services.db, ctx.user) });
     }),
 
-    puertas_fraccionamiento: operation<{ usuario: number; fraccionamiento: number }>(
+    puertas_fraccionamiento: operation(
       body({ usuario: id, fraccionamiento: idOrZero }),
       async (ctx, b) => {
         requireSelf(ctx, b.usuario);
@@ -45,7 +45,7 @@ export const combos: ScriptDefinition = {
       },
     ),
 
-    roles_residentes: operation<{ usuario: number }>(body({ usuario: id }), async (ctx, b) => {
+    roles_residentes: operation(body({ usuario: id }), async (ctx, b) => {
       requireSelf(ctx, b.usuario);
       const rows = await ctx.services.db
         .selectFrom('roles_residente')

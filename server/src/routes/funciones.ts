@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
-import type { OperationContext, ScriptDefinition } from '../http/script.ts';
+import type { OperationContext } from '../http/context.ts';
+import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
 import { body, id, idOrZero, int } from '../http/schemas.ts';
 import { ok, refuse } from '../http/answers.ts';
@@ -63,7 +64,7 @@ export const funciones: ScriptDefinition = {
   operations: {
     // Community 0 is the app's "no house selected yet": the alert reaches every community of the
     // user's houses, so that an SOS is never lost for want of a selection.
-    solicitar_ayuda: operation<{ fraccionamiento: number; residente: number }>(
+    solicitar_ayuda: operation(
       body({ fraccionamiento: idOrZero, residente: id }),
       async (ctx, b) => {
         requireSelf(ctx, b.residente);
@@ -90,28 +91,18 @@ export const funciones: ScriptDefinition = {
       },
     ),
 
-    cambiar_casa: operation<{ usuario: number; casa: number }>(
-      body({ usuario: id, casa: id }),
-      async (ctx, b) => {
-        requireSelf(ctx, b.usuario);
-        await requireHouse(ctx, b.casa, anyRole);
-        await ctx.services.db
-          .updateTable('usuarios')
-          .set({ casa_seleccionada: b.casa })
-          .where('id_usuario', '=', ctx.user)
-          .execute();
-        return ok({}, 'Casa seleccionada.');
-      },
-    ),
+    cambiar_casa: operation(body({ usuario: id, casa: id }), async (ctx, b) => {
+      requireSelf(ctx, b.usuario);
+      await requireHouse(ctx, b.casa, anyRole);
+      await ctx.services.db
+        .updateTable('usuarios')
+        .set({ casa_seleccionada: b.casa })
+        .where('id_usuario', '=', ctx.user)
+        .execute();
+      return ok({}, 'Casa seleccionada.');
+    }),
 
-    valida_acceso: operation<{
-      usuario: number;
-      casa: number;
-      tabla: number;
-      clave_tabla: number;
-      tipo_log: number;
-      puerta: number;
-    }>(
+    valida_acceso: operation(
       body({
         usuario: id,
         casa: idOrZero,

@@ -22,75 +22,66 @@ export const incidencias: ScriptDefinition = {
   name: 'api.incidencias.php',
   key: 'action',
   operations: {
-    lista_incidencias: operation<{ fraccionamiento: number }>(
-      body({ fraccionamiento: id }),
-      async (ctx, b) => {
-        await requireCommunity(ctx, b.fraccionamiento, fullRoles);
-        const { db, uploads } = ctx.services;
-        const newest = db
-          .selectFrom('incidencias')
-          .select('id_incidencia')
-          .where('fraccionamiento', '=', b.fraccionamiento)
-          .orderBy('fecha_registro', 'desc')
-          .orderBy('id_incidencia', 'desc')
-          .limit(incidentListLimit);
-        const rows = await db
-          .selectFrom('incidencias as i')
-          .innerJoin('usuarios as u', 'u.id_usuario', 'i.residente')
-          .innerJoin('estados_incidencia as e', 'e.id_estado', 'i.estado_actual')
-          .select([
-            'i.id_incidencia',
-            'i.descripcion',
-            'u.nombre as nombre_usuario',
-            'i.fecha_registro',
-            'i.estado_actual',
-            'e.nombre as nombre_estado',
-            'i.url_documento',
-          ])
-          .where('i.id_incidencia', 'in', newest)
-          .orderBy('i.fecha_registro', 'desc')
-          .orderBy('i.id_incidencia', 'desc')
-          .execute();
-        const followUp = await db
-          .selectFrom('seguimiento_incidencias as s')
-          .innerJoin('usuarios as u', 'u.id_usuario', 's.usuario')
-          .innerJoin('estados_incidencia as e', 'e.id_estado', 's.estado')
-          .select([
-            's.id_seguimiento',
-            's.incidencia',
-            's.comentarios',
-            'u.nombre as nombre_usuario',
-            's.fecha_registro',
-            's.estado as estado_actual',
-            'e.nombre as estado_nombre',
-          ])
-          .where('s.incidencia', 'in', newest)
-          .orderBy('s.fecha_registro')
-          .orderBy('s.id_seguimiento')
-          .execute();
-        const byIncident = new Map<number, Omit<(typeof followUp)[number], 'incidencia'>[]>();
-        for (const { incidencia, ...entry } of followUp) {
-          const entries = byIncident.get(incidencia);
-          if (entries) entries.push(entry);
-          else byIncident.set(incidencia, [entry]);
-        }
-        return ok({
-          incidencias: rows.map((r) => ({
-            ...r,
-            url_documento: uploads.absolute(r.url_documento),
-            seguimiento: byIncident.get(r.id_incidencia) ?? [],
-          })),
-        });
-      },
-    ),
+    lista_incidencias: operation(body({ fraccionamiento: id }), async (ctx, b) => {
+      await requireCommunity(ctx, b.fraccionamiento, fullRoles);
+      const { db, uploads } = ctx.services;
+      const newest = db
+        .selectFrom('incidencias')
+        .select('id_incidencia')
+        .where('fraccionamiento', '=', b.fraccionamiento)
+        .orderBy('fecha_registro', 'desc')
+        .orderBy('id_incidencia', 'desc')
+        .limit(incidentListLimit);
+      const rows = await db
+        .selectFrom('incidencias as i')
+        .innerJoin('usuarios as u', 'u.id_usuario', 'i.residente')
+        .innerJoin('estados_incidencia as e', 'e.id_estado', 'i.estado_actual')
+        .select([
+          'i.id_incidencia',
+          'i.descripcion',
+          'u.nombre as nombre_usuario',
+          'i.fecha_registro',
+          'i.estado_actual',
+          'e.nombre as nombre_estado',
+          'i.url_documento',
+        ])
+        .where('i.id_incidencia', 'in', newest)
+        .orderBy('i.fecha_registro', 'desc')
+        .orderBy('i.id_incidencia', 'desc')
+        .execute();
+      const followUp = await db
+        .selectFrom('seguimiento_incidencias as s')
+        .innerJoin('usuarios as u', 'u.id_usuario', 's.usuario')
+        .innerJoin('estados_incidencia as e', 'e.id_estado', 's.estado')
+        .select([
+          's.id_seguimiento',
+          's.incidencia',
+          's.comentarios',
+          'u.nombre as nombre_usuario',
+          's.fecha_registro',
+          's.estado as estado_actual',
+          'e.nombre as estado_nombre',
+        ])
+        .where('s.incidencia', 'in', newest)
+        .orderBy('s.fecha_registro')
+        .orderBy('s.id_seguimiento')
+        .execute();
+      const byIncident = new Map<number, Omit<(typeof followUp)[number], 'incidencia'>[]>();
+      for (const { incidencia, ...entry } of followUp) {
+        const entries = byIncident.get(incidencia);
+        if (entries) entries.push(entry);
+        else byIncident.set(incidencia, [entry]);
+      }
+      return ok({
+        incidencias: rows.map((r) => ({
+          ...r,
+          url_documento: uploads.absolute(r.url_documento),
+          seguimiento: byIncident.get(r.id_incidencia) ?? [],
+        })),
+      });
+    }),
 
-    registrar_incidencia: operation<{
-      fraccionamiento: number;
-      residente: number;
-      descripcion: string;
-      url_documento: string | null;
-      registrado_por: number;
-    }>(
+    registrar_incidencia: operation(
       body({
         fraccionamiento: id,
         residente: id,

@@ -19,13 +19,7 @@ export const ligasPago: ScriptDefinition = {
   name: 'api.ligas_pago.php',
   key: 'action',
   operations: {
-    generar_liga_pago: operation<{
-      usuario: number;
-      residente: number;
-      casa: number | null;
-      importe: number;
-      recibos: number[];
-    }>(
+    generar_liga_pago: operation(
       body({
         usuario: id,
         residente: id,

@@ -6,7 +6,6 @@ import { ok } from '../http/answers.ts';
 import { fullRoles, requireHouse, requireSelf } from '../auth/access.ts';
 import { nowLocal } from '../lib/dates.ts';
 
-type HouseResident = { casa: number; residente: number };
 // House 0 is the app's "no house selected": refused with a message, like a house not the user's.
 const houseResident = body({ casa: idOrZero, residente: id });
 
@@ -15,7 +14,7 @@ export const notificaciones: ScriptDefinition = {
   name: 'api.notificaciones.php',
   key: 'action',
   operations: {
-    notificaciones_casa: operation<HouseResident>(houseResident, async (ctx, b) => {
+    notificaciones_casa: operation(houseResident, async (ctx, b) => {
       requireSelf(ctx, b.residente);
       await requireHouse(ctx, b.casa, fullRoles);
       const rows = await ctx.services.db
@@ -47,7 +46,7 @@ export const notificaciones: ScriptDefinition = {
       return ok({ notificaciones: list, no_vistas: list.filter((n) => !n.vista).length });
     }),
 
-    insertar_visualizaciones: operation<HouseResident>(houseResident, async (ctx, b) => {
+    insertar_visualizaciones: operation(houseResident, async (ctx, b) => {
       requireSelf(ctx, b.residente);
       await requireHouse(ctx, b.casa, fullRoles);
       // One statement whatever the number of notifications: never one SQL variable per row.

@@ -29,53 +29,42 @@ export const objetosPerdidos: ScriptDefinition = {
   name: 'api.objetos_perdidos.php',
   key: 'action',
   operations: {
-    lista_objetos: operation<{ fraccionamiento: number }>(
-      body({ fraccionamiento: id }),
-      async (ctx, b) => {
-        await requireCommunity(ctx, b.fraccionamiento, fullRoles);
-        const { db, uploads } = ctx.services;
-        const rows = await db
-          .selectFrom('objetos_perdidos as o')
-          .innerJoin('usuarios as u', 'u.id_usuario', 'o.registrado_por')
-          .select([
-            'o.id_objeto',
-            'o.tipo_objeto',
-            'o.titulo',
-            'o.descripcion',
-            'u.nombre as nombre_usuario',
-            'o.fecha_registro',
-            'o.url_documento',
-            'o.registrado_por',
-            'o.estado_actual',
-            'o.fecha_vencimiento',
-          ])
-          .where('o.fraccionamiento', '=', b.fraccionamiento)
-          // A notice leaves the board once it is found or withdrawn.
-          .where('o.estado_actual', '=', noticeStates.publicado)
-          .where((eb) =>
-            eb.or([
-              eb('o.fecha_vencimiento', 'is', null),
-              eb('o.fecha_vencimiento', '>', nowLocal()),
-            ]),
-          )
-          .orderBy('o.fecha_registro', 'desc')
-          .orderBy('o.id_objeto', 'desc')
-          .execute();
-        return ok({
-          objetos: rows.map((r) => ({ ...r, url_documento: uploads.absolute(r.url_documento) })),
-        });
-      },
-    ),
+    lista_objetos: operation(body({ fraccionamiento: id }), async (ctx, b) => {
+      await requireCommunity(ctx, b.fraccionamiento, fullRoles);
+      const { db, uploads } = ctx.services;
+      const rows = await db
+        .selectFrom('objetos_perdidos as o')
+        .innerJoin('usuarios as u', 'u.id_usuario', 'o.registrado_por')
+        .select([
+          'o.id_objeto',
+          'o.tipo_objeto',
+          'o.titulo',
+          'o.descripcion',
+          'u.nombre as nombre_usuario',
+          'o.fecha_registro',
+          'o.url_documento',
+          'o.registrado_por',
+          'o.estado_actual',
+          'o.fecha_vencimiento',
+        ])
+        .where('o.fraccionamiento', '=', b.fraccionamiento)
+        // A notice leaves the board once it is found or withdrawn.
+        .where('o.estado_actual', '=', noticeStates.publicado)
+        .where((eb) =>
+          eb.or([
+            eb('o.fecha_vencimiento', 'is', null),
+            eb('o.fecha_vencimiento', '>', nowLocal()),
+          ]),
+        )
+        .orderBy('o.fecha_registro', 'desc')
+        .orderBy('o.id_objeto', 'desc')
+        .execute();
+      return ok({
+        objetos: rows.map((r) => ({ ...r, url_documento: uploads.absolute(r.url_documento) })),
+      });
+    }),
 
-    registrar_objeto: operation<{
-      fraccionamiento: number;
-      tipo_objeto: number;
-      titulo: string;
-      descripcion: string;
-      registrado_por: number;
-      fecha_vencimiento: string | null;
-      url_documento: string | null;
-    }>(
+    registrar_objeto: operation(
       body({
         fraccionamiento: id,
         tipo_objeto: int(0, 1000),
@@ -123,88 +112,85 @@ export const objetosPerdidos: ScriptDefinition = {
       },
     ),
 
-    avisar_encontrado: operation<{ id_objeto: number; encontrado_por: number }>(
-      body({ id_objeto: id, encontrado_por: id }),
-      async (ctx, b) => {
-        requireSelf(ctx, b.encontrado_por);
-        const { db } = ctx.services;
-        const notice = await db
-          .selectFrom('objetos_perdidos')
-          .select([
-            'id_objeto',
-            'fraccionamiento',
-            'registrado_por',
-            'titulo',
-            'tipo_objeto',
-            'estado_actual',
-          ])
-          .where('id_objeto', '=', b.id_objeto)
-          .executeTakeFirst();
-        if (!notice) throw new Refusal(mensajes.noAutorizado);
-        const finderHouses = await requireCommunity(ctx, notice.fraccionamiento, fullRoles);
-        if (notice.registrado_por === ctx.user) return refuse(noticeMessages.ownNotice);
-        if (notice.estado_actual === noticeStates.retirado) return refuse(noticeMessages.closed);
-        await requirePaidUp(
-          ctx,
-          finderHouses.map((h) => h.casa),
-        );
-        await requireRate(ctx, 'encontrado');
-        // One notice per finder: the owner is told once, however often the button is pressed.
-        const first = await db
-          .insertInto('avisos_encontrado')
-          .values({
-            objeto: notice.id_objeto,
-            encontrado_por: ctx.user,
-            fecha_registro: nowLocal(),
-          })
-          .onConflict((oc) => oc.doNothing())
-          .executeTakeFirst();
-        if (first.numInsertedOrUpdatedRows !== 1n) return refuse(noticeMessages.alreadyFound);
-        const finder = await db
-          .selectFrom('usuarios')
-          .innerJoin('casas', (join) => join.on('casas.id_casa', '=', finderHouses[0]?.casa ?? 0))
-          .innerJoin('calles', 'calles.id_calle', 'casas.calle')
-          .select([
-            'usuarios.nombre',
-            'usuarios.numero_celular',
-            'calles.nombre as calle',
-            'casas.numero_exterior',
-            'casas.numero_interior',
-          ])
-          .where('usuarios.id_usuario', '=', ctx.user)
-          .executeTakeFirstOrThrow();
-        const ownerHouse = await db
-          .selectFrom('residentes_casa')
-          .innerJoin('casas', 'casas.id_casa', 'residentes_casa.casa')
-          .select('casas.id_casa')
-          .where('residentes_casa.usuario', '=', notice.registrado_por)
-          .where('casas.fraccionamiento', '=', notice.fraccionamiento)
-          .orderBy('residentes_casa.id_residente_casa')
-          .executeTakeFirst();
-        await db
-          .updateTable('objetos_perdidos')
-          .set({
-            encontrado_por: ctx.user,
-            fecha_encontrado: nowLocal(),
-            estado_actual: noticeStates.encontrado,
-          })
-          .where('id_objeto', '=', notice.id_objeto)
-          .execute();
-        if (ownerHouse) {
-          const kind = notice.tipo_objeto === 2 ? 'tu mascota' : 'tu objeto';
-          await notifyHouse(ctx.services, ownerHouse.id_casa, {
-            titulo: `¡Encontraron ${kind}!`,
-            descripcion:
-              `${finder.nombre} avisa que encontró "${notice.titulo}". Contáctalo al ${finder.numero_celular}, ` +
-              `domicilio ${address(finder.calle, finder.numero_exterior, finder.numero_interior)}.`,
-            pushBody: `Alguien encontró "${notice.titulo}". Revisa tus notificaciones.`,
-          });
-        }
-        return ok({}, noticeMessages.found);
-      },
-    ),
+    avisar_encontrado: operation(body({ id_objeto: id, encontrado_por: id }), async (ctx, b) => {
+      requireSelf(ctx, b.encontrado_por);
+      const { db } = ctx.services;
+      const notice = await db
+        .selectFrom('objetos_perdidos')
+        .select([
+          'id_objeto',
+          'fraccionamiento',
+          'registrado_por',
+          'titulo',
+          'tipo_objeto',
+          'estado_actual',
+        ])
+        .where('id_objeto', '=', b.id_objeto)
+        .executeTakeFirst();
+      if (!notice) throw new Refusal(mensajes.noAutorizado);
+      const finderHouses = await requireCommunity(ctx, notice.fraccionamiento, fullRoles);
+      if (notice.registrado_por === ctx.user) return refuse(noticeMessages.ownNotice);
+      if (notice.estado_actual === noticeStates.retirado) return refuse(noticeMessages.closed);
+      await requirePaidUp(
+        ctx,
+        finderHouses.map((h) => h.casa),
+      );
+      await requireRate(ctx, 'encontrado');
+      // One notice per finder: the owner is told once, however often the button is pressed.
+      const first = await db
+        .insertInto('avisos_encontrado')
+        .values({
+          objeto: notice.id_objeto,
+          encontrado_por: ctx.user,
+          fecha_registro: nowLocal(),
+        })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      if (first.numInsertedOrUpdatedRows !== 1n) return refuse(noticeMessages.alreadyFound);
+      const finder = await db
+        .selectFrom('usuarios')
+        .innerJoin('casas', (join) => join.on('casas.id_casa', '=', finderHouses[0]?.casa ?? 0))
+        .innerJoin('calles', 'calles.id_calle', 'casas.calle')
+        .select([
+          'usuarios.nombre',
+          'usuarios.numero_celular',
+          'calles.nombre as calle',
+          'casas.numero_exterior',
+          'casas.numero_interior',
+        ])
+        .where('usuarios.id_usuario', '=', ctx.user)
+        .executeTakeFirstOrThrow();
+      const ownerHouse = await db
+        .selectFrom('residentes_casa')
+        .innerJoin('casas', 'casas.id_casa', 'residentes_casa.casa')
+        .select('casas.id_casa')
+        .where('residentes_casa.usuario', '=', notice.registrado_por)
+        .where('casas.fraccionamiento', '=', notice.fraccionamiento)
+        .orderBy('residentes_casa.id_residente_casa')
+        .executeTakeFirst();
+      await db
+        .updateTable('objetos_perdidos')
+        .set({
+          encontrado_por: ctx.user,
+          fecha_encontrado: nowLocal(),
+          estado_actual: noticeStates.encontrado,
+        })
+        .where('id_objeto', '=', notice.id_objeto)
+        .execute();
+      if (ownerHouse) {
+        const kind = notice.tipo_objeto === 2 ? 'tu mascota' : 'tu objeto';
+        await notifyHouse(ctx.services, ownerHouse.id_casa, {
+          titulo: `¡Encontraron ${kind}!`,
+          descripcion:
+            `${finder.nombre} avisa que encontró "${notice.titulo}". Contáctalo al ${finder.numero_celular}, ` +
+            `domicilio ${address(finder.calle, finder.numero_exterior, finder.numero_interior)}.`,
+          pushBody: `Alguien encontró "${notice.titulo}". Revisa tus notificaciones.`,
+        });
+      }
+      return ok({}, noticeMessages.found);
+    }),
 
-    cambiar_estado: operation<{ id_objeto: number; estado_actual: number; encontrado_por: number }>(
+    cambiar_estado: operation(
       body({ id_objeto: id, estado_actual: int(0, 1000), encontrado_por: id }),
       async (ctx, b) => {
         requireSelf(ctx, b.encontrado_por);

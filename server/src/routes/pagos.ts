@@ -15,12 +15,7 @@ export const pagos: ScriptDefinition = {
   name: 'api.pagos.php',
   key: 'action',
   operations: {
-    lista_pagos_residente: operation<{
-      casa: number;
-      fecha_inicio: string;
-      fecha_fin: string;
-      usuario: number;
-    }>(
+    lista_pagos_residente: operation(
       body({ casa: id, fecha_inicio: text(40), fecha_fin: text(40), usuario: id }),
       async (ctx, b) => {
         requireSelf(ctx, b.usuario);

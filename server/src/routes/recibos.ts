@@ -10,20 +10,17 @@ export const recibos: ScriptDefinition = {
   name: 'api.recibos.php',
   key: 'action',
   operations: {
-    lista_recibos: operation<{ usuario: number; casa: number }>(
-      body({ usuario: id, casa: id }),
-      async (ctx, b) => {
-        requireSelf(ctx, b.usuario);
-        await requireHouse(ctx, b.casa, fullRoles);
-        const rows = await ctx.services.db
-          .selectFrom('recibos')
-          .select([...receiptColumns])
-          .where('recibos.casa', '=', b.casa)
-          .orderBy('recibos.fecha_registro', 'desc')
-          .orderBy('recibos.id_recibo', 'desc')
-          .execute();
-        return ok({ recibos: rows.map(receiptJson) });
-      },
-    ),
+    lista_recibos: operation(body({ usuario: id, casa: id }), async (ctx, b) => {
+      requireSelf(ctx, b.usuario);
+      await requireHouse(ctx, b.casa, fullRoles);
+      const rows = await ctx.services.db
+        .selectFrom('recibos')
+        .select([...receiptColumns])
+        .where('recibos.casa', '=', b.casa)
+        .orderBy('recibos.fecha_registro', 'desc')
+        .orderBy('recibos.id_recibo', 'desc')
+        .execute();
+      return ok({ recibos: rows.map(receiptJson) });
+    }),
   },
 };

@@ -58,43 +58,33 @@ export const residentesCasa: ScriptDefinition = {
   name: 'api.residentes_casa.php',
   key: 'action',
   operations: {
-    consultar_residentes_casa: operation<{ usuario: number; casa: number }>(
-      body({ usuario: id, casa: id }),
-      async (ctx, b) => {
-        requireSelf(ctx, b.usuario);
-        await requireHouse(ctx, b.casa, fullRoles);
-        // The name this house typed: an account's own name may come from another house.
-        const residentes = await ctx.services.db
-          .selectFrom('residentes_casa as r')
-          .innerJoin('roles_residente as o', 'o.id_rol', 'r.rol')
-          .select([
-            'r.usuario as id_usuario',
-            'r.nombre as nombre_usuario',
-            'r.fecha_registro',
-            'r.rol as rol_residente',
-            'o.nombre_rol as nombre_rol_residente',
-          ])
-          .where('r.casa', '=', b.casa)
-          .orderBy('r.rol')
-          .orderBy('r.fecha_registro')
-          .execute();
-        return ok({ residentes });
-      },
-    ),
+    consultar_residentes_casa: operation(body({ usuario: id, casa: id }), async (ctx, b) => {
+      requireSelf(ctx, b.usuario);
+      await requireHouse(ctx, b.casa, fullRoles);
+      // The name this house typed: an account's own name may come from another house.
+      const residentes = await ctx.services.db
+        .selectFrom('residentes_casa as r')
+        .innerJoin('roles_residente as o', 'o.id_rol', 'r.rol')
+        .select([
+          'r.usuario as id_usuario',
+          'r.nombre as nombre_usuario',
+          'r.fecha_registro',
+          'r.rol as rol_residente',
+          'o.nombre_rol as nombre_rol_residente',
+        ])
+        .where('r.casa', '=', b.casa)
+        .orderBy('r.rol')
+        .orderBy('r.fecha_registro')
+        .execute();
+      return ok({ residentes });
+    }),
 
     /**
      * A phone without an account gets one with this house's password. A phone whose account has
      * proved the phone theirs is linked and told; its password stays its holder's. A phone whose
      * account never proved it takes this house's password, since nobody has shown it to be theirs.
      */
-    guardar_residente_casa: operation<{
-      usuario: number;
-      casa: number;
-      nombre: string;
-      numero_celular: string;
-      contrasena: string;
-      rol_residente: number;
-    }>(
+    guardar_residente_casa: operation(
       body({
         usuario: id,
         casa: id,

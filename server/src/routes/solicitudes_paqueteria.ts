@@ -6,7 +6,7 @@ import { fullRoles, requireHouse, requirePaidUp, requireSelf } from '../auth/acc
 import { requireRate } from '../auth/rate_limits.ts';
 import { nowLocal, parseLocal } from '../lib/dates.ts';
 import { address } from '../db/houses.ts';
-import type { OperationContext } from '../http/script.ts';
+import type { OperationContext } from '../http/context.ts';
 import type { Db } from '../db/database.ts';
 
 export const parcelStates = { pendiente: 1, recibida: 2, cancelada: 3 } as const;
@@ -74,29 +74,21 @@ export const solicitudesPaqueteria: ScriptDefinition = {
   name: 'api.solicitudes_paqueteria.php',
   key: 'action',
   operations: {
-    lista_solicitudes_paqueteria: operation<{
-      usuario: number;
-      fraccionamiento: number;
-      casa: number;
-    }>(body({ usuario: id, fraccionamiento: id, casa: id }), async (ctx, b) => {
-      requireSelf(ctx, b.usuario);
-      const house = await requireHouse(ctx, b.casa, fullRoles);
-      if (house.fraccionamiento !== b.fraccionamiento) throw new Refusal(mensajes.noAutorizado);
-      const rows = await parcelRequests(ctx.services.db)
-        .where('s.casa', '=', b.casa)
-        .where('s.estado_actual', '!=', parcelStates.cancelada)
-        .execute();
-      return ok({ solicitudes: rows.map(parcelRequestJson) });
-    }),
+    lista_solicitudes_paqueteria: operation(
+      body({ usuario: id, fraccionamiento: id, casa: id }),
+      async (ctx, b) => {
+        requireSelf(ctx, b.usuario);
+        const house = await requireHouse(ctx, b.casa, fullRoles);
+        if (house.fraccionamiento !== b.fraccionamiento) throw new Refusal(mensajes.noAutorizado);
+        const rows = await parcelRequests(ctx.services.db)
+          .where('s.casa', '=', b.casa)
+          .where('s.estado_actual', '!=', parcelStates.cancelada)
+          .execute();
+        return ok({ solicitudes: rows.map(parcelRequestJson) });
+      },
+    ),
 
-    guardar_solicitud_paqueteria: operation<{
-      id_solicitud: number;
-      usuario: number;
-      casa: number;
-      residente: number;
-      comentarios: string;
-      fecha: string;
-    }>(
+    guardar_solicitud_paqueteria: operation(
       body({
         id_solicitud: idOrZero,
         usuario: id,
@@ -141,7 +133,7 @@ export const solicitudesPaqueteria: ScriptDefinition = {
       },
     ),
 
-    cambiar_estado: operation<{ id_solicitud: number; estado_actual: number; usuario: number }>(
+    cambiar_estado: operation(
       body({ id_solicitud: id, estado_actual: int(0, 1000), usuario: id }),
       async (ctx, b) => {
         requireSelf(ctx, b.usuario);

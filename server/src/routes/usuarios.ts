@@ -43,7 +43,7 @@ export const usuarios: ScriptDefinition = {
   name: 'api.usuarios.php',
   key: 'action',
   operations: {
-    enviar_codigo_verificacion: operation<{ usuario: number }>(
+    enviar_codigo_verificacion: operation(
       body({ usuario: id }),
       async (ctx, b) => {
         requireSelf(ctx, b.usuario);
@@ -58,7 +58,7 @@ export const usuarios: ScriptDefinition = {
       { beforeVerification: true },
     ),
 
-    verificar_telefono: operation<{ usuario: number; codigo: string }>(
+    verificar_telefono: operation(
       body({ usuario: id, codigo: text(64) }),
       async (ctx, b) => {
         requireSelf(ctx, b.usuario);
@@ -72,12 +72,7 @@ export const usuarios: ScriptDefinition = {
       { beforeVerification: true },
     ),
 
-    cambiar_contrasena: operation<{
-      usuario: number;
-      contrasena_actual: string;
-      nueva_contrasena: string;
-      confirmar_contrasena: string;
-    }>(
+    cambiar_contrasena: operation(
       body({
         usuario: id,
         contrasena_actual: text(256, 1),
