@@ -35,8 +35,18 @@ export function receiptJson(r: ReceiptRow): Record<string, unknown> {
   };
 }
 
-export function address(calle: string, exterior: string, interior: string | null): string {
-  return interior ? `${calle} ${exterior} int. ${interior}` : `${calle} ${exterior}`;
+/** The columns of a house's address, as the reads select them. */
+export interface AddressRow {
+  calle: string;
+  numero_exterior: string;
+  numero_interior: string | null;
+}
+
+/** A house's address as answers and messages show it. */
+export function addressOf({ calle, numero_exterior, numero_interior }: AddressRow): string {
+  return numero_interior
+    ? `${calle} ${numero_exterior} int. ${numero_interior}`
+    : `${calle} ${numero_exterior}`;
 }
 
 /** The postal address of a house, as shown beside payments and parcel requests. */
@@ -44,10 +54,10 @@ export async function houseAddress(db: Db, casa: number): Promise<string> {
   const row = await db
     .selectFrom('casas')
     .innerJoin('calles', 'calles.id_calle', 'casas.calle')
-    .select(['calles.nombre', 'casas.numero_exterior', 'casas.numero_interior'])
+    .select(['calles.nombre as calle', 'casas.numero_exterior', 'casas.numero_interior'])
     .where('casas.id_casa', '=', casa)
     .executeTakeFirstOrThrow();
-  return address(row.nombre, row.numero_exterior, row.numero_interior);
+  return addressOf(row);
 }
 
 const overdueReceipt = prepared((db: Db, a: { casa: number }) =>

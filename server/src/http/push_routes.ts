@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { PushSender } from '../services/push/sender.ts';
 import type { DevPushChannel } from '../services/push/dev_channel.ts';
 import { sha256 } from '../lib/random.ts';
-import { body, nullable, text } from './schemas.ts';
+import { body, nullable, text, type Static } from './schemas.ts';
+import { deviceTokens } from '../services/notify.ts';
 import { mensajes } from './answers.ts';
 import type { Services } from '../services.ts';
 import { bearerToken } from '../auth/sessions.ts';
@@ -30,14 +31,7 @@ export function registerDevPushStream(
       if (session === null || !session.verificado) {
         return reply.send({ status: false, mensaje: mensajes.sesion });
       }
-      const user = session.usuario;
-      const devices = await services.db
-        .selectFrom('dispositivos')
-        .select('token_firebase')
-        .where('usuario', '=', user)
-        .where('token_firebase', '!=', '')
-        .execute();
-      pushTokens = new Set(devices.map((d) => d.token_firebase));
+      pushTokens = new Set(await deviceTokens(services.db, { usuario: session.usuario }));
     }
     // The stream is written raw: carry over what the hooks set (CORS for a configured origin).
     const corsOrigin = reply.getHeader('access-control-allow-origin');
@@ -64,18 +58,24 @@ export function registerDevPushStream(
 const sameSecret = (given: string, expected: string): boolean =>
   timingSafeEqual(Buffer.from(sha256(given)), Buffer.from(sha256(expected)));
 
+const broadcastBody = body({
+  title: text(200, 1),
+  body: text(1000, 1),
+  url: nullable(text(2000, 1)),
+});
+
 /** POST /push/broadcast: sends one message to topic "all", for the push command. */
 export function registerBroadcast(app: FastifyInstance, push: PushSender, secret: string): void {
   app.post('/push/broadcast', {
     schema: {
-      body: body({ title: text(200, 1), body: text(1000, 1), url: nullable(text(2000, 1)) }),
+      body: broadcastBody,
     },
     handler: async (request, reply) => {
       const header = request.headers.authorization ?? '';
       if (!header.startsWith('Bearer ') || !sameSecret(header.slice(7), secret)) {
         return reply.code(401).send({ status: false, mensaje: mensajes.sesion });
       }
-      const message = request.body as { title: string; body: string; url: string | null };
+      const message = request.body as Static<typeof broadcastBody>;
       await push.send(
         { topic: 'all' },
         {

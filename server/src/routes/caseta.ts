@@ -4,11 +4,10 @@ import { operation } from '../http/script.ts';
 import { body, id, text } from '../http/schemas.ts';
 import { ok, refuse, Refusal, mensajes } from '../http/answers.ts';
 import { requireSelf } from '../auth/access.ts';
-import { address } from '../db/houses.ts';
-import type { Services } from '../services.ts';
+import { addressOf } from '../db/houses.ts';
 import { notifyHouse } from '../services/notify.ts';
 import { nowLocal } from '../lib/dates.ts';
-import { parcelRequestJson, parcelRequests, parcelStates } from './solicitudes_paqueteria.ts';
+import { parcelRequestJson, parcelRequests, parcelStates } from '../db/parcel_requests.ts';
 
 export const guardMessages = {
   unknownPass: 'No hay un pase con ese código en este fraccionamiento.',
@@ -87,25 +86,6 @@ function passesOfCommunity(ctx: OperationContext, fraccionamiento: number) {
     .where('c.fraccionamiento', '=', fraccionamiento);
 }
 
-/** Pushes a new SOS alert to the installs of the community's guard house. Not awaited. */
-export async function notifyGuardHouse(services: Services, fraccionamiento: number): Promise<void> {
-  const devices = await services.db
-    .selectFrom('dispositivos')
-    .innerJoin('vigilantes', 'vigilantes.usuario', 'dispositivos.usuario')
-    .select('dispositivos.token_firebase')
-    .where('vigilantes.fraccionamiento', '=', fraccionamiento)
-    .where('dispositivos.token_firebase', '!=', '')
-    .execute();
-  void services.push.send(
-    { tokens: devices.map((d) => d.token_firebase) },
-    {
-      notification: { title: 'Alerta SOS', body: 'Un residente pidió ayuda. Revisa las alertas.' },
-      // The guard house's alerts tab reloads when it gets one while shown.
-      data: { tipo: 'alerta_sos' },
-    },
-  );
-}
-
 /** api.caseta.php: the guard house's visitor check-in, parcels received and SOS alerts. */
 export const caseta: ScriptDefinition = {
   name: 'api.caseta.php',
@@ -135,7 +115,7 @@ export const caseta: ScriptDefinition = {
         pase: {
           id_qr: pass.id_qr,
           nombre_visitante: pass.nombre_visitante,
-          domicilio: address(pass.calle, pass.numero_exterior, pass.numero_interior),
+          domicilio: addressOf(pass),
           usos_disponibles: pass.usos_disponibles,
           total_usos: pass.total_usos,
           fecha_vencimiento: pass.fecha_vencimiento,
@@ -264,7 +244,7 @@ export const caseta: ScriptDefinition = {
       const addresses = new Map<number, string[]>();
       for (const h of houses) {
         const list = addresses.get(h.usuario) ?? [];
-        list.push(address(h.calle, h.numero_exterior, h.numero_interior));
+        list.push(addressOf(h));
         addresses.set(h.usuario, list);
       }
       return ok({

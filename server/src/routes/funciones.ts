@@ -17,7 +17,7 @@ import { nowLocal } from '../lib/dates.ts';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { prepared } from '../db/prepared.ts';
-import { notifyGuardHouse } from './caseta.ts';
+import { notifyGuardHouse } from '../services/notify.ts';
 
 export const accessMessages = {
   granted: 'Acceso autorizado.',

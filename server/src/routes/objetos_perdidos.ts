@@ -5,7 +5,7 @@ import { ok, refuse, Refusal, mensajes } from '../http/answers.ts';
 import { fullRoles, requireCommunity, requirePaidUp, requireSelf } from '../auth/access.ts';
 import { requireRate } from '../auth/rate_limits.ts';
 import { formatLocal, nowLocal, parseLocal } from '../lib/dates.ts';
-import { address } from '../db/houses.ts';
+import { addressOf } from '../db/houses.ts';
 import { notifyHouse } from '../services/notify.ts';
 
 export const noticeStates = { publicado: 1, encontrado: 2, retirado: 3 } as const;
@@ -183,7 +183,7 @@ export const objetosPerdidos: ScriptDefinition = {
           titulo: `¡Encontraron ${kind}!`,
           descripcion:
             `${finder.nombre} avisa que encontró "${notice.titulo}". Contáctalo al ${finder.numero_celular}, ` +
-            `domicilio ${address(finder.calle, finder.numero_exterior, finder.numero_interior)}.`,
+            `domicilio ${addressOf(finder)}.`,
           pushBody: `Alguien encontró "${notice.titulo}". Revisa tus notificaciones.`,
         });
       }

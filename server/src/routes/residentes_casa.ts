@@ -6,7 +6,7 @@ import { fullRoles, requireHouse, requireSelf, roles } from '../auth/access.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { nowLocal } from '../lib/dates.ts';
 import { notifyResident } from '../services/notify.ts';
-import { address } from '../db/houses.ts';
+import { addressOf } from '../db/houses.ts';
 import type { Services } from '../services.ts';
 
 export const residentMessages = {
@@ -43,7 +43,7 @@ async function tellAdded(services: Services, casa: number, usuario: number, rol:
     ])
     .where('casas.id_casa', '=', casa)
     .executeTakeFirstOrThrow();
-  const where = `${address(house.calle, house.numero_exterior, house.numero_interior)}, ${house.fraccionamiento}`;
+  const where = `${addressOf(house)}, ${house.fraccionamiento}`;
   await notifyResident(services, casa, usuario, {
     titulo: 'Te agregaron a una casa',
     descripcion:

@@ -5,11 +5,8 @@ import { ok, refuse, Refusal, mensajes } from '../http/answers.ts';
 import { fullRoles, requireHouse, requirePaidUp, requireSelf } from '../auth/access.ts';
 import { requireRate } from '../auth/rate_limits.ts';
 import { nowLocal, parseLocal } from '../lib/dates.ts';
-import { address } from '../db/houses.ts';
+import { parcelRequestJson, parcelRequests, parcelStates } from '../db/parcel_requests.ts';
 import type { OperationContext } from '../http/context.ts';
-import type { Db } from '../db/database.ts';
-
-export const parcelStates = { pendiente: 1, recibida: 2, cancelada: 3 } as const;
 
 export const parcelMessages = {
   saved: 'Solicitud guardada correctamente.',
@@ -19,43 +16,6 @@ export const parcelMessages = {
   notPending: 'Solo se pueden modificar solicitudes pendientes.',
   onlyWithdraw: 'Solo puedes cancelar la solicitud.',
 } as const;
-
-/** Parcel requests with their house's address, resident and state name, newest first. */
-export function parcelRequests(db: Db) {
-  return db
-    .selectFrom('solicitudes_paqueteria as s')
-    .innerJoin('usuarios as u', 'u.id_usuario', 's.residente')
-    .innerJoin('estados_solicitud as e', 'e.id_estado', 's.estado_actual')
-    .innerJoin('casas as c', 'c.id_casa', 's.casa')
-    .innerJoin('calles as k', 'k.id_calle', 'c.calle')
-    .select([
-      's.id_solicitud',
-      's.casa',
-      's.residente',
-      's.comentarios',
-      's.fecha_registro',
-      'k.nombre as calle',
-      'c.numero_exterior',
-      'c.numero_interior',
-      'u.nombre as nombre_usuario',
-      's.estado_actual',
-      'e.nombre as nombre_estado',
-    ])
-    .orderBy('s.fecha_registro', 'desc')
-    .orderBy('s.id_solicitud', 'desc');
-}
-
-type ParcelRequestRow = Awaited<ReturnType<ReturnType<typeof parcelRequests>['execute']>>[number];
-
-/** A request as the lists answer it (`SolicitudPaqueteria`). */
-export function parcelRequestJson({
-  calle,
-  numero_exterior,
-  numero_interior,
-  ...r
-}: ParcelRequestRow) {
-  return { ...r, domicilio: address(calle, numero_exterior, numero_interior) };
-}
 
 /** A request of one of the session user's houses (roles 1 and 2), or a refusal. */
 async function ownRequest(ctx: OperationContext, idSolicitud: number) {

@@ -1,4 +1,6 @@
 import type { Services } from '../services.ts';
+import type { Db } from '../db/database.ts';
+import type { PushMessage } from './push/sender.ts';
 import { nowLocal } from '../lib/dates.ts';
 
 export interface HouseNotice {
@@ -8,17 +10,45 @@ export interface HouseNotice {
   pushBody: string;
 }
 
-function push(services: Services, tokens: { token_firebase: string }[], notice: HouseNotice) {
-  void services.push.send(
-    { tokens: tokens.map((d) => d.token_firebase) },
-    { notification: { title: notice.titulo, body: notice.pushBody }, data: {} },
-  );
+/** Whose installs a push reaches: one user's, a house's residents' or a community's guards'. */
+export type Installs = { usuario: number } | { casa: number } | { guardsOf: number };
+
+/** The push tokens of the installs, leaving out installs without one. */
+export async function deviceTokens(db: Db, of: Installs): Promise<string[]> {
+  const query = db
+    .selectFrom('dispositivos')
+    .select('token_firebase')
+    .where('token_firebase', '!=', '');
+  const rows = await (
+    'usuario' in of
+      ? query.where('usuario', '=', of.usuario)
+      : query.where('usuario', 'in', (eb) =>
+          'casa' in of
+            ? eb.selectFrom('residentes_casa').select('usuario').where('casa', '=', of.casa)
+            : eb
+                .selectFrom('vigilantes')
+                .select('usuario')
+                .where('fraccionamiento', '=', of.guardsOf),
+        )
+  ).execute();
+  return rows.map((d) => d.token_firebase);
 }
 
 /**
- * Creates a notification for a house and pushes it to the house's installs. The push is
- * not awaited: a slow or failing push service never holds up the answer.
+ * Pushes a message to the installs. The push is not awaited: a slow or failing push service
+ * never holds up the answer.
  */
+async function push(services: Services, to: Installs, message: PushMessage): Promise<void> {
+  const tokens = await deviceTokens(services.db, to);
+  void services.push.send({ tokens }, message);
+}
+
+const noticePush = (notice: HouseNotice): PushMessage => ({
+  notification: { title: notice.titulo, body: notice.pushBody },
+  data: {},
+});
+
+/** Creates a notification for a house and pushes it to the house's installs. */
 export async function notifyHouse(
   services: Services,
   casa: number,
@@ -33,19 +63,12 @@ export async function notifyHouse(
       fecha_registro: nowLocal(),
     })
     .execute();
-  const devices = await services.db
-    .selectFrom('dispositivos')
-    .innerJoin('residentes_casa', 'residentes_casa.usuario', 'dispositivos.usuario')
-    .select('dispositivos.token_firebase')
-    .where('residentes_casa.casa', '=', casa)
-    .where('dispositivos.token_firebase', '!=', '')
-    .execute();
-  push(services, devices, notice);
+  await push(services, { casa }, noticePush(notice));
 }
 
 /**
  * Creates a notification of a house that only one of its residents sees, and pushes it to that
- * resident's installs; not awaited either.
+ * resident's installs.
  */
 export async function notifyResident(
   services: Services,
@@ -63,11 +86,18 @@ export async function notifyResident(
       fecha_registro: nowLocal(),
     })
     .execute();
-  const devices = await services.db
-    .selectFrom('dispositivos')
-    .select('token_firebase')
-    .where('usuario', '=', usuario)
-    .where('token_firebase', '!=', '')
-    .execute();
-  push(services, devices, notice);
+  await push(services, { usuario }, noticePush(notice));
+}
+
+/** Pushes a new SOS alert to the installs of the community's guard house. */
+export async function notifyGuardHouse(services: Services, fraccionamiento: number): Promise<void> {
+  await push(
+    services,
+    { guardsOf: fraccionamiento },
+    {
+      notification: { title: 'Alerta SOS', body: 'Un residente pidió ayuda. Revisa las alertas.' },
+      // The guard house's alerts tab reloads when it gets one while shown.
+      data: { tipo: 'alerta_sos' },
+    },
+  );
 }

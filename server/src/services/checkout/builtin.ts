@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.ts';
-import { address } from '../../db/houses.ts';
+import { addressOf } from '../../db/houses.ts';
 import { newToken, sha256 } from '../../lib/random.ts';
 import { insertCheckout, type CheckoutProvider, type CheckoutRequest } from './checkout.ts';
 import { recordPayment, type RecordOutcome } from './record_payment.ts';
@@ -58,7 +58,7 @@ export class BuiltinCheckout implements CheckoutProvider {
       .execute();
     return {
       casa: liga.casa,
-      domicilio: address(liga.calle, liga.numero_exterior, liga.numero_interior),
+      domicilio: addressOf(liga),
       importeCentavos: liga.importe_centavos,
       recibos,
       state: liga.pagada ? 'paid' : liga.expira <= Date.now() ? 'expired' : 'open',
