@@ -3,6 +3,7 @@ import { Refusal, mensajes } from '../http/answers.ts';
 import { hasOverdueReceipts } from '../db/houses.ts';
 import type { Db } from '../db/database.ts';
 import { prepared } from '../db/prepared.ts';
+import { creationLimits, type CreationKind } from './rate_limits.ts';
 
 /** Role ids: 1 main resident, 2 resident, 3 service staff, 4 administration. */
 export const roles = { principal: 1, residente: 2, servicio: 3, administracion: 4 } as const;
@@ -102,4 +103,11 @@ export async function requirePaidUp(
 ): Promise<void> {
   for (const casa of casas) if (!(await hasOverdueReceipts(ctx.services.db, casa))) return;
   throw new Refusal(overdueMessage);
+}
+
+/** Counts one creation of the session user; refuses with the kind's message beyond its limit. */
+export async function requireRate(ctx: OperationContext, kind: CreationKind): Promise<void> {
+  if (!(await ctx.services.rateLimits.take(kind, ctx.user))) {
+    throw new Refusal(creationLimits[kind].mensaje);
+  }
 }

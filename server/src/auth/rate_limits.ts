@@ -1,5 +1,3 @@
-import type { OperationContext } from '../http/context.ts';
-import { Refusal } from '../http/answers.ts';
 import type { Db } from '../db/database.ts';
 import { SharedCounters } from '../db/shared_counters.ts';
 
@@ -74,12 +72,5 @@ export class RateLimits {
       // Parallel tries may land out of order: the row lasts as long as its latest one.
       return { result: true, next: { state, expires: Math.max(...state) + windowMs } };
     });
-  }
-}
-
-/** Counts one creation of the session user; refuses with the kind's message beyond its limit. */
-export async function requireRate(ctx: OperationContext, kind: CreationKind): Promise<void> {
-  if (!(await ctx.services.rateLimits.take(kind, ctx.user))) {
-    throw new Refusal(creationLimits[kind].mensaje);
   }
 }

@@ -2,8 +2,13 @@ import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
 import { body, id, int, text } from '../http/schemas.ts';
 import { ok, refuse } from '../http/answers.ts';
-import { fullRoles, requireHouse, requirePaidUp, requireSelf } from '../auth/access.ts';
-import { requireRate } from '../auth/rate_limits.ts';
+import {
+  fullRoles,
+  requireHouse,
+  requirePaidUp,
+  requireSelf,
+  requireRate,
+} from '../auth/access.ts';
 import { formatLocal, nowLocal, parseLocal } from '../lib/dates.ts';
 import { randomCode, randomDigits } from '../lib/random.ts';
 import type { Db } from '../db/database.ts';

@@ -2,8 +2,13 @@ import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
 import { body, id, nullable, text } from '../http/schemas.ts';
 import { ok, refuse } from '../http/answers.ts';
-import { fullRoles, requireCommunity, requirePaidUp, requireSelf } from '../auth/access.ts';
-import { requireRate } from '../auth/rate_limits.ts';
+import {
+  fullRoles,
+  requireCommunity,
+  requirePaidUp,
+  requireSelf,
+  requireRate,
+} from '../auth/access.ts';
 import { nowLocal } from '../lib/dates.ts';
 
 export const incidentStates = { abierta: 1, enAtencion: 2, resuelta: 3 } as const;

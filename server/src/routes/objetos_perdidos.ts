@@ -2,8 +2,13 @@ import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
 import { body, id, int, nullable, text } from '../http/schemas.ts';
 import { ok, refuse, Refusal, mensajes } from '../http/answers.ts';
-import { fullRoles, requireCommunity, requirePaidUp, requireSelf } from '../auth/access.ts';
-import { requireRate } from '../auth/rate_limits.ts';
+import {
+  fullRoles,
+  requireCommunity,
+  requirePaidUp,
+  requireSelf,
+  requireRate,
+} from '../auth/access.ts';
 import { formatLocal, nowLocal, parseLocal } from '../lib/dates.ts';
 import { addressOf } from '../db/houses.ts';
 import { notifyHouse } from '../services/notify.ts';

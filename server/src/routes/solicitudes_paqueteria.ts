@@ -2,8 +2,13 @@ import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
 import { body, id, idOrZero, int, text } from '../http/schemas.ts';
 import { ok, refuse, Refusal, mensajes } from '../http/answers.ts';
-import { fullRoles, requireHouse, requirePaidUp, requireSelf } from '../auth/access.ts';
-import { requireRate } from '../auth/rate_limits.ts';
+import {
+  fullRoles,
+  requireHouse,
+  requirePaidUp,
+  requireSelf,
+  requireRate,
+} from '../auth/access.ts';
 import { nowLocal, parseLocal } from '../lib/dates.ts';
 import { parcelRequestJson, parcelRequests, parcelStates } from '../db/parcel_requests.ts';
 import type { OperationContext } from '../http/context.ts';
