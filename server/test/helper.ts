@@ -84,6 +84,11 @@ export async function createTestApp(
   };
 }
 
+export type Json = Record<string, unknown>;
+
+/** The list an answer carries under `key`. */
+export const list = (reply: { json: Json }, key: string) => reply.json[key] as Json[];
+
 export interface Reply {
   statusCode: number;
   contentType: string;
