@@ -31,7 +31,7 @@ export const anunciosVirtuales: ScriptDefinition = {
           .execute();
         const { uploads } = ctx.services;
         return ok({
-          anuncios: rows.map((r) => ({ ...r, url_documento: uploads.absolute(r.url_documento) })),
+          anuncios: rows.map((r) => uploads.withDocumentUrl(r)),
         });
       },
     ),

@@ -79,8 +79,7 @@ export const incidencias: ScriptDefinition = {
       }
       return ok({
         incidencias: rows.map((r) => ({
-          ...r,
-          url_documento: uploads.absolute(r.url_documento),
+          ...uploads.withDocumentUrl(r),
           seguimiento: byIncident.get(r.id_incidencia) ?? [],
         })),
       });

@@ -65,7 +65,7 @@ export const objetosPerdidos: ScriptDefinition = {
         .orderBy('o.id_objeto', 'desc')
         .execute();
       return ok({
-        objetos: rows.map((r) => ({ ...r, url_documento: uploads.absolute(r.url_documento) })),
+        objetos: rows.map((r) => uploads.withDocumentUrl(r)),
       });
     }),
 

@@ -76,6 +76,11 @@ export class UploadStore {
     return stored ? `${this.publicOrigin}${stored}` : null;
   }
 
+  /** A row as the lists answer it: its attached document at an absolute address. */
+  withDocumentUrl<R extends { url_documento: string | null }>(row: R): R {
+    return { ...row, url_documento: this.absolute(row.url_documento) };
+  }
+
   /**
    * The stored path of an address this server handed out for an upload of `usuario`;
    * null when the address is not one of them.
