@@ -28,7 +28,6 @@ const rutas: LinkingOptions<RootStackParamList>['config'] = {
     AgregarEncontrar: { path: 'encontrar/nuevo', parse: { tipo: Number } },
     WebViewPage: 'pago',
     WebViewScreen: 'documento',
-    Pendiente: 'pendiente',
   },
 };
 

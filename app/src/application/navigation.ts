@@ -25,8 +25,6 @@ export type RootStackParamList = {
   WebViewPage: { url: string };
   /** A document or other link, opened through `Elementos.abrirEnlace`. */
   WebViewScreen: { url: string };
-  /** A screen whose feature is not built yet: shows its title only. */
-  Pendiente: { titulo: string };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -17,7 +17,6 @@ import { MantenimientoWidget } from './mantenimiento_widget';
 import { NotificacionesWidget } from './notificaciones_widget';
 import { NotificationPage } from './notification_page';
 import { PaqueteriaWidget } from './paqueteria_widget';
-import { PendientePage } from './pendiente_page';
 import { SplashPageWidget } from './splash_widget';
 import { VerificarTelefonoWidget } from './verificar_telefono_widget';
 import { WebViewPage } from './webview_page';
@@ -32,33 +31,13 @@ export interface ScreenEntry<R extends RouteName> {
     | ((props: { route: ScreenProps<R>['route'] }) => StackNavigationOptions);
 }
 
-// The titles shown by routes whose screens are not built yet.
-const TITULOS_PENDIENTES: Partial<Record<RouteName, string>> = {
-  CambiarContrasena: 'Cambiar contraseña',
-};
-
-function PantallaPendiente({ navigation, route }: ScreenProps<RouteName>) {
-  const params = route.params as { titulo?: string } | undefined;
-  return (
-    <PendientePage
-      titulo={params?.titulo ?? TITULOS_PENDIENTES[route.name] ?? 'Próximamente'}
-      onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-    />
-  );
-}
-
-/** The entry of a route whose screen is not built yet: its title page. */
-function pendiente<R extends RouteName>(): ScreenEntry<R> {
-  return { component: PantallaPendiente as unknown as ComponentType<ScreenProps<R>> };
-}
-
 const FADE = fundido(300);
 // The payment card's new main navigation: in over 300 ms, out over 200 ms.
 const FADE_PAGO = fundido(300, 200);
 
-/** A shortcut of the home screen: its screen (or its title page, until it is built) rising in. */
-function atajo<R extends RouteName>(component?: ScreenEntry<R>['component']): ScreenEntry<R> {
-  return { ...(component ? { component } : pendiente<R>()), options: SUBIR_Y_APARECER };
+/** A shortcut of the home screen: its screen rising in. */
+function atajo<R extends RouteName>(component: ScreenEntry<R>['component']): ScreenEntry<R> {
+  return { component, options: SUBIR_Y_APARECER };
 }
 
 /** Every route of the root navigator and the screen it shows, in the navigator's order. */
@@ -93,5 +72,4 @@ export const pantallas: { [R in RouteName]: ScreenEntry<R> } = {
   AgregarEncontrar: { component: AgregarEncontrarWidget },
   WebViewPage: { component: WebViewPage },
   WebViewScreen: { component: WebViewScreen },
-  Pendiente: pendiente(),
 };
