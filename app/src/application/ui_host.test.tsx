@@ -1,13 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { Dialog, PaperProvider } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
+import { TestStack } from '../../test/support/screen_harness';
 import { confirmarAccion } from './confirm_dialog';
 import { Funciones } from './funciones';
-import { navigatorKey, type RootStackParamList } from './navigation';
-import { resetUiHost, showDialog, showMessageBar, UiHost, useScreenOwner } from './ui_host';
+import { navigatorKey } from './navigation';
+import { resetUiHost, showDialog, showMessageBar, useScreenOwner } from './ui_host';
 
 type Opener = (owner: ReturnType<typeof useScreenOwner>) => void;
 let openFromLogin: Opener = () => undefined;
@@ -25,19 +24,14 @@ function MainScreen() {
   return <Text>Principal</Text>;
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 function renderApp() {
   render(
-    <PaperProvider>
-      <NavigationContainer ref={navigatorKey}>
-        <Stack.Navigator initialRouteName="Login">
-          <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen name="Main" component={MainScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <UiHost />
-    </PaperProvider>,
+    <TestStack
+      screens={{ Login: LoginScreen, Main: MainScreen }}
+      initialRouteName="Login"
+      headers
+      paper="default"
+    />,
   );
 }
 
