@@ -2,7 +2,7 @@ import type { ComponentProps, ComponentType } from 'react';
 import { createStackNavigator } from '@react-navigation/stack';
 
 import { pantallas } from '../screens/registry';
-import { appBarStyle } from './theme';
+import { appBarStyle } from './ui/theme';
 import { PAGINA } from './transiciones';
 import type { RootStackParamList, RouteName } from './navigation';
 

@@ -1,11 +1,11 @@
 import type { StackNavigationProp } from '@react-navigation/stack';
 
 import { log } from '../platform/log';
-import { alertDialog } from './alert_dialog';
+import { alertDialog } from './ui/alert_dialog';
 import type { RootStackParamList } from './navigation';
 import { tokenAleatorio } from './token_aleatorio';
 import { SavedSession } from './saved_session';
-import { showDialog, type ScreenOwner } from './ui_host';
+import { showDialog, type ScreenOwner } from './ui/ui_host';
 
 /** Shared helpers of every screen. */
 export class Funciones {

@@ -3,7 +3,7 @@ import { StackActions } from '@react-navigation/native';
 import { Funciones } from '../application/funciones';
 import { Global } from '../application/global';
 import { navigatorKey } from '../application/navigation';
-import type { ScreenOwner } from '../application/ui_host';
+import type { ScreenOwner } from '../application/ui/ui_host';
 import { config } from '../config';
 import { AlertaSOS, PaseVisita, type ResultadoCaseta } from '../models/caseta';
 import { Casa } from '../models/casaModel';

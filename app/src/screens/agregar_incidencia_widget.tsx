@@ -1,10 +1,10 @@
 import { useState } from 'react';
 
-import { useFotoReporte } from '../application/foto_reporte';
+import { useFotoReporte } from '../application/ui/foto_reporte';
 import { Global } from '../application/global';
 import type { ScreenProps } from '../application/navigation';
 import { SavedSession } from '../application/saved_session';
-import { useScreenOwner } from '../application/ui_host';
+import { useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { CampoReporte, FormularioReporte, useEnvioReporte } from './reportes/formulario_reporte';
 import { avisoReporte } from './reportes/piezas';

@@ -6,11 +6,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Funciones } from '../application/funciones';
 import type { ScreenProps } from '../application/navigation';
-import { colores, FUENTE } from '../application/theme';
-import { showMessageBar, useScreenOwner } from '../application/ui_host';
+import { colores, FUENTE } from '../application/ui/theme';
+import { showMessageBar, useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { mensajeDe } from './account/mensaje_de';
-import { BotonRegresar } from '../application/boton_regresar';
+import { BotonRegresar } from '../application/ui/boton_regresar';
 
 const GRIS_CAMPO = '#1C1C1C';
 const DURACION_BARRA_MS = 3000;

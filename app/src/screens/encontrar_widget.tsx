@@ -6,14 +6,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { useRecargarAlVolver } from '../application/al_volver';
-import { confirmarAccion } from '../application/confirm_dialog';
+import { confirmarAccion } from '../application/ui/confirm_dialog';
 import { Global } from '../application/global';
-import { ImagenRemota } from '../application/imagen_remota';
+import { ImagenRemota } from '../application/ui/imagen_remota';
 import type { ScreenProps } from '../application/navigation';
 import { SavedSession } from '../application/saved_session';
-import { colores } from '../application/theme';
+import { colores } from '../application/ui/theme';
 import { tiempoRelativo } from '../application/tiempo_relativo';
-import { showDialog, useScreenOwner } from '../application/ui_host';
+import { showDialog, useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { esDelUsuario, tableroDe, type AvisoObjeto, type Tablero } from './reportes/aviso_objeto';
 import {
@@ -23,7 +23,7 @@ import {
   estilosTarjeta,
   TarjetasCargando,
 } from './reportes/piezas';
-import { Text } from '../application/texto';
+import { Text } from '../application/ui/texto';
 
 type Pestana = { key: 'objetos' | 'mascotas'; title: string };
 const PESTANAS: Pestana[] = [

@@ -9,7 +9,7 @@ import { textosSinRubik } from '../../test/support/fuente';
 import { Global } from '../application/global';
 import { navigatorKey } from '../application/navigation';
 import { SavedSession } from '../application/saved_session';
-import { resetUiHost } from '../application/ui_host';
+import { resetUiHost } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { Casa } from '../models/casaModel';
 import { Puerta } from '../models/puertaModel';

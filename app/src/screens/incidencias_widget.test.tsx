@@ -5,7 +5,7 @@ import { Image } from 'react-native';
 import { casaJson } from '../../test/backend/fixtures';
 import { montarReportes } from '../../test/support/pila_reportes';
 import { Global } from '../application/global';
-import { resetUiHost } from '../application/ui_host';
+import { resetUiHost } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { Casa } from '../models/casaModel';
 

@@ -4,17 +4,17 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { useRecargarAlVolver } from '../application/al_volver';
 import { Global } from '../application/global';
-import { ImagenRemota } from '../application/imagen_remota';
+import { ImagenRemota } from '../application/ui/imagen_remota';
 import type { ScreenProps } from '../application/navigation';
-import { colores } from '../application/theme';
+import { colores } from '../application/ui/theme';
 import { tiempoRelativo } from '../application/tiempo_relativo';
-import { VisorImagen } from '../application/visor_imagen';
+import { VisorImagen } from '../application/ui/visor_imagen';
 import { DatabaseProvider } from '../backend/database_connect';
-import { Encabezado } from './account/encabezado';
-import { FondoParticulas } from './account/fondo_particulas';
+import { Encabezado } from '../application/ui/encabezado';
+import { FondoParticulas } from '../application/ui/fondo_particulas';
 import { incidenciasDe, type Incidencia, type Seguimiento } from './reportes/incidencia';
 import { BotonAgregar, estilosTarjeta, Etiqueta, TarjetasCargando } from './reportes/piezas';
-import { Text } from '../application/texto';
+import { Text } from '../application/ui/texto';
 
 const VERDE_70 = 'rgba(76, 175, 80, 0.7)';
 const AZUL_70 = 'rgba(33, 150, 243, 0.7)';

@@ -6,7 +6,7 @@ import { casaJson, puertaJson } from '../../test/backend/fixtures';
 import { textosSinRubik } from '../../test/support/fuente';
 import { Global } from '../application/global';
 import { SavedSession } from '../application/saved_session';
-import { resetUiHost } from '../application/ui_host';
+import { resetUiHost } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import type { RespuestaNotificaciones } from '../backend/database_connect';
 import { Casa } from '../models/casaModel';

@@ -2,8 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import type { ScreenProps } from '../application/navigation';
-import { colores } from '../application/theme';
-import { BotonRegresar } from '../application/boton_regresar';
+import { colores } from '../application/ui/theme';
+import { BotonRegresar } from '../application/ui/boton_regresar';
 
 /** The page of the named route "/notification_screen": a top bar and an empty body. */
 export function NotificationPage({ navigation }: ScreenProps<'/notification_screen'>) {

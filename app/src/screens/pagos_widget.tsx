@@ -6,8 +6,8 @@ import { Elementos } from '../application/elementos';
 import { Global } from '../application/global';
 import { importeMovimiento, importeTexto } from '../application/importes';
 import { SavedSession } from '../application/saved_session';
-import { colores, FUENTE } from '../application/theme';
-import { useScreenOwner } from '../application/ui_host';
+import { colores, FUENTE } from '../application/ui/theme';
+import { useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { describirFallo } from '../backend/familias';
 import type { Pago } from '../models/pagoModel';
@@ -15,7 +15,7 @@ import type { Recibo } from '../models/reciboModel';
 import { log } from '../platform/log';
 import { cobroDe, estadoDeRecibo, type Cobro } from './pagos/estado_recibo';
 import { pagarRecibos } from './pagos/pagar_recibos';
-import { Text } from '../application/texto';
+import { Text } from '../application/ui/texto';
 
 function _reciboCard(recibo: Recibo) {
   const estado = estadoDeRecibo(recibo.estadoActual);

@@ -6,7 +6,7 @@ import { casaJson, solicitudJson } from '../../test/backend/fixtures';
 import { Global } from '../application/global';
 import { navigatorKey } from '../application/navigation';
 import { SavedSession } from '../application/saved_session';
-import { resetUiHost } from '../application/ui_host';
+import { resetUiHost } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { Casa } from '../models/casaModel';
 import { SolicitudPaqueteria } from '../models/solicitudPaqueteria';

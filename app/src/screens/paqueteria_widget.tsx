@@ -3,22 +3,22 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, IconButton, Text } from 'react-native-paper';
 
-import { confirmarAccion } from '../application/confirm_dialog';
+import { confirmarAccion } from '../application/ui/confirm_dialog';
 import { Elementos } from '../application/elementos';
 import { formatearFechaHora } from '../application/fecha';
 import { Global } from '../application/global';
 import type { ScreenProps } from '../application/navigation';
 import { SavedSession } from '../application/saved_session';
-import { colores, FUENTE } from '../application/theme';
+import { colores, FUENTE } from '../application/ui/theme';
 import { tiempoRelativo } from '../application/tiempo_relativo';
-import { showMessageBar, useScreenOwner } from '../application/ui_host';
+import { showMessageBar, useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { describirFallo } from '../backend/familias';
 import { fechaHoraLocal } from '../backend/fecha_local';
 import type { SolicitudPaqueteria } from '../models/solicitudPaqueteria';
 import { log } from '../platform/log';
 import { HojaSolicitud } from './paqueteria/hoja_solicitud';
-import { BotonRegresar } from '../application/boton_regresar';
+import { BotonRegresar } from '../application/ui/boton_regresar';
 
 const DURACION_BARRA_MS = 4000;
 const VERDE = colores.exito;

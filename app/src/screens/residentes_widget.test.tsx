@@ -17,7 +17,7 @@ import { usarFetchDeNode } from '../../test/backend/fetch_de_node';
 import { Global } from '../application/global';
 import { navigatorKey } from '../application/navigation';
 import { SavedSession } from '../application/saved_session';
-import { resetUiHost } from '../application/ui_host';
+import { resetUiHost } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { config } from '../config';
 import { Casa } from '../models/casaModel';

@@ -6,8 +6,8 @@ import { FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Global } from '../application/global';
-import { colores } from '../application/theme';
-import { useScreenOwner } from '../application/ui_host';
+import { colores } from '../application/ui/theme';
+import { useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { describirFallo } from '../backend/familias';
 import type { CodigoQR } from '../models/codigoQR';
@@ -16,7 +16,7 @@ import { _compartirComoImagen } from './visitas/compartir_credencial';
 import { useCredencialOculta } from './visitas/credencial_oculta';
 import { NuevaVisitaSheet } from './visitas/nueva_visita_sheet';
 import { _codigoCard, _shimmerCard } from './visitas/tarjeta_pase';
-import { Text } from '../application/texto';
+import { Text } from '../application/ui/texto';
 
 function _noVisitasView() {
   return (

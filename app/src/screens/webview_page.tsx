@@ -4,10 +4,10 @@ import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { direccionWeb } from '../application/direccion_web';
 import type { ScreenProps } from '../application/navigation';
-import { colores } from '../application/theme';
+import { colores } from '../application/ui/theme';
 import { WebView } from '../platform/webview';
 import { DireccionNoValida } from './webview/direccion_no_valida';
-import { BotonRegresar } from '../application/boton_regresar';
+import { BotonRegresar } from '../application/ui/boton_regresar';
 
 /**
  * "Pago en línea": the payment site at the payment link. Only the end of the first load is

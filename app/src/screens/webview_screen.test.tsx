@@ -5,7 +5,7 @@ import { paginas, olvidarPaginas } from '../../test/mocks/webview';
 import { montarConPaginas, pila } from '../../test/support/paginas';
 import { Elementos } from '../application/elementos';
 import { navigatorKey } from '../application/navigation';
-import { resetUiHost } from '../application/ui_host';
+import { resetUiHost } from '../application/ui/ui_host';
 import { links } from '../platform/links';
 
 const owner = { routeKey: 'main' };

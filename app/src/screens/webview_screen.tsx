@@ -4,10 +4,10 @@ import { Appbar, ProgressBar } from 'react-native-paper';
 
 import { direccionWeb } from '../application/direccion_web';
 import type { ScreenProps } from '../application/navigation';
-import { colores } from '../application/theme';
+import { colores } from '../application/ui/theme';
 import { WebView, type WebViewHandle } from '../platform/webview';
 import { DireccionNoValida } from './webview/direccion_no_valida';
-import { BotonRegresar } from '../application/boton_regresar';
+import { BotonRegresar } from '../application/ui/boton_regresar';
 
 /**
  * "Ver documento": a document or other link, with reload and close. The can-go-back flag is read

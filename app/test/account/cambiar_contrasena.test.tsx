@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colores } from '../../src/application/theme';
+import { colores } from '../../src/application/ui/theme';
 import { SavedSession } from '../../src/application/saved_session';
 import { DatabaseProvider } from '../../src/backend/database_connect';
 import type { JsonObject } from '../../src/models/json';

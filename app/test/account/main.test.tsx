@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Global } from '../../src/application/global';
-import { colores } from '../../src/application/theme';
+import { colores } from '../../src/application/ui/theme';
 import { DatabaseProvider } from '../../src/backend/database_connect';
 import { Casa } from '../../src/models/casaModel';
 import { User } from '../../src/models/userModel';

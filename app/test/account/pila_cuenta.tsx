@@ -12,8 +12,8 @@ import {
   type RootStackParamList,
   type RouteName,
 } from '../../src/application/navigation';
-import { appTheme } from '../../src/application/theme';
-import { resetUiHost, UiHost } from '../../src/application/ui_host';
+import { appTheme } from '../../src/application/ui/theme';
+import { resetUiHost, UiHost } from '../../src/application/ui/ui_host';
 import { secureStoreMock } from '../mocks/secure_store';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

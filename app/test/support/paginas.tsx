@@ -5,8 +5,8 @@ import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { navigatorKey, type RootStackParamList } from '../../src/application/navigation';
-import { appTheme } from '../../src/application/theme';
-import { UiHost } from '../../src/application/ui_host';
+import { appTheme } from '../../src/application/ui/theme';
+import { UiHost } from '../../src/application/ui/ui_host';
 import { WebViewPage } from '../../src/screens/webview_page';
 import { WebViewScreen } from '../../src/screens/webview_screen';
 

@@ -4,8 +4,8 @@ import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { navigatorKey, type RootStackParamList } from '../../src/application/navigation';
-import { appTheme } from '../../src/application/theme';
-import { UiHost } from '../../src/application/ui_host';
+import { appTheme } from '../../src/application/ui/theme';
+import { UiHost } from '../../src/application/ui/ui_host';
 import { AgregarEncontrarWidget } from '../../src/screens/agregar_encontrar_widget';
 import { AgregarIncidenciaWidget } from '../../src/screens/agregar_incidencia_widget';
 import { EncontrarWidget } from '../../src/screens/encontrar_widget';

@@ -5,8 +5,8 @@ import { Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { navigatorKey, type RootStackParamList } from '../../src/application/navigation';
-import { appTheme } from '../../src/application/theme';
-import { UiHost } from '../../src/application/ui_host';
+import { appTheme } from '../../src/application/ui/theme';
+import { UiHost } from '../../src/application/ui/ui_host';
 
 /** The app's routes and `Inicio`, a first screen of the tests' own that shows "Inicio". */
 export type TestStackParamList = RootStackParamList & { Inicio: undefined };

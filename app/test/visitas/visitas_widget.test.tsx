@@ -4,8 +4,8 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { Funciones } from '../../src/application/funciones';
 import { Global } from '../../src/application/global';
-import { appTheme } from '../../src/application/theme';
-import { resetUiHost } from '../../src/application/ui_host';
+import { appTheme } from '../../src/application/ui/theme';
+import { resetUiHost } from '../../src/application/ui/ui_host';
 import { DatabaseProvider } from '../../src/backend/database_connect';
 import { fechaLocalIso } from '../../src/backend/fecha_local';
 import { config } from '../../src/config';

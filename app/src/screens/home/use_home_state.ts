@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { Global } from '../../application/global';
 import { SavedSession } from '../../application/saved_session';
-import { colores } from '../../application/theme';
-import { showMessageBar, type ScreenOwner } from '../../application/ui_host';
+import { colores } from '../../application/ui/theme';
+import { showMessageBar, type ScreenOwner } from '../../application/ui/ui_host';
 import { DatabaseProvider } from '../../backend/database_connect';
 import type { Casa } from '../../models/casaModel';
 import type { Puerta } from '../../models/puertaModel';

@@ -8,7 +8,7 @@ import {
   ErrorDeCampo,
   HojaModal,
   temaCampo,
-} from '../../application/hoja_modal';
+} from '../../application/ui/hoja_modal';
 import type { SolicitudPaqueteria } from '../../models/solicitudPaqueteria';
 
 const PISTA = 'Por ejemplo: paquetería de Amazon entre 2 y 3pm hoy 17 de abril';

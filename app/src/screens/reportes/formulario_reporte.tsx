@@ -3,10 +3,10 @@ import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AreaFoto } from '../../application/foto_reporte';
-import { colores } from '../../application/theme';
-import type { ScreenOwner } from '../../application/ui_host';
-import { VeloGuardando } from '../../application/velo_guardando';
+import { AreaFoto } from '../../application/ui/foto_reporte';
+import { colores } from '../../application/ui/theme';
+import type { ScreenOwner } from '../../application/ui/ui_host';
+import { VeloGuardando } from '../../application/ui/velo_guardando';
 import { DatabaseProvider } from '../../backend/database_connect';
 import type { JsonObject } from '../../models/json';
 import type { PickedPhoto } from '../../platform/photo_picker';

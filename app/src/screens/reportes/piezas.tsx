@@ -2,10 +2,10 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
 
 import { Elementos } from '../../application/elementos';
-import { colores } from '../../application/theme';
-import { showMessageBar, type ScreenOwner } from '../../application/ui_host';
-import { Text } from '../../application/texto';
-import { BotonRegresar } from '../../application/boton_regresar';
+import { colores } from '../../application/ui/theme';
+import { showMessageBar, type ScreenOwner } from '../../application/ui/ui_host';
+import { Text } from '../../application/ui/texto';
+import { BotonRegresar } from '../../application/ui/boton_regresar';
 
 const FONDO_BARRA = '#323232';
 const DURACION_BARRA_MS = 4000;

@@ -9,9 +9,9 @@ import {
   ErrorDeCampo,
   HojaModal,
   temaCampo,
-} from '../../application/hoja_modal';
-import { colores } from '../../application/theme';
-import { showMessageBar, type ScreenOwner } from '../../application/ui_host';
+} from '../../application/ui/hoja_modal';
+import { colores } from '../../application/ui/theme';
+import { showMessageBar, type ScreenOwner } from '../../application/ui/ui_host';
 import { DatabaseProvider } from '../../backend/database_connect';
 import { readInt, readStringOr, type JsonObject } from '../../models/json';
 import { log } from '../../platform/log';

@@ -4,8 +4,8 @@ import { Button, Text } from 'react-native-paper';
 
 import { formatearFechaHora } from '../../application/fecha';
 import { Funciones } from '../../application/funciones';
-import { colores } from '../../application/theme';
-import { showMessageBar, useScreenOwner } from '../../application/ui_host';
+import { colores } from '../../application/ui/theme';
+import { showMessageBar, useScreenOwner } from '../../application/ui/ui_host';
 import { DatabaseProvider } from '../../backend/database_connect';
 import type { AlertaSOS } from '../../models/caseta';
 import { messaging } from '../../platform/messaging';

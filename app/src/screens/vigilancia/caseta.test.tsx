@@ -4,7 +4,7 @@ import { InScreen } from '../../../test/support/screen_harness';
 import { usarFetchDeNode } from '../../../test/backend/fetch_de_node';
 import { ServidorReal } from '../../../test/backend/real_server';
 import { Global } from '../../application/global';
-import { resetUiHost } from '../../application/ui_host';
+import { resetUiHost } from '../../application/ui/ui_host';
 import { DatabaseProvider } from '../../backend/database_connect';
 import { config } from '../../config';
 import { itemsDeBarra } from '../account/pestanas';

@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import { Elementos } from '../../application/elementos';
-import { colores, FUENTE } from '../../application/theme';
+import { colores, FUENTE } from '../../application/ui/theme';
 import type { ResultadoCaseta } from '../../models/caseta';
 
 type Carga<T> =

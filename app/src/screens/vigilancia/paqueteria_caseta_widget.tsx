@@ -2,10 +2,10 @@ import { useCallback, useState } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { confirmarAccion } from '../../application/confirm_dialog';
+import { confirmarAccion } from '../../application/ui/confirm_dialog';
 import { Funciones } from '../../application/funciones';
-import { colores } from '../../application/theme';
-import { showMessageBar, useScreenOwner } from '../../application/ui_host';
+import { colores } from '../../application/ui/theme';
+import { showMessageBar, useScreenOwner } from '../../application/ui/ui_host';
 import { DatabaseProvider } from '../../backend/database_connect';
 import type { SolicitudPaqueteria } from '../../models/solicitudPaqueteria';
 import { fechaConTiempo } from './fecha_con_tiempo';

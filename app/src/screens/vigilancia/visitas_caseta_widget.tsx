@@ -4,8 +4,8 @@ import { Button, Text, TextInput } from 'react-native-paper';
 
 import { formatearFechaHora } from '../../application/fecha';
 import { Funciones } from '../../application/funciones';
-import { colores, FUENTE } from '../../application/theme';
-import { showMessageBar, useScreenOwner } from '../../application/ui_host';
+import { colores, FUENTE } from '../../application/ui/theme';
+import { showMessageBar, useScreenOwner } from '../../application/ui/ui_host';
 import { DatabaseProvider } from '../../backend/database_connect';
 import type { PaseVisita } from '../../models/caseta';
 import { qrScanner } from '../../platform/qr_scanner';

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { ShimmerBox } from './elementos';
+import { ShimmerBox } from '../elementos';
 
 interface Props {
   uri: string;

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colores } from '../../application/theme';
+import { colores } from './theme';
 import { imagenes } from './imagenes';
 
 interface Props {

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
-import { TestStack } from '../../test/support/screen_harness';
+import { TestStack } from '../../../test/support/screen_harness';
 import { confirmarAccion } from './confirm_dialog';
-import { Funciones } from './funciones';
-import { navigatorKey } from './navigation';
+import { Funciones } from '../funciones';
+import { navigatorKey } from '../navigation';
 import { resetUiHost, showDialog, showMessageBar, useScreenOwner } from './ui_host';
 
 type Opener = (owner: ReturnType<typeof useScreenOwner>) => void;

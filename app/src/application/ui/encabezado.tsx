@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { BotonRegresar } from '../../application/boton_regresar';
-import { Text } from '../../application/texto';
-import { colores } from '../../application/theme';
+import { BotonRegresar } from './boton_regresar';
+import { Text } from './texto';
+import { colores } from './theme';
 
 /** A page's header row: the back arrow on the left and the title centred. */
 export function Encabezado({ titulo, onBack }: { titulo: string; onBack: () => void }) {

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler resolves images only through require */
 import type { ImageSourcePropType } from 'react-native';
 
-/** The pictures of the account screens. */
+/** The pictures that the account screens, the home and the visitor credential draw. */
 export const imagenes = {
   logo: require('../../../assets/images/logo.png') as ImageSourcePropType,
   logoQvo: require('../../../assets/images/logo_qvo.png') as ImageSourcePropType,

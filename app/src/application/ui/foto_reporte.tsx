@@ -2,8 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { log } from '../platform/log';
-import { photoPicker, type PickedPhoto, type PickPhotoOptions } from '../platform/photo_picker';
+import { log } from '../../platform/log';
+import { photoPicker, type PickedPhoto, type PickPhotoOptions } from '../../platform/photo_picker';
 import { colores } from './theme';
 import { Text } from './texto';
 
