@@ -9,7 +9,7 @@ import { log } from '../platform/log';
 import { webViewMuestraPdf } from '../platform/webview_pdf';
 import { esPdf } from './direccion_web';
 import { formatearFecha } from './fecha';
-import { navigatorKey } from './navigation';
+import { navigatorKey } from './navigation/navigation';
 import { colores } from './ui/theme';
 import { showMessageBar, type ScreenOwner } from './ui/ui_host';
 

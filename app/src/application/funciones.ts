@@ -2,7 +2,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 
 import { log } from '../platform/log';
 import { alertDialog } from './ui/alert_dialog';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from './navigation/navigation';
 import { tokenAleatorio } from './token_aleatorio';
 import { SavedSession } from './saved_session';
 import { showDialog, type ScreenOwner } from './ui/ui_host';

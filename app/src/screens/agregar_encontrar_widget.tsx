@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useFotoReporte } from '../application/ui/foto_reporte';
 import { Global } from '../application/global';
-import type { ScreenProps } from '../application/navigation';
+import type { ScreenProps } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
 import { colores } from '../application/ui/theme';
 import { useScreenOwner } from '../application/ui/ui_host';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { useFotoReporte } from '../application/ui/foto_reporte';
 import { Global } from '../application/global';
-import type { ScreenProps } from '../application/navigation';
+import type { ScreenProps } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
 import { useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';

@@ -5,11 +5,11 @@ import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput } from '
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Funciones } from '../application/funciones';
-import type { ScreenProps } from '../application/navigation';
+import type { ScreenProps } from '../application/navigation/navigation';
 import { colores, FUENTE } from '../application/ui/theme';
 import { showMessageBar, useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
-import { mensajeDe } from './account/mensaje_de';
+import { mensajeDe } from '../application/mensaje_de';
 import { BotonRegresar } from '../application/ui/boton_regresar';
 
 const GRIS_CAMPO = '#1C1C1C';

@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Funciones } from '../application/funciones';
-import type { ScreenProps } from '../application/navigation';
+import type { ScreenProps } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
 import { colores, FUENTE } from '../application/ui/theme';
 import { useScreenOwner } from '../application/ui/ui_host';

@@ -5,11 +5,11 @@ import { Button, Dialog, Text as PaperText } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { useRecargarAlVolver } from '../application/al_volver';
+import { useRecargarAlVolver } from '../application/navigation/al_volver';
 import { confirmarAccion } from '../application/ui/confirm_dialog';
 import { Global } from '../application/global';
 import { ImagenRemota } from '../application/ui/imagen_remota';
-import type { ScreenProps } from '../application/navigation';
+import type { ScreenProps } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
 import { colores } from '../application/ui/theme';
 import { tiempoRelativo } from '../application/tiempo_relativo';

@@ -7,7 +7,7 @@ import { TestStack } from '../../test/support/screen_harness';
 import { casaJson, puertaJson } from '../../test/backend/fixtures';
 import { textosSinRubik } from '../../test/support/fuente';
 import { Global } from '../application/global';
-import { navigatorKey } from '../application/navigation';
+import { navigatorKey } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
 import { resetUiHost } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';

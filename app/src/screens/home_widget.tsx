@@ -3,8 +3,8 @@ import { StackActions, useRoute } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { useRecargarAlVolver } from '../application/al_volver';
-import { navigatorKey, type RootStackParamList } from '../application/navigation';
+import { useRecargarAlVolver } from '../application/navigation/al_volver';
+import { navigatorKey, type RootStackParamList } from '../application/navigation/navigation';
 import { colores } from '../application/ui/theme';
 import { showMessageBar, showSheet, useScreenOwner } from '../application/ui/ui_host';
 import { config } from '../config';

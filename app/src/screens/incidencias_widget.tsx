@@ -2,10 +2,10 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { useRecargarAlVolver } from '../application/al_volver';
+import { useRecargarAlVolver } from '../application/navigation/al_volver';
 import { Global } from '../application/global';
 import { ImagenRemota } from '../application/ui/imagen_remota';
-import type { ScreenProps } from '../application/navigation';
+import type { ScreenProps } from '../application/navigation/navigation';
 import { colores } from '../application/ui/theme';
 import { tiempoRelativo } from '../application/tiempo_relativo';
 import { VisorImagen } from '../application/ui/visor_imagen';

@@ -5,7 +5,7 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { FirebaseApi } from '../application/firebase_api';
 import { Funciones } from '../application/funciones';
 import { Global } from '../application/global';
-import type { ScreenProps } from '../application/navigation';
+import type { ScreenProps } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
 import { colores } from '../application/ui/theme';
 import { useScreenOwner } from '../application/ui/ui_host';

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { ScreenProps } from '../application/navigation';
+import type { ScreenProps } from '../application/navigation/navigation';
 import { colores, FUENTE } from '../application/ui/theme';
 import { FondoParticulas } from '../application/ui/fondo_particulas';
 import { imagenes } from '../application/ui/imagenes';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import type { ScreenProps } from '../application/navigation';
+import type { ScreenProps } from '../application/navigation/navigation';
 import { colores } from '../application/ui/theme';
 import { BotonRegresar } from '../application/ui/boton_regresar';
 

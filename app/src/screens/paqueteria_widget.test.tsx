@@ -4,7 +4,7 @@ import { act, configure, fireEvent, render, screen, waitFor } from '@testing-lib
 import { TestStack } from '../../test/support/screen_harness';
 import { casaJson, solicitudJson } from '../../test/backend/fixtures';
 import { Global } from '../application/global';
-import { navigatorKey } from '../application/navigation';
+import { navigatorKey } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
 import { resetUiHost } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';

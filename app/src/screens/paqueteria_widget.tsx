@@ -7,7 +7,7 @@ import { confirmarAccion } from '../application/ui/confirm_dialog';
 import { Elementos } from '../application/elementos';
 import { formatearFechaHora } from '../application/fecha';
 import { Global } from '../application/global';
-import type { ScreenProps } from '../application/navigation';
+import type { ScreenProps } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
 import { colores, FUENTE } from '../application/ui/theme';
 import { tiempoRelativo } from '../application/tiempo_relativo';

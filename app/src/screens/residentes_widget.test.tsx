@@ -15,7 +15,7 @@ import { ServidorReal } from '../../test/backend/real_server';
 import { ServidorGuionado } from '../../test/backend/scripted_server';
 import { usarFetchDeNode } from '../../test/backend/fetch_de_node';
 import { Global } from '../application/global';
-import { navigatorKey } from '../application/navigation';
+import { navigatorKey } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
 import { resetUiHost } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';

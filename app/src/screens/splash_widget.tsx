@@ -6,7 +6,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { FirebaseApi } from '../application/firebase_api';
 import { Funciones } from '../application/funciones';
 import { Global } from '../application/global';
-import type { ScreenProps } from '../application/navigation';
+import type { ScreenProps } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
 import { colores } from '../application/ui/theme';
 import { showDialog, useScreenOwner, type ScreenOwner } from '../application/ui/ui_host';

@@ -4,12 +4,12 @@ import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { Funciones } from '../application/funciones';
 import { Global } from '../application/global';
-import type { ScreenProps } from '../application/navigation';
+import type { ScreenProps } from '../application/navigation/navigation';
 import { colores } from '../application/ui/theme';
 import { showMessageBar, useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { MarcoCuenta } from './account/marco_cuenta';
-import { mensajeDe } from './account/mensaje_de';
+import { mensajeDe } from '../application/mensaje_de';
 
 const DURACION_BARRA_MS = 4000;
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, ProgressBar } from 'react-native-paper';
 
 import { direccionWeb } from '../application/direccion_web';
-import type { ScreenProps } from '../application/navigation';
+import type { ScreenProps } from '../application/navigation/navigation';
 import { colores } from '../application/ui/theme';
 import { WebView, type WebViewHandle } from '../platform/webview';
 import { DireccionNoValida } from './webview/direccion_no_valida';

@@ -11,7 +11,7 @@ import {
   navigatorKey,
   type RootStackParamList,
   type RouteName,
-} from '../../src/application/navigation';
+} from '../../src/application/navigation/navigation';
 import { appTheme } from '../../src/application/ui/theme';
 import { resetUiHost, UiHost } from '../../src/application/ui/ui_host';
 import { secureStoreMock } from '../mocks/secure_store';

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { Funciones } from '../../src/application/funciones';
-import { navigatorKey } from '../../src/application/navigation';
+import { navigatorKey } from '../../src/application/navigation/navigation';
 import { DatabaseProvider } from '../../src/backend/database_connect';
 import { config } from '../../src/config';
 import { User } from '../../src/models/userModel';

@@ -4,7 +4,7 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { navigatorKey, type RootStackParamList } from '../../src/application/navigation';
+import { navigatorKey, type RootStackParamList } from '../../src/application/navigation/navigation';
 import { appTheme } from '../../src/application/ui/theme';
 import { UiHost } from '../../src/application/ui/ui_host';
 import { WebViewPage } from '../../src/screens/webview_page';

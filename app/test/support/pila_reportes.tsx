@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { navigatorKey, type RootStackParamList } from '../../src/application/navigation';
+import { navigatorKey, type RootStackParamList } from '../../src/application/navigation/navigation';
 import { appTheme } from '../../src/application/ui/theme';
 import { UiHost } from '../../src/application/ui/ui_host';
 import { AgregarEncontrarWidget } from '../../src/screens/agregar_encontrar_widget';

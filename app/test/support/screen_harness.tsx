@@ -4,7 +4,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { navigatorKey, type RootStackParamList } from '../../src/application/navigation';
+import { navigatorKey, type RootStackParamList } from '../../src/application/navigation/navigation';
 import { appTheme } from '../../src/application/ui/theme';
 import { UiHost } from '../../src/application/ui/ui_host';
 

@@ -5,7 +5,7 @@ import { Dialog } from 'react-native-paper';
 import { TestStack } from '../../../test/support/screen_harness';
 import { confirmarAccion } from './confirm_dialog';
 import { Funciones } from '../funciones';
-import { navigatorKey } from '../navigation';
+import { navigatorKey } from '../navigation/navigation';
 import { resetUiHost, showDialog, showMessageBar, useScreenOwner } from './ui_host';
 
 type Opener = (owner: ReturnType<typeof useScreenOwner>) => void;

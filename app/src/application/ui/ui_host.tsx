@@ -8,7 +8,7 @@ import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Snackbar, Text } from 'react-native-paper';
 
-import { navigatorKey } from '../navigation';
+import { navigatorKey } from '../navigation/navigation';
 import { colores } from './theme';
 
 /** The screen a dialog or message bar belongs to: the key of its route. */

@@ -2,7 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { navigatorKey } from '../../application/navigation';
+import { navigatorKey } from '../../application/navigation/navigation';
 import { colores } from '../../application/ui/theme';
 import { showDialog, showMessageBar, type ScreenOwner } from '../../application/ui/ui_host';
 import { DatabaseProvider } from '../../backend/database_connect';

@@ -7,7 +7,7 @@ import { Global } from '../../application/global';
 import { resetUiHost } from '../../application/ui/ui_host';
 import { DatabaseProvider } from '../../backend/database_connect';
 import { config } from '../../config';
-import { itemsDeBarra } from '../account/pestanas';
+import { itemsDeBarra } from '../shell/pestanas';
 import { AlertasCasetaWidget } from './alertas_caseta_widget';
 import { PaqueteriaCasetaWidget } from './paqueteria_caseta_widget';
 import { VisitasCasetaWidget } from './visitas_caseta_widget';

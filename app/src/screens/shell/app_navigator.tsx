@@ -1,10 +1,10 @@
 import type { ComponentProps, ComponentType } from 'react';
 import { createStackNavigator } from '@react-navigation/stack';
 
-import { pantallas } from '../screens/registry';
-import { appBarStyle } from './ui/theme';
-import { PAGINA } from './transiciones';
-import type { RootStackParamList, RouteName } from './navigation';
+import { pantallas } from './registry';
+import { appBarStyle } from '../../application/ui/theme';
+import { PAGINA } from '../../application/navigation/transiciones';
+import type { RootStackParamList, RouteName } from '../../application/navigation/navigation';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

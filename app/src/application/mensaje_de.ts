@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../models/json';
+import type { JsonObject } from '../models/json';
 
 /** The answer's `mensaje` as text, or `porDefecto` when the answer has none. */
 export function mensajeDe(respuesta: JsonObject, porDefecto: string): string {
