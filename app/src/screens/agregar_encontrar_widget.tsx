@@ -9,7 +9,7 @@ import { colores } from '../application/ui/theme';
 import { useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { CampoReporte, FormularioReporte, useEnvioReporte } from './reportes/formulario_reporte';
-import { avisoReporte } from './reportes/piezas';
+import { avisoReporte } from './reportes/aviso_reporte';
 import { Text } from '../application/ui/texto';
 
 const TEXTOS = {

@@ -7,7 +7,7 @@ import { SavedSession } from '../application/saved_session';
 import { useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { CampoReporte, FormularioReporte, useEnvioReporte } from './reportes/formulario_reporte';
-import { avisoReporte } from './reportes/piezas';
+import { avisoReporte } from './reportes/aviso_reporte';
 
 /** A new incident report for the selected house's community: a description and a photo. */
 export function AgregarIncidenciaWidget({ navigation }: ScreenProps<'AgregarIncidencia'>) {

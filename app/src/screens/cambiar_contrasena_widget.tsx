@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Funciones } from '../application/funciones';
@@ -10,7 +10,7 @@ import { colores, FUENTE } from '../application/ui/theme';
 import { showMessageBar, useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { mensajeDe } from '../application/mensaje_de';
-import { BotonRegresar } from '../application/ui/boton_regresar';
+import { Encabezado } from '../application/ui/encabezado';
 
 const GRIS_CAMPO = '#1C1C1C';
 const DURACION_BARRA_MS = 3000;
@@ -99,10 +99,7 @@ export function CambiarContrasenaWidget({ navigation, route }: ScreenProps<'Camb
 
   return (
     <View style={styles.root}>
-      <Appbar.Header style={styles.appbar}>
-        <BotonRegresar onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Cambiar contraseña" color={colores.blanco} />
-      </Appbar.Header>
+      <Encabezado titulo="Cambiar contraseña" onBack={() => navigation.goBack()} />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.root}>
         <ScrollView contentContainerStyle={styles.cuerpo} keyboardShouldPersistTaps="handled">
           {route.params.contrasenaGenerica ? <AvisoGenerica /> : null}
@@ -161,7 +158,6 @@ export function CambiarContrasenaWidget({ navigation, route }: ScreenProps<'Camb
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colores.negro },
-  appbar: { backgroundColor: colores.negro, elevation: 0 },
   cuerpo: { padding: 20, gap: 4 },
   aviso: {
     flexDirection: 'row',

@@ -16,13 +16,9 @@ import { tiempoRelativo } from '../application/tiempo_relativo';
 import { showDialog, useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { esDelUsuario, tableroDe, type AvisoObjeto, type Tablero } from './reportes/aviso_objeto';
-import {
-  avisoReporte,
-  BarraTitulo,
-  BotonAgregar,
-  estilosTarjeta,
-  TarjetasCargando,
-} from './reportes/piezas';
+import { BotonAgregar, estilosTarjeta, TarjetasCargando } from '../application/ui/tarjetas';
+import { avisoReporte } from './reportes/aviso_reporte';
+import { Encabezado } from '../application/ui/encabezado';
 import { Text } from '../application/ui/texto';
 
 type Pestana = { key: 'objetos' | 'mascotas'; title: string };
@@ -206,7 +202,7 @@ export function EncontrarWidget({ navigation }: ScreenProps<'Encontrar'>) {
   return (
     <View style={estilos.raiz}>
       <SafeAreaView style={estilos.raiz}>
-        <BarraTitulo titulo="Encontrar" onBack={() => navigation.goBack()} fondo={colores.negro} />
+        <Encabezado titulo="Encontrar" onBack={() => navigation.goBack()} statusBarHeight={0} />
         <TabView
           navigationState={{ index: indice, routes: PESTANAS }}
           renderScene={escena}

@@ -13,7 +13,12 @@ import { DatabaseProvider } from '../backend/database_connect';
 import { Encabezado } from '../application/ui/encabezado';
 import { FondoParticulas } from '../application/ui/fondo_particulas';
 import { incidenciasDe, type Incidencia, type Seguimiento } from './reportes/incidencia';
-import { BotonAgregar, estilosTarjeta, Etiqueta, TarjetasCargando } from './reportes/piezas';
+import {
+  BotonAgregar,
+  estilosTarjeta,
+  Etiqueta,
+  TarjetasCargando,
+} from '../application/ui/tarjetas';
 import { Text } from '../application/ui/texto';
 
 const VERDE_70 = 'rgba(76, 175, 80, 0.7)';
@@ -123,7 +128,7 @@ export function IncidenciasWidget({ navigation }: ScreenProps<'Incidencias'>) {
   return (
     <View style={estilos.raiz}>
       <FondoParticulas>
-        <Encabezado titulo="Incidencias" onBack={() => navigation.goBack()} />
+        <Encabezado forma="centrada" titulo="Incidencias" onBack={() => navigation.goBack()} />
         <View style={estilos.contenido}>{contenido}</View>
       </FondoParticulas>
       <BotonAgregar

@@ -124,7 +124,7 @@ export function NotificacionesWidget() {
 
   return (
     <FondoParticulas>
-      <Encabezado titulo="Notificaciones" onBack={() => navigation.goBack()} />
+      <Encabezado forma="centrada" titulo="Notificaciones" onBack={() => navigation.goBack()} />
       <View style={estilos.contenido}>{contenido}</View>
     </FondoParticulas>
   );

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, FAB, IconButton, Text } from 'react-native-paper';
+import { FAB, IconButton, Text } from 'react-native-paper';
 
 import { confirmarAccion } from '../application/ui/confirm_dialog';
 import { Elementos } from '../application/elementos';
@@ -18,7 +18,7 @@ import { fechaHoraLocal } from '../backend/fecha_local';
 import type { SolicitudPaqueteria } from '../models/solicitudPaqueteria';
 import { log } from '../platform/log';
 import { HojaSolicitud } from './paqueteria/hoja_solicitud';
-import { BotonRegresar } from '../application/ui/boton_regresar';
+import { Encabezado } from '../application/ui/encabezado';
 
 const DURACION_BARRA_MS = 4000;
 const VERDE = colores.exito;
@@ -196,10 +196,7 @@ export function PaqueteriaWidget({ navigation }: ScreenProps<'Paqueteria'>) {
 
   return (
     <View style={estilos.pantalla}>
-      <Appbar.Header style={estilos.barra} elevated={false}>
-        <BotonRegresar onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Solicitudes de Paquetería" color={colores.blanco} />
-      </Appbar.Header>
+      <Encabezado titulo="Solicitudes de Paquetería" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={[estilos.lista, cargando ? estilos.gap20 : null]}>
         {contenido}
       </ScrollView>
@@ -224,7 +221,6 @@ export function PaqueteriaWidget({ navigation }: ScreenProps<'Paqueteria'>) {
 
 const estilos = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colores.negro },
-  barra: { backgroundColor: colores.negro },
   // Room at the end so that the floating button never hides the last card's buttons.
   lista: { padding: 16, paddingBottom: 96, gap: 12 },
   gap20: { gap: 20 },

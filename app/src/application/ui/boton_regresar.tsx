@@ -7,13 +7,16 @@ export function BotonRegresar({
   onPress,
   size,
   color = colores.blanco,
+  etiqueta = 'Regresar',
 }: {
   onPress: () => void;
   size?: number;
   /** For a bar of a light colour. */
   color?: string;
+  /** Another name, for an arrow that does something else than leave the screen. */
+  etiqueta?: string;
 }) {
   return (
-    <Appbar.BackAction accessibilityLabel="Regresar" color={color} size={size} onPress={onPress} />
+    <Appbar.BackAction accessibilityLabel={etiqueta} color={color} size={size} onPress={onPress} />
   );
 }

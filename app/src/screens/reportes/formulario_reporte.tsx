@@ -10,7 +10,8 @@ import { VeloGuardando } from '../../application/ui/velo_guardando';
 import { DatabaseProvider } from '../../backend/database_connect';
 import type { JsonObject } from '../../models/json';
 import type { PickedPhoto } from '../../platform/photo_picker';
-import { avisoReporte, BarraTitulo } from './piezas';
+import { avisoReporte } from './aviso_reporte';
+import { Encabezado } from '../../application/ui/encabezado';
 
 /**
  * Sending a report: the photo, when there is one, is uploaded first; a failed upload gives no
@@ -96,7 +97,12 @@ export function FormularioReporte(props: Props) {
   return (
     <View style={estilos.raiz}>
       <SafeAreaView style={estilos.raiz}>
-        <BarraTitulo titulo={props.titulo} onBack={props.onBack} fondo="transparent" />
+        <Encabezado
+          titulo={props.titulo}
+          onBack={props.onBack}
+          fondo="transparent"
+          statusBarHeight={0}
+        />
         <ScrollView contentContainerStyle={estilos.columna} keyboardShouldPersistTaps="handled">
           {props.children}
           <AreaFoto foto={props.foto} onPress={props.onFoto} />

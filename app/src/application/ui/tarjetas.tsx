@@ -1,37 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, FAB } from 'react-native-paper';
+import { FAB } from 'react-native-paper';
 
-import { Elementos } from '../../application/elementos';
-import { colores } from '../../application/ui/theme';
-import { showMessageBar, type ScreenOwner } from '../../application/ui/ui_host';
-import { Text } from '../../application/ui/texto';
-import { BotonRegresar } from '../../application/ui/boton_regresar';
-
-const FONDO_BARRA = '#323232';
-const DURACION_BARRA_MS = 4000;
-
-/** A message bar of these screens, 4 seconds. */
-export function avisoReporte(owner: ScreenOwner, texto: string): void {
-  showMessageBar(owner, { text: texto, background: FONDO_BARRA, durationMs: DURACION_BARRA_MS });
-}
-
-/** A title bar in the toolkit's form: the back arrow and the title on the left. */
-export function BarraTitulo({
-  titulo,
-  onBack,
-  fondo,
-}: {
-  titulo: string;
-  onBack: () => void;
-  fondo: string;
-}) {
-  return (
-    <Appbar.Header style={{ backgroundColor: fondo }} elevated={false} statusBarHeight={0}>
-      <BotonRegresar onPress={onBack} />
-      <Appbar.Content title={titulo} color={colores.blanco} />
-    </Appbar.Header>
-  );
-}
+import { Elementos } from '../elementos';
+import { Text } from './texto';
+import { colores } from './theme';
 
 /** `cuantas` shimmering cards, 120 high with rounded corners, while a list loads. */
 export function TarjetasCargando({ cuantas }: { cuantas: number }) {
