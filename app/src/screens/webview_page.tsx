@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { direccionWeb } from '../application/direccion_web';
 import type { ScreenProps } from '../application/navigation/navigation';
