@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import { showMessageBar, useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { mensajeDe } from '../application/mensaje_de';
 import { Encabezado } from '../application/ui/encabezado';
+import { useSigueAbierta } from '../application/carga';
 
 const GRIS_CAMPO = '#1C1C1C';
 const DURACION_BARRA_MS = 3000;
@@ -59,13 +60,7 @@ export function CambiarContrasenaWidget({ navigation, route }: ScreenProps<'Camb
   });
   const [errores, setErrores] = useState<Errores>({});
   const [guardando, setGuardando] = useState(false);
-  const montada = useRef(true);
-  useEffect(
-    () => () => {
-      montada.current = false;
-    },
-    [],
-  );
+  const sigueAbierta = useSigueAbierta();
 
   const barra = (text: string, background: string, keepOnNextScreen = false) =>
     showMessageBar(owner, { text, background, durationMs: DURACION_BARRA_MS, keepOnNextScreen });
@@ -85,7 +80,7 @@ export function CambiarContrasenaWidget({ navigation, route }: ScreenProps<'Camb
     }
     setGuardando(true);
     const respuesta = await DatabaseProvider.cambiarContrasena(confirmar, actual, nueva);
-    if (!montada.current) return;
+    if (!sigueAbierta()) return;
     setGuardando(false);
     if (respuesta['status'] === true) {
       barra(mensajeDe(respuesta, 'Contraseña actualizada correctamente'), colores.exito, true);

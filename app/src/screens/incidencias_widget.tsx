@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { useRecargarAlVolver } from '../application/navigation/al_volver';
@@ -10,6 +10,7 @@ import { colores } from '../application/ui/theme';
 import { tiempoRelativo } from '../application/tiempo_relativo';
 import { VisorImagen } from '../application/ui/visor_imagen';
 import { DatabaseProvider } from '../backend/database_connect';
+import { useCarga } from '../application/carga';
 import { Encabezado } from '../application/ui/encabezado';
 import { FondoParticulas } from '../application/ui/fondo_particulas';
 import { incidenciasDe, type Incidencia, type Seguimiento } from './reportes/incidencia';
@@ -84,26 +85,15 @@ export function IncidenciasWidget({ navigation }: ScreenProps<'Incidencias'>) {
   const [incidencias, setIncidencias] = useState<Incidencia[]>([]);
   const [cargando, setCargando] = useState(true);
   const [foto, setFoto] = useState<string | null>(null);
-  const vivo = useRef(true);
 
-  const _cargarIncidencias = useCallback(async () => {
-    const respuesta = await DatabaseProvider.getIncidencias(
-      Global.casaGlobal?.idFraccionamiento ?? 0,
-    );
-    if (!vivo.current) return;
+  const _cargarIncidencias = () =>
+    DatabaseProvider.getIncidencias(Global.casaGlobal?.idFraccionamiento ?? 0);
+  const { recargar } = useCarga(_cargarIncidencias, (respuesta) => {
     setIncidencias(incidenciasDe(respuesta));
     setCargando(false);
-  }, []);
+  });
 
-  useEffect(() => {
-    vivo.current = true;
-    void _cargarIncidencias();
-    return () => {
-      vivo.current = false;
-    };
-  }, [_cargarIncidencias]);
-
-  const abrirYRecargar = useRecargarAlVolver(() => void _cargarIncidencias());
+  const abrirYRecargar = useRecargarAlVolver(() => void recargar());
 
   let contenido;
   if (cargando) contenido = <TarjetasCargando cuantas={5} />;

@@ -1,11 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useState, type ComponentProps } from 'react';
 import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { log } from '../../platform/log';
 import { photoPicker, type PickedPhoto, type PickPhotoOptions } from '../../platform/photo_picker';
 import { colores } from './theme';
 import { Text } from './texto';
+import { useSigueAbierta } from '../carga';
 
 export type FuenteFoto = PickPhotoOptions['source'];
 
@@ -63,22 +64,16 @@ export function HojaOpcionesFoto({ visible, onDismiss, onElegir }: HojaProps) {
 export function useFotoReporte() {
   const [foto, setFoto] = useState<PickedPhoto | null>(null);
   const [hojaVisible, setHojaVisible] = useState(false);
-  const vivo = useRef(true);
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
+  const sigueAbierta = useSigueAbierta();
 
   const _pickImage = useCallback(async (fuente: FuenteFoto) => {
     try {
       const elegida = await photoPicker.pickPhoto({ source: fuente, ...AJUSTES_FOTO });
-      if (elegida && vivo.current) setFoto(elegida);
+      if (elegida && sigueAbierta()) setFoto(elegida);
     } catch (error) {
       log(`Error al elegir la foto: ${String(error)}`);
     }
-  }, []);
+  }, [sigueAbierta]);
 
   const _showImagePickerOptions = useCallback(() => setHojaVisible(true), []);
   const hojaFoto = (

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -12,6 +12,7 @@ import type { JsonObject } from '../../models/json';
 import type { PickedPhoto } from '../../platform/photo_picker';
 import { avisoReporte } from './aviso_reporte';
 import { Encabezado } from '../../application/ui/encabezado';
+import { useSigueAbierta } from '../../application/carga';
 
 /**
  * Sending a report: the photo, when there is one, is uploaded first; a failed upload gives no
@@ -21,13 +22,7 @@ import { Encabezado } from '../../application/ui/encabezado';
 export function useEnvioReporte(owner: ScreenOwner, alAceptar: () => void) {
   const [guardando, setGuardando] = useState(false);
   const ocupado = useRef(false);
-  const vivo = useRef(true);
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
+  const sigueAbierta = useSigueAbierta();
 
   const enviar = useCallback(
     async (foto: PickedPhoto | null, registrar: (url: string | null) => Promise<JsonObject>) => {
@@ -41,7 +36,7 @@ export function useEnvioReporte(owner: ScreenOwner, alAceptar: () => void) {
       } finally {
         ocupado.current = false;
       }
-      if (!vivo.current) return;
+      if (!sigueAbierta()) return;
       setGuardando(false);
       if (respuesta['status'] === true) {
         alAceptar();
@@ -50,7 +45,7 @@ export function useEnvioReporte(owner: ScreenOwner, alAceptar: () => void) {
       const mensaje = respuesta['mensaje'];
       avisoReporte(owner, typeof mensaje === 'string' ? mensaje : 'Error al registrar');
     },
-    [owner, alAceptar],
+    [owner, alAceptar, sigueAbierta],
   );
   return { guardando, enviar };
 }
