@@ -154,10 +154,7 @@ export function PagosWidget() {
       <View style={estilos.fila}>
         <Text style={estilos.encabezado}>Recibos</Text>
         {cobro ? (
-          <BotonPagar
-            cobro={cobro}
-            onPress={() => pagarRecibos(cobro, { owner, sigueAbierta })}
-          />
+          <BotonPagar cobro={cobro} onPress={() => pagarRecibos(cobro, { owner, sigueAbierta })} />
         ) : null}
       </View>
       {seccionRecibos}

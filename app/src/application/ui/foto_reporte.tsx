@@ -66,14 +66,17 @@ export function useFotoReporte() {
   const [hojaVisible, setHojaVisible] = useState(false);
   const sigueAbierta = useSigueAbierta();
 
-  const _pickImage = useCallback(async (fuente: FuenteFoto) => {
-    try {
-      const elegida = await photoPicker.pickPhoto({ source: fuente, ...AJUSTES_FOTO });
-      if (elegida && sigueAbierta()) setFoto(elegida);
-    } catch (error) {
-      log(`Error al elegir la foto: ${String(error)}`);
-    }
-  }, [sigueAbierta]);
+  const _pickImage = useCallback(
+    async (fuente: FuenteFoto) => {
+      try {
+        const elegida = await photoPicker.pickPhoto({ source: fuente, ...AJUSTES_FOTO });
+        if (elegida && sigueAbierta()) setFoto(elegida);
+      } catch (error) {
+        log(`Error al elegir la foto: ${String(error)}`);
+      }
+    },
+    [sigueAbierta],
+  );
 
   const _showImagePickerOptions = useCallback(() => setHojaVisible(true), []);
   const hojaFoto = (

@@ -41,9 +41,12 @@ export function useHomeWidgetState(routeKey: string, owner: ScreenOwner) {
   const casaRef = useRef<Casa | null>(null);
   const cargaPuertas = useRef(0);
 
-  const actualizar = useCallback((cambio: Partial<HomeState>) => {
-    if (sigueAbierta()) setState((old) => ({ ...old, ...cambio }));
-  }, [sigueAbierta]);
+  const actualizar = useCallback(
+    (cambio: Partial<HomeState>) => {
+      if (sigueAbierta()) setState((old) => ({ ...old, ...cambio }));
+    },
+    [sigueAbierta],
+  );
 
   const elegir = useCallback(
     (casa: Casa) => {

@@ -1,18 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Global } from '../../src/application/global';
-import { colores } from '../../src/application/ui/theme';
-import { DatabaseProvider } from '../../src/backend/database_connect';
-import { Casa } from '../../src/models/casaModel';
-import { User } from '../../src/models/userModel';
-import { MainWidget } from '../../src/screens/main_widget';
-import { dispositivoNuevo, montar, rutas } from './pila_cuenta';
+import { Global } from '../application/global';
+import { colores } from '../application/ui/theme';
+import { DatabaseProvider } from '../backend/database_connect';
+import { Casa } from '../models/casaModel';
+import { User } from '../models/userModel';
+import { MainWidget } from './main_widget';
+import { dispositivoNuevo, montar, rutas } from '../../test/support/pila_cuenta';
 
-jest.mock('../../src/backend/database_connect', () => ({
+jest.mock('../backend/database_connect', () => ({
   DatabaseProvider: { solicitarAyuda: jest.fn() },
 }));
-jest.mock('../../src/screens/home_widget', () => {
+jest.mock('./home_widget', () => {
   const { Text } = jest.requireActual('react-native');
   return { HomeWidget: () => <Text>pantalla de inicio</Text> };
 });

@@ -1,17 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colores } from '../../src/application/ui/theme';
-import { SavedSession } from '../../src/application/saved_session';
-import { DatabaseProvider } from '../../src/backend/database_connect';
-import type { JsonObject } from '../../src/models/json';
-import { preferences } from '../../src/platform/preferences';
-import { CambiarContrasenaWidget } from '../../src/screens/cambiar_contrasena_widget';
-import { LoginPageWidget } from '../../src/screens/login_widget';
-import { secureStoreMock } from '../mocks/secure_store';
-import { dispositivoNuevo, montar, rutas } from './pila_cuenta';
+import { colores } from '../application/ui/theme';
+import { SavedSession } from '../application/saved_session';
+import { DatabaseProvider } from '../backend/database_connect';
+import type { JsonObject } from '../models/json';
+import { preferences } from '../platform/preferences';
+import { CambiarContrasenaWidget } from './cambiar_contrasena_widget';
+import { LoginPageWidget } from './login_widget';
+import { secureStoreMock } from '../../test/mocks/secure_store';
+import { dispositivoNuevo, montar, rutas } from '../../test/support/pila_cuenta';
 
-jest.mock('../../src/backend/database_connect', () => ({
+jest.mock('../backend/database_connect', () => ({
   DatabaseProvider: { cambiarContrasena: jest.fn(), olvidarSesion: jest.fn() },
 }));
 const cambiarContrasena = jest.mocked(DatabaseProvider.cambiarContrasena);

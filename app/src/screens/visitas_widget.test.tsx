@@ -2,32 +2,32 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { PaperProvider } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
-import { Funciones } from '../../src/application/funciones';
-import { Global } from '../../src/application/global';
-import { appTheme } from '../../src/application/ui/theme';
-import { resetUiHost } from '../../src/application/ui/ui_host';
-import { DatabaseProvider } from '../../src/backend/database_connect';
-import { fechaLocalIso } from '../../src/backend/fecha_local';
-import { config } from '../../src/config';
-import { Casa } from '../../src/models/casaModel';
-import type { CodigoQR } from '../../src/models/codigoQR';
-import { capturePng } from '../../src/platform/view_capture';
-import { shareSheet } from '../../src/platform/share_sheet';
-import { temporaryFiles } from '../../src/platform/temp_files';
-import { VisitasWidget } from '../../src/screens/visitas_widget';
-import { casaJson } from '../backend/fixtures';
-import { usarFetchDeNode } from '../backend/fetch_de_node';
-import { ServidorReal, type PeticionGrabada } from '../backend/real_server';
-import { puertoLibre } from '../support/stack';
-import { InScreen } from '../support/screen_harness';
+import { Funciones } from '../application/funciones';
+import { Global } from '../application/global';
+import { appTheme } from '../application/ui/theme';
+import { resetUiHost } from '../application/ui/ui_host';
+import { DatabaseProvider } from '../backend/database_connect';
+import { fechaLocalIso } from '../backend/fecha_local';
+import { config } from '../config';
+import { Casa } from '../models/casaModel';
+import type { CodigoQR } from '../models/codigoQR';
+import { capturePng } from '../platform/view_capture';
+import { shareSheet } from '../platform/share_sheet';
+import { temporaryFiles } from '../platform/temp_files';
+import { VisitasWidget } from './visitas_widget';
+import { casaJson } from '../../test/backend/fixtures';
+import { usarFetchDeNode } from '../../test/backend/fetch_de_node';
+import { ServidorReal, type PeticionGrabada } from '../../test/backend/real_server';
+import { puertoLibre } from '../../test/support/stack';
+import { InScreen } from '../../test/support/screen_harness';
 
 jest.mock('@gorhom/bottom-sheet', () => ({
   __esModule: true,
   ...jest.requireActual('@gorhom/bottom-sheet/mock'),
 }));
 // In-memory stand-ins for the capture, the temporary directory and the share sheet.
-jest.mock('../../src/platform/view_capture', () => ({ capturePng: jest.fn() }));
-jest.mock('../../src/platform/temp_files', () => ({
+jest.mock('../platform/view_capture', () => ({ capturePng: jest.fn() }));
+jest.mock('../platform/temp_files', () => ({
   temporaryFiles: {
     keepAs: jest.fn(async (name: string, _source: string, mimeType: string) => ({
       uri: `file:///cache/${name}`,
@@ -36,7 +36,7 @@ jest.mock('../../src/platform/temp_files', () => ({
     })),
   },
 }));
-jest.mock('../../src/platform/share_sheet', () => ({
+jest.mock('../platform/share_sheet', () => ({
   shareSheet: { share: jest.fn(async () => 'shared') },
 }));
 

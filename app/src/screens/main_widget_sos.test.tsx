@@ -3,15 +3,15 @@
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Global } from '../../src/application/global';
-import { DatabaseProvider } from '../../src/backend/database_connect';
-import { config } from '../../src/config';
-import { MainWidget } from '../../src/screens/main_widget';
-import { usarFetchDeNode } from '../backend/fetch_de_node';
-import { ServidorReal } from '../backend/real_server';
-import { dispositivoNuevo, montar } from './pila_cuenta';
+import { Global } from '../application/global';
+import { DatabaseProvider } from '../backend/database_connect';
+import { config } from '../config';
+import { MainWidget } from './main_widget';
+import { usarFetchDeNode } from '../../test/backend/fetch_de_node';
+import { ServidorReal } from '../../test/backend/real_server';
+import { dispositivoNuevo, montar } from '../../test/support/pila_cuenta';
 
-jest.mock('../../src/screens/home_widget', () => {
+jest.mock('./home_widget', () => {
   const { Text } = jest.requireActual('react-native');
   return { HomeWidget: () => <Text>pantalla de inicio</Text> };
 });

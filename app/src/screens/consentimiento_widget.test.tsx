@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { SavedSession } from '../../src/application/saved_session';
-import { config } from '../../src/config';
-import { links } from '../../src/platform/links';
-import { ConsentimientoWidget } from '../../src/screens/consentimiento_widget';
-import { dispositivoNuevo, montar, rutas } from './pila_cuenta';
+import { SavedSession } from '../application/saved_session';
+import { config } from '../config';
+import { links } from '../platform/links';
+import { ConsentimientoWidget } from './consentimiento_widget';
+import { dispositivoNuevo, montar, rutas } from '../../test/support/pila_cuenta';
 
 // Each box is found as a person with a screen reader finds it: a check box named by its sentence.
 const NOMBRES = {

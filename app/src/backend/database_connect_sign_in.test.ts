@@ -1,13 +1,18 @@
 /**
  * @jest-environment node
  */
-import { Funciones } from '../../src/application/funciones';
-import { navigatorKey } from '../../src/application/navigation/navigation';
-import { DatabaseProvider } from '../../src/backend/database_connect';
-import { config } from '../../src/config';
-import { User } from '../../src/models/userModel';
-import { usarFetchDeNode } from './fetch_de_node';
-import { guionJson, origenCerrado, ServidorGuionado, type Guion } from './scripted_server';
+import { Funciones } from '../application/funciones';
+import { navigatorKey } from '../application/navigation/navigation';
+import { DatabaseProvider } from './database_connect';
+import { config } from '../config';
+import { User } from '../models/userModel';
+import { usarFetchDeNode } from '../../test/backend/fetch_de_node';
+import {
+  guionJson,
+  origenCerrado,
+  ServidorGuionado,
+  type Guion,
+} from '../../test/backend/scripted_server';
 
 const owner = { routeKey: 'Login-1' };
 const usuario = {

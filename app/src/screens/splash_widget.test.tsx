@@ -1,17 +1,17 @@
 import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 
-import { Global } from '../../src/application/global';
-import { SavedSession } from '../../src/application/saved_session';
-import { DatabaseProvider } from '../../src/backend/database_connect';
-import { User } from '../../src/models/userModel';
-import { version } from '../../src/models/versionModel';
-import { links } from '../../src/platform/links';
-import { preferences } from '../../src/platform/preferences';
-import { MantenimientoWidget } from '../../src/screens/mantenimiento_widget';
-import { SplashPageWidget } from '../../src/screens/splash_widget';
-import { dispositivoNuevo, montar, rutas } from './pila_cuenta';
+import { Global } from '../application/global';
+import { SavedSession } from '../application/saved_session';
+import { DatabaseProvider } from '../backend/database_connect';
+import { User } from '../models/userModel';
+import { version } from '../models/versionModel';
+import { links } from '../platform/links';
+import { preferences } from '../platform/preferences';
+import { MantenimientoWidget } from './mantenimiento_widget';
+import { SplashPageWidget } from './splash_widget';
+import { dispositivoNuevo, montar, rutas } from '../../test/support/pila_cuenta';
 
-jest.mock('../../src/backend/database_connect', () => ({
+jest.mock('../backend/database_connect', () => ({
   DatabaseProvider: { getVersion: jest.fn(), loginUsuario: jest.fn() },
 }));
 const getVersion = jest.mocked(DatabaseProvider.getVersion);

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Global } from '../../src/application/global';
-import { SavedSession } from '../../src/application/saved_session';
-import { DatabaseProvider } from '../../src/backend/database_connect';
-import { User } from '../../src/models/userModel';
-import { VerificarTelefonoWidget } from '../../src/screens/verificar_telefono_widget';
-import { dispositivoNuevo, montar, rutas } from './pila_cuenta';
+import { Global } from '../application/global';
+import { SavedSession } from '../application/saved_session';
+import { DatabaseProvider } from '../backend/database_connect';
+import { User } from '../models/userModel';
+import { VerificarTelefonoWidget } from './verificar_telefono_widget';
+import { dispositivoNuevo, montar, rutas } from '../../test/support/pila_cuenta';
 
-jest.mock('../../src/backend/database_connect', () => ({
+jest.mock('../backend/database_connect', () => ({
   DatabaseProvider: {
     verificarTelefono: jest.fn(),
     reenviarCodigoVerificacion: jest.fn(),

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Global } from '../../src/application/global';
-import { SavedSession } from '../../src/application/saved_session';
-import { DatabaseProvider } from '../../src/backend/database_connect';
-import { User } from '../../src/models/userModel';
-import { preferences } from '../../src/platform/preferences';
-import { LoginPageWidget } from '../../src/screens/login_widget';
-import { secureStoreMock } from '../mocks/secure_store';
-import { dispositivoNuevo, montar, rutas } from './pila_cuenta';
+import { Global } from '../application/global';
+import { SavedSession } from '../application/saved_session';
+import { DatabaseProvider } from '../backend/database_connect';
+import { User } from '../models/userModel';
+import { preferences } from '../platform/preferences';
+import { LoginPageWidget } from './login_widget';
+import { secureStoreMock } from '../../test/mocks/secure_store';
+import { dispositivoNuevo, montar, rutas } from '../../test/support/pila_cuenta';
 
-jest.mock('../../src/backend/database_connect', () => ({
+jest.mock('../backend/database_connect', () => ({
   DatabaseProvider: { loginUsuario: jest.fn() },
 }));
 const loginUsuario = jest.mocked(DatabaseProvider.loginUsuario);

@@ -1,13 +1,13 @@
 /**
  * @jest-environment node
  */
-import { Funciones } from '../../src/application/funciones';
-import { Global } from '../../src/application/global';
-import { DatabaseProvider } from '../../src/backend/database_connect';
-import { config } from '../../src/config';
-import type { User } from '../../src/models/userModel';
-import { usarFetchDeNode } from './fetch_de_node';
-import { ServidorReal } from './real_server';
+import { Funciones } from '../application/funciones';
+import { Global } from '../application/global';
+import { DatabaseProvider } from './database_connect';
+import { config } from '../config';
+import type { User } from '../models/userModel';
+import { usarFetchDeNode } from '../../test/backend/fetch_de_node';
+import { ServidorReal } from '../../test/backend/real_server';
 
 jest.setTimeout(30_000);
 

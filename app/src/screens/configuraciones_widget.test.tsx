@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { SavedSession } from '../../src/application/saved_session';
-import { config } from '../../src/config';
-import { links } from '../../src/platform/links';
-import { preferences } from '../../src/platform/preferences';
-import { ConfiguracionesWidget } from '../../src/screens/configuraciones_widget';
-import { secureStoreMock } from '../mocks/secure_store';
-import { dispositivoNuevo, montar, rutas } from './pila_cuenta';
+import { SavedSession } from '../application/saved_session';
+import { config } from '../config';
+import { links } from '../platform/links';
+import { preferences } from '../platform/preferences';
+import { ConfiguracionesWidget } from './configuraciones_widget';
+import { secureStoreMock } from '../../test/mocks/secure_store';
+import { dispositivoNuevo, montar, rutas } from '../../test/support/pila_cuenta';
 
 beforeEach(async () => {
   jest.restoreAllMocks();

@@ -4,9 +4,9 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { LoginPageWidget } from '../../src/screens/login_widget';
-import { servidorGuionadoDeLaApp } from '../backend/servidor_de_la_app';
-import { dispositivoNuevo, montar, rutas } from './pila_cuenta';
+import { LoginPageWidget } from './login_widget';
+import { servidorGuionadoDeLaApp } from '../../test/backend/servidor_de_la_app';
+import { dispositivoNuevo, montar, rutas } from '../../test/support/pila_cuenta';
 
 const guionado = servidorGuionadoDeLaApp();
 

@@ -1,25 +1,23 @@
 /**
  * @jest-environment node
  */
-import { Funciones } from '../../src/application/funciones';
-import { Global } from '../../src/application/global';
-import { DatabaseProvider } from '../../src/backend/database_connect';
-import { config } from '../../src/config';
-import { Casa } from '../../src/models/casaModel';
-import { CodigoQR } from '../../src/models/codigoQR';
-import type { JsonObject } from '../../src/models/json';
-import { Pago } from '../../src/models/pagoModel';
-import { Puerta } from '../../src/models/puertaModel';
-import { Recibo } from '../../src/models/reciboModel';
-import { SolicitudPaqueteria } from '../../src/models/solicitudPaqueteria';
-import { User } from '../../src/models/userModel';
-import { version } from '../../src/models/versionModel';
-import { usarFetchDeNode } from './fetch_de_node';
-import { ServidorReal } from './real_server';
+import { Funciones } from '../application/funciones';
+import { Global } from '../application/global';
+import { DatabaseProvider } from './database_connect';
+import { config } from '../config';
+import { Casa } from '../models/casaModel';
+import { CodigoQR } from '../models/codigoQR';
+import type { JsonObject } from '../models/json';
+import { Pago } from '../models/pagoModel';
+import { Puerta } from '../models/puertaModel';
+import { Recibo } from '../models/reciboModel';
+import { SolicitudPaqueteria } from '../models/solicitudPaqueteria';
+import { User } from '../models/userModel';
+import { version } from '../models/versionModel';
+import { usarFetchDeNode } from '../../test/backend/fetch_de_node';
+import { ServidorReal } from '../../test/backend/real_server';
 
-jest.mock('../../src/backend/adjuntar_archivo', () =>
-  jest.requireActual('../../src/backend/adjuntar_archivo.web'),
-);
+jest.mock('./adjuntar_archivo', () => jest.requireActual('./adjuntar_archivo.web'));
 jest.setTimeout(30_000);
 
 const PNG_1X1 = Buffer.from(
