@@ -1,10 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { Global } from '../../src/application/global';
 import {
@@ -12,11 +9,9 @@ import {
   type RootStackParamList,
   type RouteName,
 } from '../../src/application/navigation/navigation';
-import { appTheme } from '../../src/application/ui/theme';
-import { resetUiHost, UiHost } from '../../src/application/ui/ui_host';
+import { resetUiHost } from '../../src/application/ui/ui_host';
 import { secureStoreMock } from '../mocks/secure_store';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
+import { TestStack } from './screen_harness';
 
 const RUTAS: RouteName[] = [
   'Splash',
@@ -46,26 +41,8 @@ export function montar<R extends RouteName>(
   reales: Reales,
   debajo: { name: RouteName; params?: object }[] = [],
 ) {
-  const rutas = [...debajo, { name: inicial, params }];
-  return render(
-    <PaperProvider theme={appTheme}>
-      <NavigationContainer
-        ref={navigatorKey}
-        initialState={{ index: rutas.length - 1, routes: rutas as never }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          {RUTAS.map((name) => (
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={(reales[name] ?? Sonda) as ComponentType<object>}
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <UiHost />
-    </PaperProvider>,
-  );
+  const screens = Object.fromEntries(RUTAS.map((name) => [name, reales[name] ?? Sonda]));
+  return render(<TestStack screens={screens} routes={[...debajo, { name: inicial, params }]} />);
 }
 
 /** The names of the root stack's routes, bottom first. */

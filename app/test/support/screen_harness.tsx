@@ -18,7 +18,7 @@ function Inicio() {
   return <Text>Inicio</Text>;
 }
 
-export type TestScreens = Partial<Record<TestRouteName, ComponentType<never>>>;
+export type TestScreens = Partial<Record<TestRouteName, ComponentType<never> | ComponentType>>;
 
 export interface TestStackProps {
   /** The screens of the stack, in the navigator's order; `Inicio` is always there. */
