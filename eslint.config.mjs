@@ -103,7 +103,8 @@ export default tseslint.config(
             {
               name: 'react-native',
               importNames: ['Text'],
-              message: "Use Text from application/ui/texto: it draws in Rubik's face of its weight.",
+              message:
+                "Use Text from application/ui/texto: it draws in Rubik's face of its weight.",
             },
           ],
         },
