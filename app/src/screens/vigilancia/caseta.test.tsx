@@ -149,7 +149,7 @@ describe('VisitasCasetaWidget', () => {
   it('finds a pass by the pass-check address its QR carries, read once', async () => {
     const { folio } = await nuevoPase('Óscar Lara');
     codigoEnCamara.texto = `https://umbralito.example/qr/${folio}`;
-    const consultas = jest.spyOn(DatabaseProvider, 'consultarPase');
+    await servidor.olvidarPeticiones();
     render(
       <InScreen>
         <VisitasCasetaWidget />
@@ -158,9 +158,11 @@ describe('VisitasCasetaWidget', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Escanear QR' }));
     fireEvent.press(screen.getByRole('button', { name: 'leer código' }));
     await waitFor(() => expect(screen.getByText('Óscar Lara')).toBeTruthy(), espera);
-    expect(consultas).toHaveBeenCalledTimes(1);
-    expect(consultas).toHaveBeenCalledWith(codigoEnCamara.texto);
-    consultas.mockRestore();
+    const consultas = (await servidor.peticiones())
+      .filter((p) => p.path === '/umbralito/api.caseta.php')
+      .map((p) => JSON.parse(p.body) as Record<string, unknown>)
+      .filter((cuerpo) => cuerpo.action === 'consultar_pase');
+    expect(consultas).toEqual([expect.objectContaining({ codigo: codigoEnCamara.texto })]);
   });
 
   it('shows the refusal of an unknown PIN and the failure of an unreachable server', async () => {
