@@ -94,7 +94,7 @@ export default tseslint.config(
   {
     // Every text of the app draws in Rubik: through the app's Text or the toolkit's themed ones.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/application/texto.tsx', 'app/src/**/*.test.{ts,tsx}'],
+    ignores: ['app/src/application/ui/texto.tsx', 'app/src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -103,7 +103,8 @@ export default tseslint.config(
             {
               name: 'react-native',
               importNames: ['Text'],
-              message: "Use Text from application/texto: it draws in Rubik's face of its weight.",
+              message:
+                "Use Text from application/ui/texto: it draws in Rubik's face of its weight.",
             },
           ],
         },

@@ -15,12 +15,12 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppNavigator } from './application/app_navigator';
+import { AppNavigator } from './screens/shell/app_navigator';
 import './application/locale';
-import { linking } from './application/linking';
-import { navigatorKey } from './application/navigation';
-import { appTheme, colores } from './application/theme';
-import { UiHost } from './application/ui_host';
+import { linking } from './application/navigation/linking';
+import { navigatorKey } from './application/navigation/navigation';
+import { appTheme, colores } from './application/ui/theme';
+import { UiHost } from './application/ui/ui_host';
 import { describirFallo } from './backend/familias';
 import { log } from './platform/log';
 import { NotificationBanners } from './platform/notification_banners';

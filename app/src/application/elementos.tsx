@@ -9,9 +9,9 @@ import { log } from '../platform/log';
 import { webViewMuestraPdf } from '../platform/webview_pdf';
 import { esPdf } from './direccion_web';
 import { formatearFecha } from './fecha';
-import { navigatorKey } from './navigation';
-import { colores } from './theme';
-import { showMessageBar, type ScreenOwner } from './ui_host';
+import { navigatorKey } from './navigation/navigation';
+import { colores } from './ui/theme';
+import { showMessageBar, type ScreenOwner } from './ui/ui_host';
 
 /** The placeholder's colour and the colour of the band that sweeps over it. */
 export interface TonosShimmer {

@@ -1,17 +1,11 @@
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { getRandomBytes } from 'expo-crypto';
 
 import { log } from '../platform/log';
-import { alertDialog } from './alert_dialog';
-import type { RootStackParamList } from './navigation';
+import { alertDialog } from './ui/alert_dialog';
+import type { RootStackParamList } from './navigation/navigation';
+import { tokenAleatorio } from './token_aleatorio';
 import { SavedSession } from './saved_session';
-import { showDialog, type ScreenOwner } from './ui_host';
-
-const TOKEN_CHARS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
-const TOKEN_LENGTH = 15;
-// The largest multiple of 62 that fits in a byte: higher bytes are drawn again so that every
-// character is equally likely.
-const UNBIASED_LIMIT = 256 - (256 % TOKEN_CHARS.length);
+import { showDialog, type ScreenOwner } from './ui/ui_host';
 
 /** Shared helpers of every screen. */
 export class Funciones {
@@ -31,15 +25,7 @@ export class Funciones {
 
   /** 15 characters, each uniform over the 62 letters and digits, from a secure source. */
   static generarRandomToken(): string {
-    let token = '';
-    while (token.length < TOKEN_LENGTH) {
-      for (const byte of getRandomBytes(TOKEN_LENGTH * 2)) {
-        if (byte >= UNBIASED_LIMIT) continue;
-        token += TOKEN_CHARS[byte % TOKEN_CHARS.length];
-        if (token.length === TOKEN_LENGTH) break;
-      }
-    }
-    return token;
+    return tokenAleatorio();
   }
 
   /**

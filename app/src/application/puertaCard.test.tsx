@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { InScreen } from '../../test/support/screen_harness';
 import { outlineLength, PuertaCard, _RoundedBorderProgressPainter } from './puertaCard';
-import { resetUiHost } from './ui_host';
+import { resetUiHost } from './ui/ui_host';
 
 function montar(props: { bloqueada?: boolean } = {}) {
   const onAbrir = jest.fn();

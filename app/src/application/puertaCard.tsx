@@ -11,9 +11,9 @@ import {
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { colores } from './theme';
-import { showMessageBar, useScreenOwner } from './ui_host';
-import { Text } from './texto';
+import { colores } from './ui/theme';
+import { showMessageBar, useScreenOwner } from './ui/ui_host';
+import { Text } from './ui/texto';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

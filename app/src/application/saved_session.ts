@@ -1,6 +1,6 @@
 import { preferences } from '../platform/preferences';
 import { protectedStorage } from '../platform/protected_storage';
-import { Funciones } from './funciones';
+import { tokenAleatorio } from './token_aleatorio';
 
 /** Every entry the app keeps between runs. All but the password live in the preferences store. */
 export const CLAVES = {
@@ -47,7 +47,7 @@ export class SavedSession {
   static async tokenDispositivo(): Promise<string> {
     const guardado = await preferences.getString(CLAVES.tokenDispositivo);
     if (guardado) return guardado;
-    const nuevo = Funciones.generarRandomToken();
+    const nuevo = tokenAleatorio();
     await preferences.setString(CLAVES.tokenDispositivo, nuevo);
     return nuevo;
   }

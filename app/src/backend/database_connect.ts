@@ -2,8 +2,8 @@ import { StackActions } from '@react-navigation/native';
 
 import { Funciones } from '../application/funciones';
 import { Global } from '../application/global';
-import { navigatorKey } from '../application/navigation';
-import type { ScreenOwner } from '../application/ui_host';
+import { navigatorKey } from '../application/navigation/navigation';
+import type { ScreenOwner } from '../application/ui/ui_host';
 import { config } from '../config';
 import { AlertaSOS, PaseVisita, type ResultadoCaseta } from '../models/caseta';
 import { Casa } from '../models/casaModel';

@@ -2,7 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { bannerStore, type Banner } from './local_notifications.web';
-import { Text } from '../application/texto';
+import { Text } from '../application/ui/texto';
 
 const VISIBLE_MS = 6000;
 

@@ -7,7 +7,7 @@ import { servidorGuionadoDeLaApp } from '../../test/backend/servidor_de_la_app';
 import { montarReportes, rutasAbiertas } from '../../test/support/pila_reportes';
 import { Global } from '../application/global';
 import { SavedSession } from '../application/saved_session';
-import { resetUiHost } from '../application/ui_host';
+import { resetUiHost } from '../application/ui/ui_host';
 import { Casa } from '../models/casaModel';
 
 // Generous waits: several suites share this machine.

@@ -1,16 +1,16 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useFotoReporte } from '../application/foto_reporte';
+import { useFotoReporte } from '../application/ui/foto_reporte';
 import { Global } from '../application/global';
-import type { ScreenProps } from '../application/navigation';
+import type { ScreenProps } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
-import { colores } from '../application/theme';
-import { useScreenOwner } from '../application/ui_host';
+import { colores } from '../application/ui/theme';
+import { useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { CampoReporte, FormularioReporte, useEnvioReporte } from './reportes/formulario_reporte';
-import { avisoReporte } from './reportes/piezas';
-import { Text } from '../application/texto';
+import { avisoReporte } from './reportes/aviso_reporte';
+import { Text } from '../application/ui/texto';
 
 const TEXTOS = {
   mascota: {

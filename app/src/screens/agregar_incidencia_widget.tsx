@@ -1,13 +1,13 @@
 import { useState } from 'react';
 
-import { useFotoReporte } from '../application/foto_reporte';
+import { useFotoReporte } from '../application/ui/foto_reporte';
 import { Global } from '../application/global';
-import type { ScreenProps } from '../application/navigation';
+import type { ScreenProps } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
-import { useScreenOwner } from '../application/ui_host';
+import { useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { CampoReporte, FormularioReporte, useEnvioReporte } from './reportes/formulario_reporte';
-import { avisoReporte } from './reportes/piezas';
+import { avisoReporte } from './reportes/aviso_reporte';
 
 /** A new incident report for the selected house's community: a description and a photo. */
 export function AgregarIncidenciaWidget({ navigation }: ScreenProps<'AgregarIncidencia'>) {

@@ -1,16 +1,17 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Funciones } from '../application/funciones';
-import type { ScreenProps } from '../application/navigation';
-import { colores, FUENTE } from '../application/theme';
-import { showMessageBar, useScreenOwner } from '../application/ui_host';
+import type { ScreenProps } from '../application/navigation/navigation';
+import { colores, FUENTE } from '../application/ui/theme';
+import { showMessageBar, useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
-import { mensajeDe } from './account/mensaje_de';
-import { BotonRegresar } from '../application/boton_regresar';
+import { mensajeDe } from '../application/mensaje_de';
+import { Encabezado } from '../application/ui/encabezado';
+import { useSigueAbierta } from '../application/carga';
 
 const GRIS_CAMPO = '#1C1C1C';
 const DURACION_BARRA_MS = 3000;
@@ -59,13 +60,7 @@ export function CambiarContrasenaWidget({ navigation, route }: ScreenProps<'Camb
   });
   const [errores, setErrores] = useState<Errores>({});
   const [guardando, setGuardando] = useState(false);
-  const montada = useRef(true);
-  useEffect(
-    () => () => {
-      montada.current = false;
-    },
-    [],
-  );
+  const sigueAbierta = useSigueAbierta();
 
   const barra = (text: string, background: string, keepOnNextScreen = false) =>
     showMessageBar(owner, { text, background, durationMs: DURACION_BARRA_MS, keepOnNextScreen });
@@ -85,7 +80,7 @@ export function CambiarContrasenaWidget({ navigation, route }: ScreenProps<'Camb
     }
     setGuardando(true);
     const respuesta = await DatabaseProvider.cambiarContrasena(confirmar, actual, nueva);
-    if (!montada.current) return;
+    if (!sigueAbierta()) return;
     setGuardando(false);
     if (respuesta['status'] === true) {
       barra(mensajeDe(respuesta, 'Contraseña actualizada correctamente'), colores.exito, true);
@@ -99,10 +94,7 @@ export function CambiarContrasenaWidget({ navigation, route }: ScreenProps<'Camb
 
   return (
     <View style={styles.root}>
-      <Appbar.Header style={styles.appbar}>
-        <BotonRegresar onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Cambiar contraseña" color={colores.blanco} />
-      </Appbar.Header>
+      <Encabezado titulo="Cambiar contraseña" onBack={() => navigation.goBack()} />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.root}>
         <ScrollView contentContainerStyle={styles.cuerpo} keyboardShouldPersistTaps="handled">
           {route.params.contrasenaGenerica ? <AvisoGenerica /> : null}
@@ -161,7 +153,6 @@ export function CambiarContrasenaWidget({ navigation, route }: ScreenProps<'Camb
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colores.negro },
-  appbar: { backgroundColor: colores.negro, elevation: 0 },
   cuerpo: { padding: 20, gap: 4 },
   aviso: {
     flexDirection: 'row',

@@ -4,19 +4,19 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Funciones } from '../application/funciones';
-import type { ScreenProps } from '../application/navigation';
+import type { ScreenProps } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
-import { colores, FUENTE } from '../application/theme';
-import { useScreenOwner } from '../application/ui_host';
+import { colores, FUENTE } from '../application/ui/theme';
+import { useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { describirFallo } from '../backend/familias';
 import { config } from '../config';
 import { log } from '../platform/log';
 import { abrirFuera } from './account/abrir_fuera';
-import { FondoParticulas } from './account/fondo_particulas';
-import { imagenes } from './account/imagenes';
+import { FondoParticulas } from '../application/ui/fondo_particulas';
+import { imagenes } from '../application/ui/imagenes';
 import { PieTecnologia } from './account/pie_tecnologia';
-import { BotonRegresar } from '../application/boton_regresar';
+import { BotonRegresar } from '../application/ui/boton_regresar';
 
 interface TarjetaProps {
   titulo: string;

@@ -2,15 +2,15 @@ import { useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text } from 'react-native-paper';
 
-import type { ScreenProps } from '../application/navigation';
+import type { ScreenProps } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
-import { colores, FUENTE } from '../application/theme';
+import { colores, FUENTE } from '../application/ui/theme';
 import { config } from '../config';
 import { log } from '../platform/log';
 import { describirFallo } from '../backend/familias';
 import { abrirFuera } from './account/abrir_fuera';
-import { FondoParticulas } from './account/fondo_particulas';
-import { imagenes } from './account/imagenes';
+import { FondoParticulas } from '../application/ui/fondo_particulas';
+import { imagenes } from '../application/ui/imagenes';
 
 /** Opens a document outside the app when the platform can; otherwise nothing happens. */
 const _abrirUrl = abrirFuera;

@@ -4,9 +4,9 @@ import { configure, fireEvent, screen, waitFor, within } from '@testing-library/
 import { casaJson } from '../../test/backend/fixtures';
 import { montarReportes, rutasAbiertas } from '../../test/support/pila_reportes';
 import { Global } from '../application/global';
-import { navigatorKey } from '../application/navigation';
+import { navigatorKey } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
-import { resetUiHost } from '../application/ui_host';
+import { resetUiHost } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { Casa } from '../models/casaModel';
 

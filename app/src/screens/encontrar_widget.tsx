@@ -1,29 +1,26 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Text as PaperText } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { useRecargarAlVolver } from '../application/al_volver';
-import { confirmarAccion } from '../application/confirm_dialog';
+import { useRecargarAlVolver } from '../application/navigation/al_volver';
+import { confirmarAccion } from '../application/ui/confirm_dialog';
+import { useCarga } from '../application/carga';
 import { Global } from '../application/global';
-import { ImagenRemota } from '../application/imagen_remota';
-import type { ScreenProps } from '../application/navigation';
+import { ImagenRemota } from '../application/ui/imagen_remota';
+import type { ScreenProps } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
-import { colores } from '../application/theme';
+import { colores } from '../application/ui/theme';
 import { tiempoRelativo } from '../application/tiempo_relativo';
-import { showDialog, useScreenOwner } from '../application/ui_host';
+import { showDialog, useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { esDelUsuario, tableroDe, type AvisoObjeto, type Tablero } from './reportes/aviso_objeto';
-import {
-  avisoReporte,
-  BarraTitulo,
-  BotonAgregar,
-  estilosTarjeta,
-  TarjetasCargando,
-} from './reportes/piezas';
-import { Text } from '../application/texto';
+import { BotonAgregar, estilosTarjeta, TarjetasCargando } from '../application/ui/tarjetas';
+import { avisoReporte } from './reportes/aviso_reporte';
+import { Encabezado } from '../application/ui/encabezado';
+import { Text } from '../application/ui/texto';
 
 type Pestana = { key: 'objetos' | 'mascotas'; title: string };
 const PESTANAS: Pestana[] = [
@@ -119,27 +116,13 @@ export function EncontrarWidget({ navigation }: ScreenProps<'Encontrar'>) {
   const [tablero, setTablero] = useState<Tablero>({ objetos: [], mascotas: [] });
   const [cargando, setCargando] = useState(true);
   const [idUsuario, setIdUsuario] = useState(0);
-  const vivo = useRef(true);
-
-  const _cargar = useCallback(async () => {
-    const respuesta = await DatabaseProvider.getObjetos(Global.casaGlobal?.idFraccionamiento ?? 0);
-    if (!vivo.current) return;
+  const _cargarObjetos = () =>
+    DatabaseProvider.getObjetos(Global.casaGlobal?.idFraccionamiento ?? 0);
+  const { recargar: _cargar, sigueAbierta } = useCarga(_cargarObjetos, (respuesta) => {
     setTablero(tableroDe(respuesta));
     setCargando(false);
-  }, []);
-
-  useEffect(() => {
-    vivo.current = true;
-    const _cargarUsuario = async () => {
-      const id = (await SavedSession.getIdUsuario()) ?? 0;
-      if (vivo.current) setIdUsuario(id);
-    };
-    void _cargarUsuario();
-    void _cargar();
-    return () => {
-      vivo.current = false;
-    };
-  }, [_cargar]);
+  });
+  useCarga(async () => (await SavedSession.getIdUsuario()) ?? 0, setIdUsuario);
 
   const abrirYRecargar = useRecargarAlVolver(() => void _cargar());
 
@@ -165,7 +148,7 @@ export function EncontrarWidget({ navigation }: ScreenProps<'Encontrar'>) {
   const encontrado = (aviso: AvisoObjeto) =>
     confirmarAccion(owner, 'Lo encontré', MENSAJE_ENCONTRADO, async () => {
       const respuesta = await DatabaseProvider.marcarEncontrado(idUsuario, aviso.idObjeto);
-      if (!vivo.current) return;
+      if (!sigueAbierta()) return;
       if (respuesta['status'] === true) avisoEnviado();
       else {
         const mensaje = respuesta['mensaje'];
@@ -177,7 +160,7 @@ export function EncontrarWidget({ navigation }: ScreenProps<'Encontrar'>) {
   const eliminar = (aviso: AvisoObjeto) =>
     confirmarAccion(owner, 'Eliminar', '¿Seguro que deseas eliminar este registro?', async () => {
       await DatabaseProvider.cambiarEstadoObjeto(aviso.idObjeto);
-      if (vivo.current) void _cargar();
+      if (sigueAbierta()) void _cargar();
     });
 
   const _buildLista = (avisos: AvisoObjeto[], pestana: Pestana['key']) => {
@@ -206,7 +189,7 @@ export function EncontrarWidget({ navigation }: ScreenProps<'Encontrar'>) {
   return (
     <View style={estilos.raiz}>
       <SafeAreaView style={estilos.raiz}>
-        <BarraTitulo titulo="Encontrar" onBack={() => navigation.goBack()} fondo={colores.negro} />
+        <Encabezado titulo="Encontrar" onBack={() => navigation.goBack()} statusBarHeight={0} />
         <TabView
           navigationState={{ index: indice, routes: PESTANAS }}
           renderScene={escena}

@@ -1,15 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer, StackActions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { TestStack } from '../../test/support/screen_harness';
 import { casaJson, puertaJson } from '../../test/backend/fixtures';
 import { textosSinRubik } from '../../test/support/fuente';
 import { Global } from '../application/global';
-import { navigatorKey, type RootStackParamList } from '../application/navigation';
+import { navigatorKey } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
-import { UiHost, resetUiHost } from '../application/ui_host';
+import { resetUiHost } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { Casa } from '../models/casaModel';
 import { Puerta } from '../models/puertaModel';
@@ -21,22 +21,22 @@ jest.mock('@gorhom/bottom-sheet', () => ({
   ...jest.requireActual('@gorhom/bottom-sheet/mock'),
 }));
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 // A generous wait for what runs through animations and storage: a loaded machine is slower.
 const ESPERA = { timeout: 10_000 };
+
+/** Stands for the maintenance screen, which is not under test. */
+function Mantenimiento() {
+  return <Text>Mantenimiento</Text>;
+}
 
 /** The home as the main navigation's only content, in a real root navigator. */
 function App() {
   return (
-    <>
-      <NavigationContainer ref={navigatorKey}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Main" component={HomeWidget} initialParams={{ initialIndex: 0 }} />
-          <Stack.Screen name="Mantenimiento">{() => <Text>Mantenimiento</Text>}</Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-      <UiHost />
-    </>
+    <TestStack
+      screens={{ Main: HomeWidget, Mantenimiento }}
+      initialParams={{ Main: { initialIndex: 0 } }}
+      paper="none"
+    />
   );
 }
 

@@ -3,13 +3,13 @@ import { StackActions, useRoute } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { useRecargarAlVolver } from '../application/al_volver';
-import { navigatorKey, type RootStackParamList } from '../application/navigation';
-import { colores } from '../application/theme';
-import { showMessageBar, showSheet, useScreenOwner } from '../application/ui_host';
+import { useRecargarAlVolver } from '../application/navigation/al_volver';
+import { navigatorKey, type RootStackParamList } from '../application/navigation/navigation';
+import { colores } from '../application/ui/theme';
+import { showMessageBar, showSheet, useScreenOwner } from '../application/ui/ui_host';
 import { config } from '../config';
 import { links } from '../platform/links';
-import { imagenes } from './account/imagenes';
+import { imagenes } from '../application/ui/imagenes';
 import { ACCESOS, _accessCard, estilosAccesos } from './home/accesos';
 import { BotonesPuertas } from './home/botones_puertas';
 import { tieneTodo } from './home/casas';
@@ -18,7 +18,7 @@ import { logoUmbralito } from './home/imagenes';
 import { _pagoCard } from './home/pago_card';
 import { SelectorCasas } from './home/selector_casas';
 import { useHomeWidgetState } from './home/use_home_state';
-import { Text } from '../application/texto';
+import { Text } from '../application/ui/texto';
 
 function abrir<R extends keyof RootStackParamList>(name: R, params?: RootStackParamList[R]): void {
   if (navigatorKey.isReady()) navigatorKey.dispatch(StackActions.push(name, params));

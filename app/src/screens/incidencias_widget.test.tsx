@@ -2,11 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
+import { usarFetchDeNode } from '../../test/backend/fetch_de_node';
 import { casaJson } from '../../test/backend/fixtures';
+import { origenCerrado, ServidorGuionado } from '../../test/backend/scripted_server';
 import { montarReportes } from '../../test/support/pila_reportes';
 import { Global } from '../application/global';
-import { resetUiHost } from '../application/ui_host';
-import { DatabaseProvider } from '../backend/database_connect';
+import { resetUiHost } from '../application/ui/ui_host';
+import { config } from '../config';
 import { Casa } from '../models/casaModel';
 
 // Generous waits: several suites share this machine.
@@ -20,16 +22,39 @@ const haceDosHoras = () => {
 
 const lista = (incidencias: unknown[]) => ({ status: true, incidencias });
 
+// Answers with missing and unreadable fields, which the real backend never gives.
+let servidor: ServidorGuionado;
+const origen = config.backendOrigin;
+
+/** The communities the screen asked for, in order. */
+const pedidas = () =>
+  servidor.recibidas
+    .filter((r) => r.url === '/umbralito/api.incidencias.php')
+    .map(
+      (r) => (JSON.parse(r.body.toString('utf8')) as { fraccionamiento: unknown }).fraccionamiento,
+    );
+
+beforeAll(async () => {
+  usarFetchDeNode();
+  servidor = await ServidorGuionado.iniciar();
+});
+afterAll(async () => {
+  config.backendOrigin = origen;
+  await servidor.cerrar();
+});
+
 beforeEach(async () => {
   resetUiHost();
   await AsyncStorage.clear();
   Global.casaGlobal = Casa.fromJson(casaJson);
+  config.backendOrigin = servidor.origin;
+  servidor.recibidas = [];
 });
 afterEach(() => jest.restoreAllMocks());
 
 describe('IncidenciasWidget', () => {
   it('draws each incident with its fallbacks, its photo only when it has one, and its follow-up newest first', async () => {
-    const cargar = jest.spyOn(DatabaseProvider, 'getIncidencias').mockResolvedValue(
+    servidor.responderJson(
       lista([
         {
           descripcion: 'Fuga de agua',
@@ -58,7 +83,7 @@ describe('IncidenciasWidget', () => {
     montarReportes({ name: 'Incidencias' });
     expect(screen.getAllByTestId('shimmer')).toHaveLength(5);
     const tarjetas = await screen.findAllByTestId('tarjeta-incidencia');
-    expect(cargar).toHaveBeenCalledWith(1);
+    expect(pedidas()).toEqual([1]);
 
     const [fuga, vacia, sinFoto] = tarjetas;
     expect(within(fuga).getByText('hace 2 horas')).toBeTruthy();
@@ -86,11 +111,9 @@ describe('IncidenciasWidget', () => {
   });
 
   it('shows the broken-image box for a photo that cannot be loaded; "Ver" opens the viewer and a tap beside it closes it', async () => {
-    jest
-      .spyOn(DatabaseProvider, 'getIncidencias')
-      .mockResolvedValue(
-        lista([{ descripcion: 'Bache', url_documento: 'http://127.0.0.1/uploads/b.jpg' }]),
-      );
+    servidor.responderJson(
+      lista([{ descripcion: 'Bache', url_documento: 'http://127.0.0.1/uploads/b.jpg' }]),
+    );
     // The viewer fits the photo by its size, which the image loader would read.
     jest.spyOn(Image, 'getSize').mockImplementation((_uri, listo) => listo?.(800, 600));
     montarReportes({ name: 'Incidencias' });
@@ -111,13 +134,11 @@ describe('IncidenciasWidget', () => {
 
   it.each([
     ['a refusal', { status: false, mensaje: 'Sin permiso', incidencias: [{}] }],
-    [
-      'no connection',
-      { status: false, mensaje: 'Error al obtener incidencias: x', incidencias: [] },
-    ],
+    ['no connection', null],
     ['a list that is not one', { status: true, incidencias: 'x' }],
   ])('shows the empty text on %s, and no message', async (_caso, respuesta) => {
-    jest.spyOn(DatabaseProvider, 'getIncidencias').mockResolvedValue(respuesta);
+    if (respuesta) servidor.responderJson(respuesta);
+    else config.backendOrigin = await origenCerrado();
     montarReportes({ name: 'Incidencias' });
     expect(
       await screen.findByText('No hay incidencias registradas en tu fraccionamiento.'),
@@ -127,18 +148,16 @@ describe('IncidenciasWidget', () => {
 
   it('asks for community 0 with no selected house, and loads again after the new incident closes by its back arrow', async () => {
     Global.casaGlobal = null;
-    const cargar = jest
-      .spyOn(DatabaseProvider, 'getIncidencias')
-      .mockResolvedValueOnce(lista([]))
-      .mockResolvedValue(lista([{ descripcion: 'Nueva' }]));
+    servidor.responderJson(lista([]));
     montarReportes({ name: 'Incidencias' });
     await screen.findByText('No hay incidencias registradas en tu fraccionamiento.');
-    expect(cargar).toHaveBeenCalledWith(0);
+    expect(pedidas()).toEqual([0]);
+    servidor.responderJson(lista([{ descripcion: 'Nueva' }]));
     fireEvent.press(screen.getByRole('button', { name: 'Nueva incidencia' }));
     expect(await screen.findByText('Nueva Incidencia')).toBeTruthy();
-    expect(cargar).toHaveBeenCalledTimes(1);
+    expect(pedidas()).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'Regresar' }));
     expect(await screen.findByText('Nueva')).toBeTruthy();
-    expect(cargar).toHaveBeenCalledTimes(2);
+    expect(pedidas()).toEqual([0, 0]);
   });
 });

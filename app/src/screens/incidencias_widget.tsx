@@ -1,20 +1,26 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { useRecargarAlVolver } from '../application/al_volver';
+import { useRecargarAlVolver } from '../application/navigation/al_volver';
 import { Global } from '../application/global';
-import { ImagenRemota } from '../application/imagen_remota';
-import type { ScreenProps } from '../application/navigation';
-import { colores } from '../application/theme';
+import { ImagenRemota } from '../application/ui/imagen_remota';
+import type { ScreenProps } from '../application/navigation/navigation';
+import { colores } from '../application/ui/theme';
 import { tiempoRelativo } from '../application/tiempo_relativo';
-import { VisorImagen } from '../application/visor_imagen';
+import { VisorImagen } from '../application/ui/visor_imagen';
 import { DatabaseProvider } from '../backend/database_connect';
-import { Encabezado } from './account/encabezado';
-import { FondoParticulas } from './account/fondo_particulas';
+import { useCarga } from '../application/carga';
+import { Encabezado } from '../application/ui/encabezado';
+import { FondoParticulas } from '../application/ui/fondo_particulas';
 import { incidenciasDe, type Incidencia, type Seguimiento } from './reportes/incidencia';
-import { BotonAgregar, estilosTarjeta, Etiqueta, TarjetasCargando } from './reportes/piezas';
-import { Text } from '../application/texto';
+import {
+  BotonAgregar,
+  estilosTarjeta,
+  Etiqueta,
+  TarjetasCargando,
+} from '../application/ui/tarjetas';
+import { Text } from '../application/ui/texto';
 
 const VERDE_70 = 'rgba(76, 175, 80, 0.7)';
 const AZUL_70 = 'rgba(33, 150, 243, 0.7)';
@@ -79,26 +85,15 @@ export function IncidenciasWidget({ navigation }: ScreenProps<'Incidencias'>) {
   const [incidencias, setIncidencias] = useState<Incidencia[]>([]);
   const [cargando, setCargando] = useState(true);
   const [foto, setFoto] = useState<string | null>(null);
-  const vivo = useRef(true);
 
-  const _cargarIncidencias = useCallback(async () => {
-    const respuesta = await DatabaseProvider.getIncidencias(
-      Global.casaGlobal?.idFraccionamiento ?? 0,
-    );
-    if (!vivo.current) return;
+  const _cargarIncidencias = () =>
+    DatabaseProvider.getIncidencias(Global.casaGlobal?.idFraccionamiento ?? 0);
+  const { recargar } = useCarga(_cargarIncidencias, (respuesta) => {
     setIncidencias(incidenciasDe(respuesta));
     setCargando(false);
-  }, []);
+  });
 
-  useEffect(() => {
-    vivo.current = true;
-    void _cargarIncidencias();
-    return () => {
-      vivo.current = false;
-    };
-  }, [_cargarIncidencias]);
-
-  const abrirYRecargar = useRecargarAlVolver(() => void _cargarIncidencias());
+  const abrirYRecargar = useRecargarAlVolver(() => void recargar());
 
   let contenido;
   if (cargando) contenido = <TarjetasCargando cuantas={5} />;
@@ -123,7 +118,7 @@ export function IncidenciasWidget({ navigation }: ScreenProps<'Incidencias'>) {
   return (
     <View style={estilos.raiz}>
       <FondoParticulas>
-        <Encabezado titulo="Incidencias" onBack={() => navigation.goBack()} />
+        <Encabezado forma="centrada" titulo="Incidencias" onBack={() => navigation.goBack()} />
         <View style={estilos.contenido}>{contenido}</View>
       </FondoParticulas>
       <BotonAgregar

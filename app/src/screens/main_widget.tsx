@@ -6,12 +6,12 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { Funciones } from '../application/funciones';
 import { Global } from '../application/global';
-import type { ScreenProps } from '../application/navigation';
-import { colores, FUENTE } from '../application/theme';
-import { showDialog, useMessageBarClearance, useScreenOwner } from '../application/ui_host';
+import type { ScreenProps } from '../application/navigation/navigation';
+import { colores, FUENTE } from '../application/ui/theme';
+import { showDialog, useMessageBarClearance, useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
-import { mensajeDe } from './account/mensaje_de';
-import { AJUSTES, itemsDeBarra, type ItemBarra } from './account/pestanas';
+import { mensajeDe } from '../application/mensaje_de';
+import { AJUSTES, itemsDeBarra, type ItemBarra } from './shell/pestanas';
 
 const INACTIVO = 'rgba(255, 255, 255, 0.7)';
 const ALTO_BARRA = 64;

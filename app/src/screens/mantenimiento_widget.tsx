@@ -1,10 +1,10 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { ScreenProps } from '../application/navigation';
-import { colores, FUENTE } from '../application/theme';
-import { FondoParticulas } from './account/fondo_particulas';
-import { imagenes } from './account/imagenes';
+import type { ScreenProps } from '../application/navigation/navigation';
+import { colores, FUENTE } from '../application/ui/theme';
+import { FondoParticulas } from '../application/ui/fondo_particulas';
+import { imagenes } from '../application/ui/imagenes';
 
 /** Shown when the service cannot be reached; "Volver a intentar" starts again from a new splash. */
 export function MantenimientoWidget({ navigation }: ScreenProps<'Mantenimiento'>) {

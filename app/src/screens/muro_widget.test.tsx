@@ -9,7 +9,7 @@ import { olvidarPaginas } from '../../test/mocks/webview';
 import { montarConPaginas, pila } from '../../test/support/paginas';
 import { Global } from '../application/global';
 import { SavedSession } from '../application/saved_session';
-import { resetUiHost } from '../application/ui_host';
+import { resetUiHost } from '../application/ui/ui_host';
 import { config } from '../config';
 import { Casa } from '../models/casaModel';
 import { MuroWidget } from './muro_widget';

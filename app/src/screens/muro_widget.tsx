@@ -6,14 +6,14 @@ import { Elementos } from '../application/elementos';
 import { formatearFechaHora } from '../application/fecha';
 import { Global } from '../application/global';
 import { SavedSession } from '../application/saved_session';
-import { colores, FUENTE } from '../application/theme';
+import { colores, FUENTE } from '../application/ui/theme';
 import { tiempoRelativo } from '../application/tiempo_relativo';
-import { useScreenOwner, type ScreenOwner } from '../application/ui_host';
+import { useScreenOwner, type ScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { describirFallo } from '../backend/familias';
 import { readStringOr, type JsonObject } from '../models/json';
 import { log } from '../platform/log';
-import { Text } from '../application/texto';
+import { Text } from '../application/ui/texto';
 
 const AZUL_ACENTO = '#448AFF';
 const VERDE = '#4CAF50';

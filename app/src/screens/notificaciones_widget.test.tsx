@@ -1,14 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { TestStack } from '../../test/support/screen_harness';
 import { casaJson, puertaJson } from '../../test/backend/fixtures';
 import { textosSinRubik } from '../../test/support/fuente';
 import { Global } from '../application/global';
-import { navigatorKey, type RootStackParamList } from '../application/navigation';
 import { SavedSession } from '../application/saved_session';
-import { UiHost, resetUiHost } from '../application/ui_host';
+import { resetUiHost } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import type { RespuestaNotificaciones } from '../backend/database_connect';
 import { Casa } from '../models/casaModel';
@@ -16,19 +14,14 @@ import { Puerta } from '../models/puertaModel';
 import { HomeWidget } from './home_widget';
 import { NotificacionesWidget } from './notificaciones_widget';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 function App({ inicial }: { inicial: 'Main' | 'Notificaciones' }) {
   return (
-    <>
-      <NavigationContainer ref={navigatorKey}>
-        <Stack.Navigator initialRouteName={inicial} screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Main" component={HomeWidget} initialParams={{ initialIndex: 0 }} />
-          <Stack.Screen name="Notificaciones" component={NotificacionesWidget} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <UiHost />
-    </>
+    <TestStack
+      screens={{ Main: HomeWidget, Notificaciones: NotificacionesWidget }}
+      initialRouteName={inicial}
+      initialParams={{ Main: { initialIndex: 0 } }}
+      paper="none"
+    />
   );
 }
 

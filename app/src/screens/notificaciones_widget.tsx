@@ -5,13 +5,13 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Elementos } from '../application/elementos';
 import { Global } from '../application/global';
 import { SavedSession } from '../application/saved_session';
-import { colores } from '../application/theme';
+import { colores } from '../application/ui/theme';
 import { DatabaseProvider } from '../backend/database_connect';
 import { readStringOr, type JsonObject } from '../models/json';
 import { log } from '../platform/log';
-import { FondoParticulas } from './account/fondo_particulas';
-import { Encabezado } from './account/encabezado';
-import { Text } from '../application/texto';
+import { FondoParticulas } from '../application/ui/fondo_particulas';
+import { Encabezado } from '../application/ui/encabezado';
+import { Text } from '../application/ui/texto';
 
 interface Notificacion {
   titulo: string;
@@ -124,7 +124,7 @@ export function NotificacionesWidget() {
 
   return (
     <FondoParticulas>
-      <Encabezado titulo="Notificaciones" onBack={() => navigation.goBack()} />
+      <Encabezado forma="centrada" titulo="Notificaciones" onBack={() => navigation.goBack()} />
       <View style={estilos.contenido}>{contenido}</View>
     </FondoParticulas>
   );

@@ -1,23 +1,21 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
-import type { ScreenProps } from '../application/navigation';
-import { colores } from '../application/theme';
-import { BotonRegresar } from '../application/boton_regresar';
+import type { ScreenProps } from '../application/navigation/navigation';
+import { colores } from '../application/ui/theme';
+import { Encabezado } from '../application/ui/encabezado';
 
 /** The page of the named route "/notification_screen": a top bar and an empty body. */
 export function NotificationPage({ navigation }: ScreenProps<'/notification_screen'>) {
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.bar} elevated={false}>
-        {navigation.canGoBack() ? <BotonRegresar onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title="Notificación" color={colores.blanco} />
-      </Appbar.Header>
+      <Encabezado
+        titulo="Notificación"
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colores.negro },
-  bar: { backgroundColor: colores.negro },
 });

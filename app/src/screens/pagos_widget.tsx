@@ -1,13 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Elementos } from '../application/elementos';
+import { useCarga } from '../application/carga';
 import { Global } from '../application/global';
 import { importeMovimiento, importeTexto } from '../application/importes';
 import { SavedSession } from '../application/saved_session';
-import { colores, FUENTE } from '../application/theme';
-import { useScreenOwner } from '../application/ui_host';
+import { colores, FUENTE } from '../application/ui/theme';
+import { useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { describirFallo } from '../backend/familias';
 import type { Pago } from '../models/pagoModel';
@@ -15,7 +16,7 @@ import type { Recibo } from '../models/reciboModel';
 import { log } from '../platform/log';
 import { cobroDe, estadoDeRecibo, type Cobro } from './pagos/estado_recibo';
 import { pagarRecibos } from './pagos/pagar_recibos';
-import { Text } from '../application/texto';
+import { Text } from '../application/ui/texto';
 
 function _reciboCard(recibo: Recibo) {
   const estado = estadoDeRecibo(recibo.estadoActual);
@@ -88,10 +89,14 @@ function BotonPagar({ cobro, onPress }: { cobro: Cobro; onPress: () => void }) {
 }
 
 /** Loads one section; a failure (no connection, an unreadable answer) leaves it loading. */
-function cargar<T>(que: string, peticion: () => Promise<T[]>, listo: (lista: T[]) => void): void {
-  peticion().then(listo, (error: unknown) =>
-    log(`Error al cargar ${que}: ${describirFallo(error)}`),
-  );
+/** The list, or nothing (after its log line) when it cannot be read. */
+async function cargar<T>(que: string, peticion: () => Promise<T[]>): Promise<T[] | null> {
+  try {
+    return await peticion();
+  } catch (error) {
+    log(`Error al cargar ${que}: ${describirFallo(error)}`);
+    return null;
+  }
 }
 
 /** The selected house's receipts, with the pay button for every open one, and its payments. */
@@ -101,31 +106,33 @@ export function PagosWidget() {
   const [cargandoRecibos, setCargandoRecibos] = useState(true);
   const [movimientos, setMovimientos] = useState<Pago[]>([]);
   const [cargandoMovimientos, setCargandoMovimientos] = useState(true);
-  const abierta = useRef(true);
 
-  useEffect(() => {
-    abierta.current = true;
+  const _cargarRecibos = async (): Promise<Recibo[]> => {
     const casa = Global.casaGlobal;
-    const _cargarRecibos = async (): Promise<Recibo[]> => {
-      const usuario = (await SavedSession.getIdUsuario()) ?? 0;
-      return casa ? DatabaseProvider.getRecibosPorCasa(usuario, casa.idCasa) : [];
-    };
-    const _cargarMovimientos = async (): Promise<Pago[]> =>
-      casa ? DatabaseProvider.getPagosPorCasa(casa.idCasa) : [];
-    cargar('los recibos', _cargarRecibos, (lista) => {
-      if (!abierta.current) return;
+    const usuario = (await SavedSession.getIdUsuario()) ?? 0;
+    return casa ? DatabaseProvider.getRecibosPorCasa(usuario, casa.idCasa) : [];
+  };
+  const _cargarMovimientos = async (): Promise<Pago[]> => {
+    const casa = Global.casaGlobal;
+    return casa ? DatabaseProvider.getPagosPorCasa(casa.idCasa) : [];
+  };
+  // A list that cannot be read keeps its placeholders.
+  const { sigueAbierta } = useCarga(
+    () => cargar('los recibos', _cargarRecibos),
+    (lista) => {
+      if (!lista) return;
       setRecibos(lista);
       setCargandoRecibos(false);
-    });
-    cargar('los movimientos', _cargarMovimientos, (lista) => {
-      if (!abierta.current) return;
+    },
+  );
+  useCarga(
+    () => cargar('los movimientos', _cargarMovimientos),
+    (lista) => {
+      if (!lista) return;
       setMovimientos(lista);
       setCargandoMovimientos(false);
-    });
-    return () => {
-      abierta.current = false;
-    };
-  }, []);
+    },
+  );
 
   const cobro = cargandoRecibos ? null : cobroDe(recibos);
 
@@ -147,10 +154,7 @@ export function PagosWidget() {
       <View style={estilos.fila}>
         <Text style={estilos.encabezado}>Recibos</Text>
         {cobro ? (
-          <BotonPagar
-            cobro={cobro}
-            onPress={() => pagarRecibos(cobro, { owner, sigueAbierta: () => abierta.current })}
-          />
+          <BotonPagar cobro={cobro} onPress={() => pagarRecibos(cobro, { owner, sigueAbierta })} />
         ) : null}
       </View>
       {seccionRecibos}

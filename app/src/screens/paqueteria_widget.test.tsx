@@ -1,15 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
+import { TestStack } from '../../test/support/screen_harness';
 import { casaJson, solicitudJson } from '../../test/backend/fixtures';
 import { Global } from '../application/global';
-import { navigatorKey, type RootStackParamList } from '../application/navigation';
+import { navigatorKey } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
-import { UiHost, resetUiHost } from '../application/ui_host';
+import { resetUiHost } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { Casa } from '../models/casaModel';
 import { SolicitudPaqueteria } from '../models/solicitudPaqueteria';
@@ -25,22 +22,17 @@ jest.mock('@gorhom/bottom-sheet', () => ({
 // Generous waits: storage, navigation and the sheet take longer on a loaded machine.
 configure({ asyncUtilTimeout: 10_000 });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const USUARIO = 7;
 const casa = Casa.fromJson(casaJson);
 
 /** The parcels screen opened over a first screen, as the home's shortcut opens it. */
 async function abrir() {
   render(
-    <PaperProvider>
-      <NavigationContainer ref={navigatorKey}>
-        <Stack.Navigator initialRouteName="Pendiente" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Pendiente">{() => <Text>Inicio</Text>}</Stack.Screen>
-          <Stack.Screen name="Paqueteria" component={PaqueteriaWidget} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <UiHost />
-    </PaperProvider>,
+    <TestStack
+      screens={{ Paqueteria: PaqueteriaWidget }}
+      initialRouteName="Inicio"
+      paper="default"
+    />,
   );
   await waitFor(() => expect(navigatorKey.isReady()).toBe(true));
   act(() => navigatorKey.navigate('Paqueteria'));

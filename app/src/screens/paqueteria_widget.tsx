@@ -1,24 +1,25 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, FAB, IconButton, Text } from 'react-native-paper';
+import { FAB, IconButton, Text } from 'react-native-paper';
 
-import { confirmarAccion } from '../application/confirm_dialog';
+import { confirmarAccion } from '../application/ui/confirm_dialog';
 import { Elementos } from '../application/elementos';
 import { formatearFechaHora } from '../application/fecha';
+import { useCarga } from '../application/carga';
 import { Global } from '../application/global';
-import type { ScreenProps } from '../application/navigation';
+import type { ScreenProps } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
-import { colores, FUENTE } from '../application/theme';
+import { colores, FUENTE } from '../application/ui/theme';
 import { tiempoRelativo } from '../application/tiempo_relativo';
-import { showMessageBar, useScreenOwner } from '../application/ui_host';
+import { showMessageBar, useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { describirFallo } from '../backend/familias';
 import { fechaHoraLocal } from '../backend/fecha_local';
 import type { SolicitudPaqueteria } from '../models/solicitudPaqueteria';
 import { log } from '../platform/log';
 import { HojaSolicitud } from './paqueteria/hoja_solicitud';
-import { BotonRegresar } from '../application/boton_regresar';
+import { Encabezado } from '../application/ui/encabezado';
 
 const DURACION_BARRA_MS = 4000;
 const VERDE = colores.exito;
@@ -74,42 +75,30 @@ export function PaqueteriaWidget({ navigation }: ScreenProps<'Paqueteria'>) {
   const [cargando, setCargando] = useState(true);
   const [solicitudes, setSolicitudes] = useState<SolicitudPaqueteria[]>([]);
   const [hoja, setHoja] = useState<Hoja>(null);
-  const vivo = useRef(true);
 
   const barra = (text: string, background: string) =>
     showMessageBar(owner, { text, background, durationMs: DURACION_BARRA_MS });
 
   // A failure leaves the old list and shows the empty view if there was none yet.
-  const _cargarSolicitudes = async () => {
-    let lista: SolicitudPaqueteria[] = [];
+  const _cargarSolicitudes = async (): Promise<SolicitudPaqueteria[] | null> => {
     try {
       const idUsuario = (await SavedSession.getIdUsuario()) ?? 0;
       const casa = Global.casaGlobal;
-      if (casa) {
-        lista = await DatabaseProvider.getSolicitudesPaqueteria(
-          casa.idCasa,
-          casa.idFraccionamiento,
-          idUsuario,
-        );
-      }
+      if (!casa) return [];
+      return await DatabaseProvider.getSolicitudesPaqueteria(
+        casa.idCasa,
+        casa.idFraccionamiento,
+        idUsuario,
+      );
     } catch (error) {
       log(`Error al obtener solicitudes de paquetería: ${describirFallo(error)}`);
-      if (vivo.current) setCargando(false);
-      return;
+      return null;
     }
-    if (!vivo.current) return;
-    setSolicitudes(lista);
-    setCargando(false);
   };
-
-  useEffect(() => {
-    vivo.current = true;
-    _cargarSolicitudes();
-    return () => {
-      vivo.current = false;
-    };
-    // Once, when the screen is created.
-  }, []);
+  const { recargar, sigueAbierta } = useCarga(_cargarSolicitudes, (lista) => {
+    if (lista) setSolicitudes(lista);
+    setCargando(false);
+  });
 
   const _mostrarModalNuevaSolicitud = ({ solicitud }: { solicitud?: SolicitudPaqueteria } = {}) =>
     setHoja({ solicitud: solicitud ?? null });
@@ -133,10 +122,10 @@ export function PaqueteriaWidget({ navigation }: ScreenProps<'Paqueteria'>) {
     } catch (error) {
       log(`Error al guardar la solicitud de paquetería: ${describirFallo(error)}`);
     }
-    if (!vivo.current) return guardada;
+    if (!sigueAbierta()) return guardada;
     if (guardada) {
       setHoja(null);
-      _cargarSolicitudes();
+      void recargar();
     } else {
       barra('Error al guardar la solicitud', colores.rojo);
     }
@@ -154,9 +143,9 @@ export function PaqueteriaWidget({ navigation }: ScreenProps<'Paqueteria'>) {
     } catch (error) {
       log(`Error al eliminar la solicitud de paquetería: ${describirFallo(error)}`);
     }
-    if (!vivo.current) return;
+    if (!sigueAbierta()) return;
     if (eliminada) {
-      _cargarSolicitudes();
+      void recargar();
       barra('Solicitud eliminada correctamente', VERDE);
     } else {
       barra('Error al eliminar la solicitud', colores.rojo);
@@ -196,10 +185,7 @@ export function PaqueteriaWidget({ navigation }: ScreenProps<'Paqueteria'>) {
 
   return (
     <View style={estilos.pantalla}>
-      <Appbar.Header style={estilos.barra} elevated={false}>
-        <BotonRegresar onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Solicitudes de Paquetería" color={colores.blanco} />
-      </Appbar.Header>
+      <Encabezado titulo="Solicitudes de Paquetería" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={[estilos.lista, cargando ? estilos.gap20 : null]}>
         {contenido}
       </ScrollView>
@@ -224,7 +210,6 @@ export function PaqueteriaWidget({ navigation }: ScreenProps<'Paqueteria'>) {
 
 const estilos = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colores.negro },
-  barra: { backgroundColor: colores.negro },
   // Room at the end so that the floating button never hides the last card's buttons.
   lista: { padding: 16, paddingBottom: 96, gap: 12 },
   gap20: { gap: 20 },

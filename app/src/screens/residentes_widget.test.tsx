@@ -1,6 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   act,
   configure,
@@ -10,17 +8,16 @@ import {
   waitFor,
   within,
 } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
+import { TestStack } from '../../test/support/screen_harness';
 import { casaJson } from '../../test/backend/fixtures';
 import { ServidorReal } from '../../test/backend/real_server';
 import { ServidorGuionado } from '../../test/backend/scripted_server';
 import { usarFetchDeNode } from '../../test/backend/fetch_de_node';
 import { Global } from '../application/global';
-import { navigatorKey, type RootStackParamList } from '../application/navigation';
+import { navigatorKey } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
-import { UiHost, resetUiHost } from '../application/ui_host';
+import { resetUiHost } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { config } from '../config';
 import { Casa } from '../models/casaModel';
@@ -38,7 +35,6 @@ jest.mock('@gorhom/bottom-sheet', () => ({
 // Generous waits: storage, navigation and the sheet take longer on a loaded machine.
 configure({ asyncUtilTimeout: 10_000 });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const USUARIO = 7;
 const ROLES: JsonObject[] = [
   { id_rol: 2, nombre_rol: 'Residente' },
@@ -50,15 +46,7 @@ const casaDeRol = (rol: number) => Casa.fromJson({ ...casaJson, rol_residente: r
 /** The residents tab as the main navigation shows it, with a screen before it to go back to. */
 async function abrir() {
   render(
-    <PaperProvider>
-      <NavigationContainer ref={navigatorKey}>
-        <Stack.Navigator initialRouteName="Pendiente" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Pendiente">{() => <Text>Inicio</Text>}</Stack.Screen>
-          <Stack.Screen name="Main" component={ResidentesWidget} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <UiHost />
-    </PaperProvider>,
+    <TestStack screens={{ Main: ResidentesWidget }} initialRouteName="Inicio" paper="default" />,
   );
   await waitFor(() => expect(navigatorKey.isReady()).toBe(true));
   act(() => navigatorKey.navigate('Main', { initialIndex: 3 }));

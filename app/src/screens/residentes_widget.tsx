@@ -1,14 +1,15 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { Elementos } from '../application/elementos';
 import { formatearFechaHora } from '../application/fecha';
+import { useCarga } from '../application/carga';
 import { Global } from '../application/global';
 import { SavedSession } from '../application/saved_session';
-import { colores, FUENTE } from '../application/theme';
-import { useScreenOwner } from '../application/ui_host';
+import { colores, FUENTE } from '../application/ui/theme';
+import { useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { readIntOr, readStringOr, type JsonObject } from '../models/json';
 import { log } from '../platform/log';
@@ -70,9 +71,7 @@ export function ResidentesWidget() {
   const [cargando, setCargando] = useState(true);
   const [residentes, setResidentes] = useState<Residente[]>([]);
   const [hojaAbierta, setHojaAbierta] = useState(false);
-  const vivo = useRef(true);
-
-  const _cargarResidentes = async () => {
+  const _cargarResidentes = async (): Promise<JsonObject[]> => {
     let lista: JsonObject[] = [];
     try {
       const idUsuario = (await SavedSession.getIdUsuario()) ?? 0;
@@ -82,19 +81,12 @@ export function ResidentesWidget() {
       // Only the saved session can fail here: the list itself never does.
       log(`Error al obtener residentes: ${String(error)}`);
     }
-    if (!vivo.current) return;
+    return lista;
+  };
+  const { recargar } = useCarga(_cargarResidentes, (lista) => {
     setResidentes(dibujables(lista));
     setCargando(false);
-  };
-
-  useEffect(() => {
-    vivo.current = true;
-    _cargarResidentes();
-    return () => {
-      vivo.current = false;
-    };
-    // Once, when the screen is created.
-  }, []);
+  });
 
   const _mostrarBottomSheetAgregarResidente = () => {
     if (Global.casaGlobal) setHojaAbierta(true);
@@ -141,7 +133,7 @@ export function ResidentesWidget() {
           owner={owner}
           onGuardado={() => {
             setHojaAbierta(false);
-            _cargarResidentes();
+            void recargar();
           }}
           onCerrar={() => setHojaAbierta(false)}
         />

@@ -1,15 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { Funciones } from '../application/funciones';
 import { Global } from '../application/global';
-import type { ScreenProps } from '../application/navigation';
-import { colores } from '../application/theme';
-import { showMessageBar, useScreenOwner } from '../application/ui_host';
+import type { ScreenProps } from '../application/navigation/navigation';
+import { colores } from '../application/ui/theme';
+import { showMessageBar, useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { MarcoCuenta } from './account/marco_cuenta';
-import { mensajeDe } from './account/mensaje_de';
+import { mensajeDe } from '../application/mensaje_de';
+import { useSigueAbierta } from '../application/carga';
 
 const DURACION_BARRA_MS = 4000;
 
@@ -28,13 +29,7 @@ export function VerificarTelefonoWidget({ navigation }: ScreenProps<'VerificarTe
   const [error, setError] = useState<string | undefined>();
   const [verificando, setVerificando] = useState(false);
   const [reenviando, setReenviando] = useState(false);
-  const montada = useRef(true);
-  useEffect(
-    () => () => {
-      montada.current = false;
-    },
-    [],
-  );
+  const sigueAbierta = useSigueAbierta();
   const numero = Global.usuarioGlobal?.numeroCelular ?? '';
 
   const barra = (text: string, background: string) =>
@@ -47,7 +42,7 @@ export function VerificarTelefonoWidget({ navigation }: ScreenProps<'VerificarTe
     if (invalido) return;
     setVerificando(true);
     const respuesta = await DatabaseProvider.verificarTelefono(limpio);
-    if (!montada.current) return;
+    if (!sigueAbierta()) return;
     setVerificando(false);
     if (respuesta['status'] === true) {
       Global.usuarioGlobal = Global.usuarioGlobal?.verificado() ?? null;
@@ -60,7 +55,7 @@ export function VerificarTelefonoWidget({ navigation }: ScreenProps<'VerificarTe
   const _reenviar = async () => {
     setReenviando(true);
     const respuesta = await DatabaseProvider.reenviarCodigoVerificacion();
-    if (!montada.current) return;
+    if (!sigueAbierta()) return;
     setReenviando(false);
     if (respuesta['status'] === true) {
       barra(mensajeDe(respuesta, 'Te enviamos un código por SMS.'), colores.exito);

@@ -1,13 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useCarga } from '../application/carga';
 import { Global } from '../application/global';
-import { colores } from '../application/theme';
-import { useScreenOwner } from '../application/ui_host';
+import { colores } from '../application/ui/theme';
+import { useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { describirFallo } from '../backend/familias';
 import type { CodigoQR } from '../models/codigoQR';
@@ -16,7 +17,7 @@ import { _compartirComoImagen } from './visitas/compartir_credencial';
 import { useCredencialOculta } from './visitas/credencial_oculta';
 import { NuevaVisitaSheet } from './visitas/nueva_visita_sheet';
 import { _codigoCard, _shimmerCard } from './visitas/tarjeta_pase';
-import { Text } from '../application/texto';
+import { Text } from '../application/ui/texto';
 
 function _noVisitasView() {
   return (
@@ -40,30 +41,20 @@ export function VisitasWidget() {
   const [codigos, setCodigos] = useState<CodigoQR[]>([]);
   // The sheet open, by the number of its opening: each opening starts afresh.
   const [hoja, setHoja] = useState(0);
-  const vivo = useRef(true);
-  const sigueAbierta = useCallback(() => vivo.current, []);
 
   /** A list that cannot be read leaves the loading state for the empty view; a reload keeps the old list. */
-  const _cargarCodigos = useCallback(async () => {
-    let lista: CodigoQR[] | null;
+  const _cargarCodigos = async (): Promise<CodigoQR[] | null> => {
     try {
-      lista = await DatabaseProvider.getCodigosQR(Global.casaGlobal?.idCasa ?? 0);
+      return await DatabaseProvider.getCodigosQR(Global.casaGlobal?.idCasa ?? 0);
     } catch (error) {
       log(`Error al cargar las visitas: ${describirFallo(error)}`);
-      lista = null;
+      return null;
     }
-    if (!vivo.current) return;
+  };
+  const { recargar, sigueAbierta } = useCarga(_cargarCodigos, (lista) => {
     setCodigos((anterior) => lista ?? anterior);
     setCargando(false);
-  }, []);
-
-  useEffect(() => {
-    vivo.current = true;
-    _cargarCodigos();
-    return () => {
-      vivo.current = false;
-    };
-  }, [_cargarCodigos]);
+  });
 
   const compartir = (codigo: CodigoQR) =>
     _compartirComoImagen(
@@ -80,8 +71,8 @@ export function VisitasWidget() {
   const cerrarHoja = useCallback(() => setHoja(0), []);
   const alCrear = useCallback(() => {
     setHoja(0);
-    _cargarCodigos();
-  }, [_cargarCodigos]);
+    void recargar();
+  }, [recargar]);
 
   let contenido;
   if (cargando) contenido = <View style={estilos.lista}>{[0, 1, 2].map(_shimmerCard)}</View>;

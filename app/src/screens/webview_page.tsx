@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { direccionWeb } from '../application/direccion_web';
-import type { ScreenProps } from '../application/navigation';
-import { colores } from '../application/theme';
+import type { ScreenProps } from '../application/navigation/navigation';
+import { colores } from '../application/ui/theme';
 import { WebView } from '../platform/webview';
 import { DireccionNoValida } from './webview/direccion_no_valida';
-import { BotonRegresar } from '../application/boton_regresar';
+import { Encabezado } from '../application/ui/encabezado';
 
 /**
  * "Pago en línea": the payment site at the payment link. Only the end of the first load is
@@ -18,10 +18,12 @@ export function WebViewPage({ navigation, route }: ScreenProps<'WebViewPage'>) {
   const direccion = direccionWeb(route.params.url);
   return (
     <View style={estilos.raiz}>
-      <Appbar.Header style={estilos.barra} elevated={false}>
-        <BotonRegresar color={colores.negro} onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Pago en línea" color={colores.negro} />
-      </Appbar.Header>
+      <Encabezado
+        titulo="Pago en línea"
+        fondo={colores.ambar}
+        color={colores.negro}
+        onBack={() => navigation.goBack()}
+      />
       {direccion === null ? (
         <DireccionNoValida />
       ) : (
@@ -40,7 +42,6 @@ export function WebViewPage({ navigation, route }: ScreenProps<'WebViewPage'>) {
 
 const estilos = StyleSheet.create({
   raiz: { flex: 1, backgroundColor: colores.negro },
-  barra: { backgroundColor: colores.ambar },
   cuerpo: { flex: 1 },
   indicador: {
     position: 'absolute',

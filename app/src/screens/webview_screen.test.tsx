@@ -4,8 +4,8 @@ import { Text } from 'react-native';
 import { paginas, olvidarPaginas } from '../../test/mocks/webview';
 import { montarConPaginas, pila } from '../../test/support/paginas';
 import { Elementos } from '../application/elementos';
-import { navigatorKey } from '../application/navigation';
-import { resetUiHost } from '../application/ui_host';
+import { navigatorKey } from '../application/navigation/navigation';
+import { resetUiHost } from '../application/ui/ui_host';
 import { links } from '../platform/links';
 
 const owner = { routeKey: 'main' };

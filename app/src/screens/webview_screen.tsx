@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, ProgressBar } from 'react-native-paper';
 
 import { direccionWeb } from '../application/direccion_web';
-import type { ScreenProps } from '../application/navigation';
-import { colores } from '../application/theme';
+import type { ScreenProps } from '../application/navigation/navigation';
+import { colores } from '../application/ui/theme';
 import { WebView, type WebViewHandle } from '../platform/webview';
 import { DireccionNoValida } from './webview/direccion_no_valida';
-import { BotonRegresar } from '../application/boton_regresar';
+import { Encabezado } from '../application/ui/encabezado';
 
 /**
  * "Ver documento": a document or other link, with reload and close. The can-go-back flag is read
@@ -32,31 +32,28 @@ export function WebViewScreen({ navigation, route }: ScreenProps<'WebViewScreen'
 
   return (
     <View style={estilos.raiz}>
-      <Appbar.Header style={estilos.barra} elevated={false}>
-        {puedeRegresar ? (
-          <Appbar.BackAction
-            color={colores.blanco}
-            accessibilityLabel="Página anterior"
-            onPress={regresar}
-          />
-        ) : (
-          <BotonRegresar onPress={() => navigation.goBack()} />
-        )}
-        <Appbar.Content title="Ver documento" color={colores.blanco} />
-        <Appbar.Action
-          icon="refresh"
-          color={colores.blanco}
-          accessibilityLabel="Recargar"
-          disabled={direccion === null}
-          onPress={() => controlador.current?.reload()}
-        />
-        <Appbar.Action
-          icon="close"
-          color={colores.blanco}
-          accessibilityLabel="Cerrar"
-          onPress={() => navigation.goBack()}
-        />
-      </Appbar.Header>
+      <Encabezado
+        titulo="Ver documento"
+        onBack={puedeRegresar ? regresar : () => navigation.goBack()}
+        etiquetaRegresar={puedeRegresar ? 'Página anterior' : undefined}
+        acciones={
+          <>
+            <Appbar.Action
+              icon="refresh"
+              color={colores.blanco}
+              accessibilityLabel="Recargar"
+              disabled={direccion === null}
+              onPress={() => controlador.current?.reload()}
+            />
+            <Appbar.Action
+              icon="close"
+              color={colores.blanco}
+              accessibilityLabel="Cerrar"
+              onPress={() => navigation.goBack()}
+            />
+          </>
+        }
+      />
       {direccion === null ? (
         <DireccionNoValida />
       ) : (
@@ -88,7 +85,6 @@ export function WebViewScreen({ navigation, route }: ScreenProps<'WebViewScreen'
 
 const estilos = StyleSheet.create({
   raiz: { flex: 1, backgroundColor: colores.negro },
-  barra: { backgroundColor: colores.negro },
   cuerpo: { flex: 1 },
   progreso: { position: 'absolute', top: 0, left: 0, right: 0 },
   barraFina: { height: 2 },

@@ -1,16 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { PaperProvider } from 'react-native-paper';
 
-import { navigatorKey, type RootStackParamList } from '../../src/application/navigation';
-import { appTheme } from '../../src/application/theme';
-import { UiHost } from '../../src/application/ui_host';
+import { navigatorKey } from '../../src/application/navigation/navigation';
 import { WebViewPage } from '../../src/screens/webview_page';
 import { WebViewScreen } from '../../src/screens/webview_screen';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
+import { TestStack } from './screen_harness';
 
 /**
  * A root stack whose main route shows `Pestana` (a tab of the main navigation), with the two
@@ -19,16 +13,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  */
 export function montarConPaginas(Pestana: ComponentType) {
   return render(
-    <PaperProvider theme={appTheme}>
-      <NavigationContainer ref={navigatorKey}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Main" component={Pestana} initialParams={{ initialIndex: 1 }} />
-          <Stack.Screen name="WebViewPage" component={WebViewPage} />
-          <Stack.Screen name="WebViewScreen" component={WebViewScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <UiHost />
-    </PaperProvider>,
+    <TestStack
+      screens={{ Main: Pestana, WebViewPage, WebViewScreen }}
+      initialParams={{ Main: { initialIndex: 1 } }}
+    />,
   );
 }
 

@@ -1,17 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { navigatorKey, type RootStackParamList } from '../../src/application/navigation';
-import { appTheme } from '../../src/application/theme';
-import { UiHost } from '../../src/application/ui_host';
+import { navigatorKey } from '../../src/application/navigation/navigation';
 import { AgregarEncontrarWidget } from '../../src/screens/agregar_encontrar_widget';
 import { AgregarIncidenciaWidget } from '../../src/screens/agregar_incidencia_widget';
 import { EncontrarWidget } from '../../src/screens/encontrar_widget';
 import { IncidenciasWidget } from '../../src/screens/incidencias_widget';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
+import { TestStack } from './screen_harness';
 
 type Inicio =
   | { name: 'Incidencias' | 'Encontrar' | 'AgregarIncidencia' }
@@ -27,19 +21,14 @@ export const rutasAbiertas = () => navigatorKey.getRootState()?.routes.map((r) =
 export function montarReportes(inicio: Inicio, debajo?: 'Incidencias' | 'Encontrar') {
   const rutas = debajo ? [{ name: debajo }, inicio] : [inicio];
   return render(
-    <PaperProvider theme={appTheme}>
-      <NavigationContainer
-        ref={navigatorKey}
-        initialState={{ index: rutas.length - 1, routes: rutas as never }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Incidencias" component={IncidenciasWidget} />
-          <Stack.Screen name="AgregarIncidencia" component={AgregarIncidenciaWidget} />
-          <Stack.Screen name="Encontrar" component={EncontrarWidget} />
-          <Stack.Screen name="AgregarEncontrar" component={AgregarEncontrarWidget} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <UiHost />
-    </PaperProvider>,
+    <TestStack
+      screens={{
+        Incidencias: IncidenciasWidget,
+        AgregarIncidencia: AgregarIncidenciaWidget,
+        Encontrar: EncontrarWidget,
+        AgregarEncontrar: AgregarEncontrarWidget,
+      }}
+      routes={rutas}
+    />,
   );
 }

@@ -3,8 +3,8 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colores, FUENTE } from '../../application/theme';
-import { imagenes } from './imagenes';
+import { colores, FUENTE } from '../../application/ui/theme';
+import { imagenes } from '../../application/ui/imagenes';
 
 /**
  * The frame of the sign-in screens: black with the faint background picture, then, centred and

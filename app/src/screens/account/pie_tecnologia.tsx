@@ -1,8 +1,8 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colores } from '../../application/theme';
-import { imagenes } from './imagenes';
+import { colores } from '../../application/ui/theme';
+import { imagenes } from '../../application/ui/imagenes';
 
 interface Props {
   tamanoLogo: number;

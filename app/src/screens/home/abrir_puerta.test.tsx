@@ -5,7 +5,7 @@ import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 
 import { Global } from '../../application/global';
 import { SavedSession } from '../../application/saved_session';
-import { UiHost, resetUiHost } from '../../application/ui_host';
+import { UiHost, resetUiHost } from '../../application/ui/ui_host';
 import { DatabaseProvider } from '../../backend/database_connect';
 import { config } from '../../config';
 import type { Puerta } from '../../models/puertaModel';

@@ -1,6 +1,6 @@
 import { SavedSession } from '../../application/saved_session';
-import { colores } from '../../application/theme';
-import { showMessageBar, type ScreenOwner } from '../../application/ui_host';
+import { colores } from '../../application/ui/theme';
+import { showMessageBar, type ScreenOwner } from '../../application/ui/ui_host';
 import { DatabaseProvider } from '../../backend/database_connect';
 import type { Puerta } from '../../models/puertaModel';
 import { log } from '../../platform/log';

@@ -3,8 +3,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet } from 'react-native';
 
 import type { IconName } from '../../application/puertaCard';
-import { colores } from '../../application/theme';
-import { Text } from '../../application/texto';
+import { colores } from '../../application/ui/theme';
+import { Text } from '../../application/ui/texto';
 
 export type RutaAcceso = 'Visitas' | 'Paqueteria' | 'Incidencias' | 'Encontrar';
 

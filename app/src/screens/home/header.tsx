@@ -2,10 +2,10 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { IconName } from '../../application/puertaCard';
-import { colores } from '../../application/theme';
+import { colores } from '../../application/ui/theme';
 import type { Casa } from '../../models/casaModel';
 import { direccionCasa } from './casas';
-import { Text } from '../../application/texto';
+import { Text } from '../../application/ui/texto';
 
 /** An icon in a faint round badge followed by its text. */
 export function _iconText({ icono, texto }: { icono: IconName; texto: string }) {

@@ -4,9 +4,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Elementos } from '../../application/elementos';
 import { importeTexto } from '../../application/importes';
 import type { IconName } from '../../application/puertaCard';
-import { colores } from '../../application/theme';
+import { colores } from '../../application/ui/theme';
 import type { Recibo } from '../../models/reciboModel';
-import { Text } from '../../application/texto';
+import { Text } from '../../application/ui/texto';
 
 interface EstadoRecibo {
   icono: IconName;

@@ -1,6 +1,6 @@
 import { StackActions, type NavigationState, type PartialState } from '@react-navigation/native';
 
-import { navigatorKey, type RootStackParamList } from '../../application/navigation';
+import { navigatorKey, type RootStackParamList } from '../../application/navigation/navigation';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 

@@ -3,10 +3,10 @@ import BottomSheet, { BottomSheetBackdrop, BottomSheetScrollView } from '@gorhom
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colores } from '../../application/theme';
+import { colores } from '../../application/ui/theme';
 import type { Casa } from '../../models/casaModel';
 import { direccionCasa } from './casas';
-import { Text } from '../../application/texto';
+import { Text } from '../../application/ui/texto';
 
 const ALTURAS = ['40%', '60%', '95%'];
 const ALTURA_INICIAL = 1;

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
+import { useCarga, useSigueAbierta } from '../../application/carga';
 import { Global } from '../../application/global';
 import { SavedSession } from '../../application/saved_session';
-import { colores } from '../../application/theme';
-import { showMessageBar, type ScreenOwner } from '../../application/ui_host';
+import { colores } from '../../application/ui/theme';
+import { showMessageBar, type ScreenOwner } from '../../application/ui/ui_host';
 import { DatabaseProvider } from '../../backend/database_connect';
 import type { Casa } from '../../models/casaModel';
 import type { Puerta } from '../../models/puertaModel';
@@ -36,13 +37,16 @@ export function useHomeWidgetState(routeKey: string, owner: ScreenOwner) {
     nombre: 'Residente',
     noVistas: 0,
   });
-  const vivo = useRef(true);
+  const sigueAbierta = useSigueAbierta();
   const casaRef = useRef<Casa | null>(null);
   const cargaPuertas = useRef(0);
 
-  const actualizar = useCallback((cambio: Partial<HomeState>) => {
-    if (vivo.current) setState((old) => ({ ...old, ...cambio }));
-  }, []);
+  const actualizar = useCallback(
+    (cambio: Partial<HomeState>) => {
+      if (sigueAbierta()) setState((old) => ({ ...old, ...cambio }));
+    },
+    [sigueAbierta],
+  );
 
   const elegir = useCallback(
     (casa: Casa) => {
@@ -62,7 +66,7 @@ export function useHomeWidgetState(routeKey: string, owner: ScreenOwner) {
       const idUsuario = (await SavedSession.getIdUsuario()) ?? 0;
       const preferida = await SavedSession.getCasaSeleccionada();
       const casas = await DatabaseProvider.getCasasUsuario(idUsuario);
-      if (!vivo.current) return;
+      if (!sigueAbierta()) return;
       const elegida = elegirCasa(casas, preferida);
       if (!elegida) return;
       actualizar({ casas });
@@ -75,7 +79,7 @@ export function useHomeWidgetState(routeKey: string, owner: ScreenOwner) {
     } finally {
       actualizar({ cargandoCasas: false });
     }
-  }, [actualizar, elegir, routeKey]);
+  }, [actualizar, elegir, routeKey, sigueAbierta]);
 
   /** The answer of the latest request wins: an earlier house's gates never replace a later one's. */
   const _cargarPuertas = useCallback(async () => {
@@ -104,7 +108,7 @@ export function useHomeWidgetState(routeKey: string, owner: ScreenOwner) {
         const idUsuario = (await SavedSession.getIdUsuario()) ?? 0;
         const cambiada = await DatabaseProvider.cambiarCasaUsuario(idUsuario, casa.idCasa);
         if (!cambiada) {
-          if (vivo.current) {
+          if (sigueAbierta()) {
             showMessageBar(owner, {
               text: 'No se pudo cambiar la casa',
               background: colores.rojo,
@@ -114,7 +118,7 @@ export function useHomeWidgetState(routeKey: string, owner: ScreenOwner) {
           return false;
         }
         await SavedSession.setCasaSeleccionada(casa.idCasa);
-        if (!vivo.current) return true;
+        if (!sigueAbierta()) return true;
         elegir(casa);
         Global.casaGlobal = casa;
         _cargarPuertas();
@@ -124,7 +128,7 @@ export function useHomeWidgetState(routeKey: string, owner: ScreenOwner) {
         return false;
       }
     },
-    [owner, elegir, _cargarPuertas],
+    [owner, elegir, _cargarPuertas, sigueAbierta],
   );
 
   const abrir = useCallback(
@@ -132,23 +136,21 @@ export function useHomeWidgetState(routeKey: string, owner: ScreenOwner) {
       abrirPuerta(puerta, {
         owner,
         irAMantenimiento: () => reemplazarRutaContenedora(routeKey, 'Mantenimiento'),
-        sigueAbierta: () => vivo.current,
+        sigueAbierta,
       }),
-    [owner, routeKey],
+    [owner, routeKey, sigueAbierta],
   );
 
-  useEffect(() => {
-    vivo.current = true;
-    _cargarNombreUsuario();
-    _cargarCasas().then(() => {
-      if (!vivo.current) return;
+  useCarga(
+    async () => {
+      _cargarNombreUsuario();
+      await _cargarCasas();
+    },
+    () => {
       _cargarPuertas();
       _cargarNotificaciones();
-    });
-    return () => {
-      vivo.current = false;
-    };
-  }, [_cargarNombreUsuario, _cargarCasas, _cargarPuertas, _cargarNotificaciones]);
+    },
+  );
 
   return { state, _cargarNotificaciones, seleccionarCasa, abrirPuerta: abrir };
 }

@@ -2,9 +2,9 @@ import { StackActions } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { navigatorKey } from '../../application/navigation';
-import { colores } from '../../application/theme';
-import { showDialog, showMessageBar, type ScreenOwner } from '../../application/ui_host';
+import { navigatorKey } from '../../application/navigation/navigation';
+import { colores } from '../../application/ui/theme';
+import { showDialog, showMessageBar, type ScreenOwner } from '../../application/ui/ui_host';
 import { DatabaseProvider } from '../../backend/database_connect';
 import type { Cobro } from './estado_recibo';
 

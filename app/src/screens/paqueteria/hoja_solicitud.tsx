@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -8,8 +8,9 @@ import {
   ErrorDeCampo,
   HojaModal,
   temaCampo,
-} from '../../application/hoja_modal';
+} from '../../application/ui/hoja_modal';
 import type { SolicitudPaqueteria } from '../../models/solicitudPaqueteria';
+import { useSigueAbierta } from '../../application/carga';
 
 const PISTA = 'Por ejemplo: paquetería de Amazon entre 2 y 3pm hoy 17 de abril';
 // Room below the form: above the keyboard when it shows, above the screen's edge otherwise.
@@ -36,13 +37,7 @@ export function HojaSolicitud({ solicitud, guardar, onCerrar }: HojaSolicitudPro
   const [comentario, setComentario] = useState(solicitud?.comentarios ?? '');
   const [error, setError] = useState<string | null>(null);
   const [ocupado, setOcupado] = useState(false);
-  const abierta = useRef(true);
-  useEffect(
-    () => () => {
-      abierta.current = false;
-    },
-    [],
-  );
+  const sigueAbierta = useSigueAbierta();
 
   const _guardar = async () => {
     const encontrado = validarComentario(comentario);
@@ -50,7 +45,7 @@ export function HojaSolicitud({ solicitud, guardar, onCerrar }: HojaSolicitudPro
     if (encontrado !== null) return;
     setOcupado(true);
     const guardada = await guardar(comentario.trim(), solicitud?.idSolicitud ?? 0);
-    if (!guardada && abierta.current) setOcupado(false);
+    if (!guardada && sigueAbierta()) setOcupado(false);
   };
 
   return (

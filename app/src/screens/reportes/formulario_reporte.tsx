@@ -1,16 +1,18 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AreaFoto } from '../../application/foto_reporte';
-import { colores } from '../../application/theme';
-import type { ScreenOwner } from '../../application/ui_host';
-import { VeloGuardando } from '../../application/velo_guardando';
+import { AreaFoto } from '../../application/ui/foto_reporte';
+import { colores } from '../../application/ui/theme';
+import type { ScreenOwner } from '../../application/ui/ui_host';
+import { VeloGuardando } from '../../application/ui/velo_guardando';
 import { DatabaseProvider } from '../../backend/database_connect';
 import type { JsonObject } from '../../models/json';
 import type { PickedPhoto } from '../../platform/photo_picker';
-import { avisoReporte, BarraTitulo } from './piezas';
+import { avisoReporte } from './aviso_reporte';
+import { Encabezado } from '../../application/ui/encabezado';
+import { useSigueAbierta } from '../../application/carga';
 
 /**
  * Sending a report: the photo, when there is one, is uploaded first; a failed upload gives no
@@ -20,13 +22,7 @@ import { avisoReporte, BarraTitulo } from './piezas';
 export function useEnvioReporte(owner: ScreenOwner, alAceptar: () => void) {
   const [guardando, setGuardando] = useState(false);
   const ocupado = useRef(false);
-  const vivo = useRef(true);
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
+  const sigueAbierta = useSigueAbierta();
 
   const enviar = useCallback(
     async (foto: PickedPhoto | null, registrar: (url: string | null) => Promise<JsonObject>) => {
@@ -40,7 +36,7 @@ export function useEnvioReporte(owner: ScreenOwner, alAceptar: () => void) {
       } finally {
         ocupado.current = false;
       }
-      if (!vivo.current) return;
+      if (!sigueAbierta()) return;
       setGuardando(false);
       if (respuesta['status'] === true) {
         alAceptar();
@@ -49,7 +45,7 @@ export function useEnvioReporte(owner: ScreenOwner, alAceptar: () => void) {
       const mensaje = respuesta['mensaje'];
       avisoReporte(owner, typeof mensaje === 'string' ? mensaje : 'Error al registrar');
     },
-    [owner, alAceptar],
+    [owner, alAceptar, sigueAbierta],
   );
   return { guardando, enviar };
 }
@@ -96,7 +92,12 @@ export function FormularioReporte(props: Props) {
   return (
     <View style={estilos.raiz}>
       <SafeAreaView style={estilos.raiz}>
-        <BarraTitulo titulo={props.titulo} onBack={props.onBack} fondo="transparent" />
+        <Encabezado
+          titulo={props.titulo}
+          onBack={props.onBack}
+          fondo="transparent"
+          statusBarHeight={0}
+        />
         <ScrollView contentContainerStyle={estilos.columna} keyboardShouldPersistTaps="handled">
           {props.children}
           <AreaFoto foto={props.foto} onPress={props.onFoto} />

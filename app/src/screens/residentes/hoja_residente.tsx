@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { useCarga } from '../../application/carga';
 import { Global } from '../../application/global';
 import {
   BotonGuardar,
@@ -9,9 +10,9 @@ import {
   ErrorDeCampo,
   HojaModal,
   temaCampo,
-} from '../../application/hoja_modal';
-import { colores } from '../../application/theme';
-import { showMessageBar, type ScreenOwner } from '../../application/ui_host';
+} from '../../application/ui/hoja_modal';
+import { colores } from '../../application/ui/theme';
+import { showMessageBar, type ScreenOwner } from '../../application/ui/ui_host';
 import { DatabaseProvider } from '../../backend/database_connect';
 import { readInt, readStringOr, type JsonObject } from '../../models/json';
 import { log } from '../../platform/log';
@@ -102,20 +103,12 @@ export function HojaResidente({ owner, onGuardado, onCerrar }: HojaResidenteProp
   const [errores, setErrores] = useState<ErroresResidente>({});
   const [roles, setRoles] = useState<Rol[]>([]);
   const [guardando, setGuardando] = useState(false);
-  const abierta = useRef(true);
 
   // The roles, once per opening of the sheet.
-  useEffect(() => {
-    abierta.current = true;
-    const cargarRoles = async () => {
-      const lista = await DatabaseProvider.getRolesResidentes(Global.usuarioGlobal?.idUsuario ?? 0);
-      if (abierta.current) setRoles(leerRoles(lista));
-    };
-    cargarRoles();
-    return () => {
-      abierta.current = false;
-    };
-  }, []);
+  const { sigueAbierta } = useCarga(
+    () => DatabaseProvider.getRolesResidentes(Global.usuarioGlobal?.idUsuario ?? 0),
+    (lista) => setRoles(leerRoles(lista)),
+  );
 
   const cambiar = (campo: 'nombre' | 'celular' | 'contrasena') => (texto: string) =>
     setDatos((d) => ({ ...d, [campo]: texto }));
@@ -133,7 +126,7 @@ export function HojaResidente({ owner, onGuardado, onCerrar }: HojaResidenteProp
       datos.rol,
       Global.usuarioGlobal?.idUsuario ?? 0,
     );
-    if (!abierta.current) return;
+    if (!sigueAbierta()) return;
     if (respuesta['status'] === true) {
       onGuardado();
       return;

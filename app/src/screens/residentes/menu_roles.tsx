@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { appTheme, colores } from '../../application/theme';
+import { appTheme, colores } from '../../application/ui/theme';
 
 export interface Rol {
   id: number;

@@ -4,13 +4,16 @@ import { Button, Text } from 'react-native-paper';
 
 import { formatearFechaHora } from '../../application/fecha';
 import { Funciones } from '../../application/funciones';
-import { colores } from '../../application/theme';
-import { showMessageBar, useScreenOwner } from '../../application/ui_host';
+import { colores } from '../../application/ui/theme';
+import { showMessageBar, useScreenOwner } from '../../application/ui/ui_host';
 import { DatabaseProvider } from '../../backend/database_connect';
 import type { AlertaSOS } from '../../models/caseta';
 import { messaging } from '../../platform/messaging';
 import { fechaConTiempo } from './fecha_con_tiempo';
-import { EncabezadoCaseta, estilosCaseta, ListaCaseta, useListaCaseta } from './lista_caseta';
+import { useLista } from '../../application/carga';
+import { Encabezado } from '../../application/ui/encabezado';
+import { BotonActualizar, ListaCarga } from '../../application/ui/lista_carga';
+import { estilosCaseta } from './estilos_caseta';
 
 /**
  * The guard house's alerts tab: the community's SOS alerts, newest first, marked attended; it
@@ -19,7 +22,7 @@ import { EncabezadoCaseta, estilosCaseta, ListaCaseta, useListaCaseta } from './
 export function AlertasCasetaWidget() {
   const owner = useScreenOwner();
   const cargar = useCallback(() => DatabaseProvider.getAlertasCaseta(), []);
-  const { carga, recargar } = useListaCaseta(cargar);
+  const { carga, recargar } = useLista(cargar);
   const [enCurso, setEnCurso] = useState<number | null>(null);
 
   // A new alert pushed while the tab is shown joins the list at once.
@@ -80,8 +83,13 @@ export function AlertasCasetaWidget() {
 
   return (
     <View style={{ flex: 1 }}>
-      <EncabezadoCaseta titulo="Alertas SOS" onActualizar={recargar} />
-      <ListaCaseta
+      <Encabezado
+        forma="centrada"
+        lado={56}
+        titulo="Alertas SOS"
+        acciones={<BotonActualizar onPress={recargar} />}
+      />
+      <ListaCarga
         carga={carga}
         vacio="No hay alertas"
         icono="alarm-light-outline"

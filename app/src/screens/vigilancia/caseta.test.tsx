@@ -4,10 +4,10 @@ import { InScreen } from '../../../test/support/screen_harness';
 import { usarFetchDeNode } from '../../../test/backend/fetch_de_node';
 import { ServidorReal } from '../../../test/backend/real_server';
 import { Global } from '../../application/global';
-import { resetUiHost } from '../../application/ui_host';
+import { resetUiHost } from '../../application/ui/ui_host';
 import { DatabaseProvider } from '../../backend/database_connect';
 import { config } from '../../config';
-import { itemsDeBarra } from '../account/pestanas';
+import { itemsDeBarra } from '../shell/pestanas';
 import { AlertasCasetaWidget } from './alertas_caseta_widget';
 import { PaqueteriaCasetaWidget } from './paqueteria_caseta_widget';
 import { VisitasCasetaWidget } from './visitas_caseta_widget';
@@ -149,7 +149,7 @@ describe('VisitasCasetaWidget', () => {
   it('finds a pass by the pass-check address its QR carries, read once', async () => {
     const { folio } = await nuevoPase('Óscar Lara');
     codigoEnCamara.texto = `https://umbralito.example/qr/${folio}`;
-    const consultas = jest.spyOn(DatabaseProvider, 'consultarPase');
+    await servidor.olvidarPeticiones();
     render(
       <InScreen>
         <VisitasCasetaWidget />
@@ -158,9 +158,11 @@ describe('VisitasCasetaWidget', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Escanear QR' }));
     fireEvent.press(screen.getByRole('button', { name: 'leer código' }));
     await waitFor(() => expect(screen.getByText('Óscar Lara')).toBeTruthy(), espera);
-    expect(consultas).toHaveBeenCalledTimes(1);
-    expect(consultas).toHaveBeenCalledWith(codigoEnCamara.texto);
-    consultas.mockRestore();
+    const consultas = (await servidor.peticiones())
+      .filter((p) => p.path === '/umbralito/api.caseta.php')
+      .map((p) => JSON.parse(p.body) as Record<string, unknown>)
+      .filter((cuerpo) => cuerpo.action === 'consultar_pase');
+    expect(consultas).toEqual([expect.objectContaining({ codigo: codigoEnCamara.texto })]);
   });
 
   it('shows the refusal of an unknown PIN and the failure of an unreachable server', async () => {

@@ -2,20 +2,23 @@ import { useCallback, useState } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { confirmarAccion } from '../../application/confirm_dialog';
+import { confirmarAccion } from '../../application/ui/confirm_dialog';
 import { Funciones } from '../../application/funciones';
-import { colores } from '../../application/theme';
-import { showMessageBar, useScreenOwner } from '../../application/ui_host';
+import { colores } from '../../application/ui/theme';
+import { showMessageBar, useScreenOwner } from '../../application/ui/ui_host';
 import { DatabaseProvider } from '../../backend/database_connect';
 import type { SolicitudPaqueteria } from '../../models/solicitudPaqueteria';
 import { fechaConTiempo } from './fecha_con_tiempo';
-import { EncabezadoCaseta, estilosCaseta, ListaCaseta, useListaCaseta } from './lista_caseta';
+import { useLista } from '../../application/carga';
+import { Encabezado } from '../../application/ui/encabezado';
+import { BotonActualizar, ListaCarga } from '../../application/ui/lista_carga';
+import { estilosCaseta } from './estilos_caseta';
 
 /** The guard house's parcels tab: the community's pending requests, each received with one tap. */
 export function PaqueteriaCasetaWidget() {
   const owner = useScreenOwner();
   const cargar = useCallback(() => DatabaseProvider.getPaquetesCaseta(), []);
-  const { carga, recargar } = useListaCaseta(cargar);
+  const { carga, recargar } = useLista(cargar);
   const [enCurso, setEnCurso] = useState<number | null>(null);
 
   const _recibir = async (solicitud: SolicitudPaqueteria) => {
@@ -67,8 +70,13 @@ export function PaqueteriaCasetaWidget() {
 
   return (
     <View style={{ flex: 1 }}>
-      <EncabezadoCaseta titulo="Paquetería" onActualizar={recargar} />
-      <ListaCaseta
+      <Encabezado
+        forma="centrada"
+        lado={56}
+        titulo="Paquetería"
+        acciones={<BotonActualizar onPress={recargar} />}
+      />
+      <ListaCarga
         carga={carga}
         vacio="No hay paquetes pendientes"
         icono="package-variant"

@@ -4,12 +4,13 @@ import { Button, Text, TextInput } from 'react-native-paper';
 
 import { formatearFechaHora } from '../../application/fecha';
 import { Funciones } from '../../application/funciones';
-import { colores, FUENTE } from '../../application/theme';
-import { showMessageBar, useScreenOwner } from '../../application/ui_host';
+import { colores, FUENTE } from '../../application/ui/theme';
+import { showMessageBar, useScreenOwner } from '../../application/ui/ui_host';
 import { DatabaseProvider } from '../../backend/database_connect';
 import type { PaseVisita } from '../../models/caseta';
 import { qrScanner } from '../../platform/qr_scanner';
-import { EncabezadoCaseta, estilosCaseta } from './lista_caseta';
+import { Encabezado } from '../../application/ui/encabezado';
+import { estilosCaseta } from './estilos_caseta';
 
 /**
  * The guard house's visitors tab: a pass is found by its PIN, or by its QR code where the camera
@@ -53,7 +54,7 @@ export function VisitasCasetaWidget() {
 
   return (
     <View style={estilos.root}>
-      <EncabezadoCaseta titulo="Registro de visitas" />
+      <Encabezado forma="centrada" lado={56} titulo="Registro de visitas" />
       <ScrollView contentContainerStyle={estilos.contenido} keyboardShouldPersistTaps="handled">
         <Text style={estilos.indicacion}>
           {Escaner

@@ -2,8 +2,8 @@ import type { RefObject } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Global } from '../../application/global';
-import { colores } from '../../application/theme';
-import { showDialog, showMessageBar, type ScreenOwner } from '../../application/ui_host';
+import { colores } from '../../application/ui/theme';
+import { showDialog, showMessageBar, type ScreenOwner } from '../../application/ui/ui_host';
 import { describirFallo } from '../../backend/familias';
 import type { CodigoQR } from '../../models/codigoQR';
 import { log } from '../../platform/log';

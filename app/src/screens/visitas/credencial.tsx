@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { FUENTE } from '../../application/theme';
+import { FUENTE } from '../../application/ui/theme';
 import type { CodigoQR } from '../../models/codigoQR';
 import { logoQr } from './imagenes';
-import { Text } from '../../application/texto';
+import { Text } from '../../application/ui/texto';
 
 /** The credential's size in logical pixels; it is captured at three pixels per logical pixel. */
 export const CREDENCIAL = { width: 300, height: 440, pixelRatio: 3 } as const;

@@ -5,10 +5,10 @@ import { DatePickerModal } from 'react-native-paper-dates';
 
 import { Funciones } from '../../application/funciones';
 import { Global } from '../../application/global';
-import { entradaDeHoja, ErrorDeCampo, HojaModal } from '../../application/hoja_modal';
+import { entradaDeHoja, ErrorDeCampo, HojaModal } from '../../application/ui/hoja_modal';
 import '../../application/locale';
-import { colores } from '../../application/theme';
-import type { ScreenOwner } from '../../application/ui_host';
+import { colores } from '../../application/ui/theme';
+import type { ScreenOwner } from '../../application/ui/ui_host';
 import { DatabaseProvider } from '../../backend/database_connect';
 import { describirFallo, esExito } from '../../backend/familias';
 import type { JsonObject } from '../../models/json';
@@ -20,7 +20,7 @@ import {
   vencimientoDelDia,
   vencimientoInicial,
 } from './formulario';
-import { Text } from '../../application/texto';
+import { Text } from '../../application/ui/texto';
 
 export interface NuevaVisitaProps {
   owner: ScreenOwner;

@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { Elementos } from '../../application/elementos';
-import { colores } from '../../application/theme';
+import { colores } from '../../application/ui/theme';
 import type { CodigoQR } from '../../models/codigoQR';
 import { direccionDelPase } from './direcciones';
-import { Text } from '../../application/texto';
+import { Text } from '../../application/ui/texto';
 
 type Icono = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

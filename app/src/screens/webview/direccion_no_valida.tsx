@@ -1,8 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 
-import { colores } from '../../application/theme';
-import { Text } from '../../application/texto';
+import { colores } from '../../application/ui/theme';
+import { Text } from '../../application/ui/texto';
 
 /** What a web page screen shows in place of its page when its address cannot be loaded. */
 export function DireccionNoValida() {
