@@ -11,7 +11,8 @@ const message: ApprovalMessage = {
 };
 
 test('the message goes on the wire with its fields in one order, and reads back whole', () => {
-  const shuffled = { deadline: 1_766_000_000_000, code_sha256: 'a'.repeat(64), ...message };
+  const { id, serial, output, code_sha256, deadline } = message;
+  const shuffled = { deadline, code_sha256, output, serial, id };
   const wire = JSON.stringify(approvalMessage(shuffled));
   assert.equal(
     wire,
