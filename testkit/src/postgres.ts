@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 
 /**
- * With DATABASE_URL set (the suites run through `with_postgres.mjs`), a new database of its own on
+ * With DATABASE_URL set (the suites run through `with_postgres.ts`), a new database of its own on
  * that PostgreSQL server, and how to drop it; without it, null (the caller runs on SQLite files).
  */
 export async function freshPostgresDatabase(): Promise<{
