@@ -65,6 +65,12 @@ const playwrightReport = path.join(scratch, 'playwright.json');
 
 const suites = [
   {
+    name: 'contract',
+    present: () => hasFiles('contract/test', /\.test\.ts$/),
+    command: ['npm', ['test', '-w', 'contract']],
+    totals: nodeTestTotals,
+  },
+  {
     name: 'server',
     present: () => hasFiles('server/test', /\.test\.ts$/),
     command: ['npm', ['test', '-w', 'server']],

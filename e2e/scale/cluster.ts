@@ -4,16 +4,18 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { WebSocket } from 'ws';
+import { CONNECTED_CONTROLLERS_TABLE } from '@umbralito/contract';
 import {
+  ENTRY,
   freePort,
-  httpAnswers,
+  freshPostgresDatabase,
   isRunning,
   spawnService,
   stopPid,
+  tsService,
+  untilServerAnswers,
   waitUntil,
-} from '../src/processes.ts';
-import { repoRoot } from '../src/system.ts';
-import { freshPostgresDatabase } from '../../server/test/pg_database.ts';
+} from '@umbralito/testkit';
 
 const relayPassword = 'ContrasenaEscala';
 /** Each controller and its key: the first is held by the first relay, the second by the second. */
@@ -95,16 +97,14 @@ export class Cluster {
   async startServer(env: Record<string, string> = {}): Promise<Instance> {
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
-    const instance = this.spawn(`server-${this.servers.length + 1}`, 'server/src/server.ts', {
+    const instance = this.spawn(`server-${this.servers.length + 1}`, ENTRY.server, {
       ...this.serverEnv,
       PORT: String(port),
       PUBLIC_ORIGIN: origin,
       ...env,
     });
     const server = { ...instance, origin };
-    await waitUntil(server.logFile, server.pid, server.logFile, () =>
-      httpAnswers(`${origin}/umbralito/api.get_version.php`),
-    );
+    await untilServerAnswers(server.pid, server.logFile, origin);
     this.servers.push(server);
     return server;
   }
@@ -112,7 +112,7 @@ export class Cluster {
   private async startRelay(databaseUrl: string): Promise<void> {
     const port = await freePort();
     const relay = {
-      ...this.spawn(`relay-${this.relays.length + 1}`, 'relay/src/main.ts', {
+      ...this.spawn(`relay-${this.relays.length + 1}`, ENTRY.relay, {
         RELAY_PORT: String(port),
         RELAY_BIND: '127.0.0.1',
         RELAY_PASSWORD: relayPassword,
@@ -129,7 +129,7 @@ export class Cluster {
   }
 
   private startController([serial, key]: readonly [string, string], relay: number): void {
-    this.spawn(`controller-${serial}`, 'relay/src/controller_sim_main.ts', {
+    this.spawn(`controller-${serial}`, ENTRY.controller, {
       RELAY_URL: this.relays[relay % this.relays.length].origin,
       RELAY_CONTROLLER_KEYS: `${serial}=${key}`,
       CONTROLLER_CONFIRM_DELAY_MS: '5',
@@ -140,7 +140,9 @@ export class Cluster {
   private async untilControllersConnected(): Promise<void> {
     const deadline = Date.now() + 30_000;
     while (Date.now() < deadline) {
-      const { rows } = await this.db.query('select numero_serie from controladores_conectados');
+      const { rows } = await this.db.query(
+        `select numero_serie from ${CONNECTED_CONTROLLERS_TABLE}`,
+      );
       if (rows.length === controllers.length) return;
       await sleep(100);
     }
@@ -149,14 +151,7 @@ export class Cluster {
 
   private spawn(name: string, entry: string, env: Record<string, string>) {
     const logFile = path.join(this.runDir, `${name}.log`);
-    const pid = spawnService({
-      name,
-      command: process.execPath,
-      args: ['--import', 'tsx', entry],
-      cwd: repoRoot,
-      env: { ...process.env, ...env },
-      logFile,
-    });
+    const pid = spawnService(tsService(name, entry, env, logFile));
     this.pids.push(pid);
     return { pid, logFile };
   }

@@ -1,19 +1,19 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
+  ENTRY,
   freePort,
-  httpAnswers,
   portAccepts,
+  repoRoot,
   spawnService,
   stopPid,
+  tsService,
+  untilServerAnswers,
   waitUntil,
-} from './processes.ts';
+} from '@umbralito/testkit';
 import { relayPassword, secret } from './secrets.ts';
 import { buildWebApp } from './web_build.ts';
-
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** Where the global set-up leaves the running system for the tests and the teardown. */
 export const STATE_ENV = 'UMBRALITO_E2E_STATE';
@@ -48,26 +48,17 @@ function writeState(state: SystemState): void {
   writeFileSync(statePath(), JSON.stringify(state, null, 2));
 }
 
-function tsService(name: string, entry: string, env: Record<string, string>, runDir: string) {
-  return {
-    name,
-    command: process.execPath,
-    args: ['--import', 'tsx', entry],
-    cwd: repoRoot,
-    env: { ...process.env, ...env },
-    logFile: path.join(runDir, `${name}.log`),
-  };
+function service(name: string, entry: string, env: Record<string, string>, runDir: string) {
+  return tsService(name, entry, env, path.join(runDir, `${name}.log`));
 }
 
 /** Starts the server of the run (again, after `stopServer`) and waits until it answers. */
 export async function startServer(state: SystemState): Promise<void> {
-  const spec = tsService('server', 'server/src/server.ts', state.serverEnv, state.runDir);
+  const spec = service('server', ENTRY.server, state.serverEnv, state.runDir);
   const pid = spawnService(spec);
   state.pids.server = pid;
   writeState(state);
-  await waitUntil('server', pid, spec.logFile, () =>
-    httpAnswers(`${state.origin}/umbralito/api.get_version.php`),
-  );
+  await untilServerAnswers(pid, spec.logFile, state.origin);
 }
 
 export async function stopServer(state: SystemState): Promise<void> {
@@ -77,7 +68,7 @@ export async function stopServer(state: SystemState): Promise<void> {
 }
 
 async function startRelay(state: SystemState, env: Record<string, string>): Promise<void> {
-  const spec = tsService('relay', 'relay/src/main.ts', env, state.runDir);
+  const spec = service('relay', ENTRY.relay, env, state.runDir);
   const pid = spawnService(spec);
   state.pids.relay = pid;
   writeState(state);
@@ -91,7 +82,7 @@ async function startRelay(state: SystemState, env: Record<string, string>): Prom
 }
 
 async function startController(state: SystemState, env: Record<string, string>): Promise<void> {
-  const spec = tsService('controller', 'relay/src/controller_sim_main.ts', env, state.runDir);
+  const spec = service('controller', ENTRY.controller, env, state.runDir);
   const pid = spawnService(spec);
   state.pids.controller = pid;
   writeState(state);

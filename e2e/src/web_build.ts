@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { logTail } from './processes.ts';
+import { logTail } from '@umbralito/testkit';
 
 export interface WebBuildSettings {
   backendOrigin: string;

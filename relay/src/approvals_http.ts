@@ -1,13 +1,11 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { isApprovalId, parseApprovalMessage } from '@umbralito/contract';
 import type { ApprovalRequest, ApprovalStore, RegisterResult } from './approvals.ts';
 import type { AuditLog } from './audit.ts';
-import { isOutput, isSerial } from './command.ts';
 import { peerAddress, sendJson, splitTarget } from './http_util.ts';
 import { bearerToken, sameSecret } from './secret.ts';
 
 const MAX_BODY_BYTES = 1024;
-const APPROVAL_ID = /^[A-Za-z0-9-]{8,64}$/;
-const CODE_HASH = /^[0-9a-f]{64}$/;
 
 export interface ApprovalEndpointOptions {
   secret: string;
@@ -55,7 +53,7 @@ export function createApprovalServer(options: ApprovalEndpointOptions): Server {
     }
     if (withdrawal) {
       const id = decodeURIComponent(withdrawal[1]);
-      if (!APPROVAL_ID.test(id)) {
+      if (!isApprovalId(id)) {
         sendJson(response, 400, { ok: false, error: 'identificador no válido' });
         return;
       }
@@ -103,21 +101,8 @@ function readBody(request: IncomingMessage): Promise<string | 'too large'> {
 }
 
 function parseApprovalBody(text: string): ApprovalRequest | null {
-  try {
-    const body: unknown = JSON.parse(text);
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
-    const { id, serial, output, code_sha256: codeHash, deadline } = body as Record<string, unknown>;
-    const valid =
-      typeof id === 'string' &&
-      APPROVAL_ID.test(id) &&
-      isSerial(serial) &&
-      isOutput(output) &&
-      typeof codeHash === 'string' &&
-      CODE_HASH.test(codeHash) &&
-      typeof deadline === 'number' &&
-      Number.isSafeInteger(deadline);
-    return valid ? { id, serial, output, codeHash, deadline } : null;
-  } catch {
-    return null;
-  }
+  const message = parseApprovalMessage(text);
+  if (!message) return null;
+  const { id, serial, output, code_sha256: codeHash, deadline } = message;
+  return { id, serial, output, codeHash, deadline };
 }

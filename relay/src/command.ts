@@ -5,16 +5,7 @@ export interface GateOutput {
   output: number;
 }
 
-const SERIAL = /^[A-Za-z0-9]{1,32}$/;
 const OPEN_COMMAND = /^([A-Za-z0-9]{1,32}),OPEN([1-9][0-9]{0,2})$/;
-
-export function isSerial(value: unknown): value is string {
-  return typeof value === 'string' && SERIAL.test(value);
-}
-
-export function isOutput(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 999;
-}
 
 export function parseOpenCommand(text: string): GateOutput | null {
   const match = OPEN_COMMAND.exec(text);

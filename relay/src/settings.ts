@@ -1,4 +1,4 @@
-import { isSerial } from './command.ts';
+import { isSerial } from '@umbralito/contract';
 
 export interface RelaySettings {
   port: number;

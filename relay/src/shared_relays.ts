@@ -1,8 +1,16 @@
 import { randomUUID } from 'node:crypto';
+import {
+  APPROVALS_TABLE,
+  CONNECTED_CONTROLLERS_TABLE,
+  DATABASE_NOW_MS,
+  RELAYS_CHANNEL,
+  isOutput,
+  isSerial,
+} from '@umbralito/contract';
 import pg from 'pg';
 import { hashCode, type ApprovalSource } from './approvals.ts';
 import type { AuditLog } from './audit.ts';
-import { formatOpenCommand, isOutput, isSerial, type GateOutput } from './command.ts';
+import { formatOpenCommand, type GateOutput } from './command.ts';
 import type {
   ControllerHub,
   ControllerPresence,
@@ -10,9 +18,6 @@ import type {
   OpenResult,
 } from './controller_hub.ts';
 
-/** Epoch milliseconds by the database's clock, which every server instance and relay share. */
-const DATABASE_NOW = '(extract(epoch from clock_timestamp()) * 1000)::bigint';
-const CHANNEL = 'umbralito_relays';
 /** What an opening carried to another relay may take beyond that relay's wait for its controller. */
 const FORWARD_MARGIN_MS = 1_000;
 const SWEEP_INTERVAL_MS = 10_000;
@@ -74,7 +79,9 @@ export class SharedRelays implements ApprovalSource, GateOpener, ControllerPrese
   /** Checks the database and its tables, and starts listening for openings carried to this relay. */
   async start(hub: ControllerHub): Promise<void> {
     this.hub = hub;
-    await this.pool.query('select 1 from aprobaciones_apertura, controladores_conectados limit 0');
+    await this.pool.query(
+      `select 1 from ${APPROVALS_TABLE}, ${CONNECTED_CONTROLLERS_TABLE} limit 0`,
+    );
     await this.listen();
     this.sweeper = setInterval(() => this.sweep(), SWEEP_INTERVAL_MS);
     this.sweeper.unref();
@@ -89,8 +96,8 @@ export class SharedRelays implements ApprovalSource, GateOpener, ControllerPrese
         salida: string;
         vigente: boolean;
       }>(
-        `delete from aprobaciones_apertura where codigo_sha256 = $1
-         returning id_aprobacion, numero_serie, salida, creada > ${DATABASE_NOW} - $2 as vigente`,
+        `delete from ${APPROVALS_TABLE} where codigo_sha256 = $1
+         returning id_aprobacion, numero_serie, salida, creada > ${DATABASE_NOW_MS} - $2 as vigente`,
         [hashCode(code), this.approvalTtlMs],
       );
       const approval = rows[0];
@@ -108,7 +115,7 @@ export class SharedRelays implements ApprovalSource, GateOpener, ControllerPrese
     let holder: string | undefined;
     try {
       const { rows } = await this.pool.query<{ relay: string }>(
-        'select relay from controladores_conectados where numero_serie = $1',
+        `select relay from ${CONNECTED_CONTROLLERS_TABLE} where numero_serie = $1`,
         [gate.serial],
       );
       holder = rows[0]?.relay;
@@ -136,7 +143,7 @@ export class SharedRelays implements ApprovalSource, GateOpener, ControllerPrese
 
   connected(serial: string): void {
     this.writePresence(
-      `insert into controladores_conectados (numero_serie, relay, desde) values ($1, $2, ${DATABASE_NOW})
+      `insert into ${CONNECTED_CONTROLLERS_TABLE} (numero_serie, relay, desde) values ($1, $2, ${DATABASE_NOW_MS})
        on conflict (numero_serie) do update set relay = excluded.relay, desde = excluded.desde`,
       [serial, this.id],
     );
@@ -144,7 +151,7 @@ export class SharedRelays implements ApprovalSource, GateOpener, ControllerPrese
 
   disconnected(serial: string): void {
     this.writePresence(
-      'delete from controladores_conectados where numero_serie = $1 and relay = $2',
+      `delete from ${CONNECTED_CONTROLLERS_TABLE} where numero_serie = $1 and relay = $2`,
       [serial, this.id],
     );
   }
@@ -155,7 +162,7 @@ export class SharedRelays implements ApprovalSource, GateOpener, ControllerPrese
     for (const settle of [...this.waiting.values()]) settle('disconnected');
     await this.presenceWrites;
     await this.pool
-      .query('delete from controladores_conectados where relay = $1', [this.id])
+      .query(`delete from ${CONNECTED_CONTROLLERS_TABLE} where relay = $1`, [this.id])
       .catch(() => {});
     const listener = this.listener;
     this.listener = null;
@@ -172,7 +179,7 @@ export class SharedRelays implements ApprovalSource, GateOpener, ControllerPrese
   }
 
   private async notify(message: Message): Promise<void> {
-    await this.pool.query('select pg_notify($1, $2)', [CHANNEL, JSON.stringify(message)]);
+    await this.pool.query('select pg_notify($1, $2)', [RELAYS_CHANNEL, JSON.stringify(message)]);
   }
 
   private receive(text: string | undefined): void {
@@ -215,7 +222,7 @@ export class SharedRelays implements ApprovalSource, GateOpener, ControllerPrese
     client.on('end', lost);
     try {
       await client.connect();
-      await client.query(`listen ${CHANNEL}`);
+      await client.query(`listen ${RELAYS_CHANNEL}`);
     } catch (error) {
       await client.end().catch(() => {});
       throw error;
@@ -236,7 +243,7 @@ export class SharedRelays implements ApprovalSource, GateOpener, ControllerPrese
 
   private sweep(): void {
     this.pool
-      .query(`delete from aprobaciones_apertura where creada <= ${DATABASE_NOW} - $1`, [
+      .query(`delete from ${APPROVALS_TABLE} where creada <= ${DATABASE_NOW_MS} - $1`, [
         this.approvalTtlMs,
       ])
       .catch(() => {});

@@ -1,10 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '@umbralito/testkit';
 import autocannon from 'autocannon';
 
 /**
@@ -36,17 +36,6 @@ function start(args: string[], env: Record<string, string>, output?: string): Ch
 function stopAll(): void {
   for (const child of children) child.kill('SIGTERM');
   fs.rmSync(dir, { recursive: true, force: true });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function firstLine(child: ChildProcess): Promise<string> {

@@ -1,5 +1,6 @@
 // Starts the server from its JavaScript build in dist/. The build is made here only when it is
-// missing or older than a source file (a fresh clone, a pull); otherwise nothing is compiled.
+// missing or older than a source file of its own or of the contract (a fresh clone, a pull);
+// otherwise nothing is compiled.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -21,6 +22,7 @@ function newestSource(dir) {
 const built = fs.existsSync(entry) ? fs.statSync(entry).mtimeMs : 0;
 const sources = Math.max(
   newestSource(path.join(serverRoot, 'src')),
+  newestSource(path.join(serverRoot, '..', 'contract', 'src')),
   fs.statSync(path.join(serverRoot, 'tsconfig.build.json')).mtimeMs,
 );
 if (built < sources) {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { freshPostgresDatabase } from '@umbralito/testkit';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOverrides } from '../src/app.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
@@ -8,7 +9,6 @@ import { MemoryRelayApprovals } from '../src/services/relay.ts';
 import type { Db } from '../src/db/database.ts';
 import { DevSmsChannel } from '../src/services/sms/dev_channel.ts';
 import { formatLocal } from '../src/lib/dates.ts';
-import { freshPostgresDatabase } from './pg_database.ts';
 
 export const demo = {
   maria: '5512345678',

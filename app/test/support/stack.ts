@@ -1,65 +1,18 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import {
+  ENTRY,
+  freePort,
+  spawnService,
+  stopPid,
+  tsService,
+  untilServerAnswers,
+  waitUntil,
+} from '@umbralito/testkit';
 
-const REPO = join(__dirname, '..', '..', '..');
-
-/** A free loopback port (listen on 0, close, hand it out). */
-export function puertoLibre(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-interface Proceso {
-  child: ChildProcess;
-  salida: () => string;
-}
-
-function lanzar(script: string, env: Record<string, string>): Proceso {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: REPO,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let texto = '';
-  child.stdout?.on('data', (chunk: Buffer) => (texto += chunk.toString('utf8')));
-  child.stderr?.on('data', (chunk: Buffer) => (texto += chunk.toString('utf8')));
-  return { child, salida: () => texto };
-}
-
-async function esperar(
-  condicion: () => boolean | Promise<boolean>,
-  que: string,
-  proceso: Proceso,
-  ms = 30_000,
-): Promise<void> {
-  const limite = Date.now() + ms;
-  while (Date.now() < limite) {
-    if (proceso.child.exitCode !== null) {
-      throw new Error(`${que}: el proceso terminó\n${proceso.salida()}`);
-    }
-    if (await condicion()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`${que}: no estuvo listo a tiempo\n${proceso.salida()}`);
-}
-
-function detener(proceso: Proceso): Promise<void> {
-  if (proceso.child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    proceso.child.once('exit', () => resolve());
-    proceso.child.kill('SIGTERM');
-  });
-}
+/** A free loopback port. */
+export const puertoLibre = freePort;
 
 export interface Pila {
   backendOrigin: string;
@@ -72,14 +25,16 @@ export interface Pila {
   detener(): Promise<void>;
 }
 
-function lineasJson(path: string): Record<string, unknown>[] {
-  let texto = '';
+function leer(path: string): string {
   try {
-    texto = readFileSync(path, 'utf8');
+    return readFileSync(path, 'utf8');
   } catch {
-    return [];
+    return '';
   }
-  return texto
+}
+
+function lineasJson(path: string): Record<string, unknown>[] {
+  return leer(path)
     .split('\n')
     .filter((line) => line.trim() !== '')
     .map((line) => JSON.parse(line) as Record<string, unknown>);
@@ -96,66 +51,67 @@ export async function iniciarPila(opciones: { confirmDelayMs?: number } = {}): P
   const controllerKeys = 'A1B2=clave-a1b2,C3D4=clave-c3d4';
   const auditPath = join(dir, 'relay-audit.jsonl');
   const actuationPath = join(dir, 'controller.jsonl');
-
-  const relay = lanzar('relay/src/main.ts', {
-    RELAY_PORT: '0',
-    RELAY_BIND: '127.0.0.1',
-    RELAY_PASSWORD: relayPassword,
-    RELAY_APPROVAL_PORT: '0',
-    RELAY_APPROVAL_SECRET: approvalSecret,
-    RELAY_CONTROLLER_KEYS: controllerKeys,
-    RELAY_AUDIT_LOG: auditPath,
-    RELAY_IDLE_TIMEOUT_MS: '60000',
-  });
-  const listo = /escuchando en [^:]+:(\d+); aprobaciones en [^:]+:(\d+)/;
-  await esperar(() => listo.test(relay.salida()), 'relay', relay);
-  const [, relayPort, approvalPort] = listo.exec(relay.salida()) as RegExpExecArray;
-
-  const controlador = lanzar('relay/src/controller_sim_main.ts', {
-    RELAY_URL: `ws://127.0.0.1:${relayPort}`,
-    RELAY_CONTROLLER_KEYS: controllerKeys,
-    CONTROLLER_LOG: actuationPath,
-    CONTROLLER_CONFIRM_DELAY_MS: String(opciones.confirmDelayMs ?? 0),
-  });
-  await esperar(
-    () => (controlador.salida().match(/conectado al relay/g) ?? []).length >= 2,
-    'controlador simulado',
-    controlador,
-  );
-
-  const port = await puertoLibre();
-  const backendOrigin = `http://127.0.0.1:${port}`;
-  const servidor = lanzar('server/src/server.ts', {
-    DATABASE_PATH: join(dir, 'umbralito.sqlite'),
-    PORT: String(port),
-    SEED_DEMO: '1',
-    SCRYPT_LOG2N: '10',
-    PUBLIC_ORIGIN: backendOrigin,
-    RELAY_APPROVAL_URL: `http://127.0.0.1:${approvalPort}/approvals`,
-    RELAY_APPROVAL_SECRET: approvalSecret,
-    RECORD_REQUESTS: '1',
-  });
-  await esperar(
-    async () => {
-      try {
-        const r = await fetch(`${backendOrigin}/umbralito/api.get_version.php`);
-        return r.status === 200;
-      } catch {
-        return false;
-      }
-    },
-    'servidor',
-    servidor,
-  );
-
-  return {
-    backendOrigin,
-    relayPort: Number(relayPort),
-    relayPassword,
-    aperturas: () => lineasJson(actuationPath) as { serial: string; output: number }[],
-    auditoria: () => lineasJson(auditPath),
-    detener: async () => {
-      await Promise.all([detener(servidor), detener(controlador), detener(relay)]);
-    },
+  const pids: number[] = [];
+  const lanzar = (nombre: string, entry: string, env: Record<string, string>) => {
+    const spec = tsService(nombre, entry, env, join(dir, `${nombre}.log`));
+    const pid = spawnService(spec);
+    pids.push(pid);
+    return { pid, log: spec.logFile };
   };
+  const detener = () => Promise.all(pids.map((pid) => stopPid(pid))).then(() => undefined);
+
+  try {
+    const relay = lanzar('relay', ENTRY.relay, {
+      RELAY_PORT: '0',
+      RELAY_BIND: '127.0.0.1',
+      RELAY_PASSWORD: relayPassword,
+      RELAY_APPROVAL_PORT: '0',
+      RELAY_APPROVAL_SECRET: approvalSecret,
+      RELAY_CONTROLLER_KEYS: controllerKeys,
+      RELAY_AUDIT_LOG: auditPath,
+      RELAY_IDLE_TIMEOUT_MS: '60000',
+    });
+    const listo = /escuchando en [^:]+:(\d+); aprobaciones en [^:]+:(\d+)/;
+    await waitUntil('relay', relay.pid, relay.log, async () => listo.test(leer(relay.log)));
+    const [, relayPort, approvalPort] = listo.exec(leer(relay.log)) as RegExpExecArray;
+
+    const controlador = lanzar('controller', ENTRY.controller, {
+      RELAY_URL: `ws://127.0.0.1:${relayPort}`,
+      RELAY_CONTROLLER_KEYS: controllerKeys,
+      CONTROLLER_LOG: actuationPath,
+      CONTROLLER_CONFIRM_DELAY_MS: String(opciones.confirmDelayMs ?? 0),
+    });
+    await waitUntil(
+      'controlador simulado',
+      controlador.pid,
+      controlador.log,
+      async () => (leer(controlador.log).match(/conectado al relay/g) ?? []).length >= 2,
+    );
+
+    const port = await freePort();
+    const backendOrigin = `http://127.0.0.1:${port}`;
+    const servidor = lanzar('server', ENTRY.server, {
+      DATABASE_PATH: join(dir, 'umbralito.sqlite'),
+      PORT: String(port),
+      SEED_DEMO: '1',
+      SCRYPT_LOG2N: '10',
+      PUBLIC_ORIGIN: backendOrigin,
+      RELAY_APPROVAL_URL: `http://127.0.0.1:${approvalPort}/approvals`,
+      RELAY_APPROVAL_SECRET: approvalSecret,
+      RECORD_REQUESTS: '1',
+    });
+    await untilServerAnswers(servidor.pid, servidor.log, backendOrigin);
+
+    return {
+      backendOrigin,
+      relayPort: Number(relayPort),
+      relayPassword,
+      aperturas: () => lineasJson(actuationPath) as { serial: string; output: number }[],
+      auditoria: () => lineasJson(auditPath),
+      detener,
+    };
+  } catch (error) {
+    await detener();
+    throw error;
+  }
 }

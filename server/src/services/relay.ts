@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { APPROVALS_TABLE, DATABASE_NOW_MS, approvalMessage } from '@umbralito/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { postJson } from '../lib/post_json.ts';
@@ -46,7 +47,7 @@ export class HttpRelayApprovals implements RelayApprovals {
     const code = newToken();
     const deadline = Date.now() + this.timeoutMs;
     try {
-      const body = { id, serial, output, code_sha256: sha256(code), deadline };
+      const body = approvalMessage({ id, serial, output, code_sha256: sha256(code), deadline });
       const status = await postJson(this.url, this.secret, body, this.timeoutMs);
       if (status !== 201) throw new Error(`relay answered ${status}`);
       return code;
@@ -83,13 +84,13 @@ export class DatabaseRelayApprovals implements RelayApprovals {
   async grant(serial: string, output: number): Promise<string> {
     const code = newToken();
     await this.db
-      .insertInto('aprobaciones_apertura')
+      .insertInto(APPROVALS_TABLE)
       .values({
         id_aprobacion: randomUUID(),
         numero_serie: serial,
         salida: output,
         codigo_sha256: sha256(code),
-        creada: sql<number>`(extract(epoch from clock_timestamp()) * 1000)::bigint`,
+        creada: sql.raw<number>(DATABASE_NOW_MS),
       })
       .execute();
     return code;

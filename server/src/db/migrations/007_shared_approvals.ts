@@ -1,3 +1,4 @@
+import { APPROVALS_TABLE, CONNECTED_CONTROLLERS_TABLE } from '@umbralito/contract';
 import type { Kysely } from 'kysely';
 
 type Db = Kysely<unknown>;
@@ -9,7 +10,7 @@ type Db = Kysely<unknown>;
  */
 export async function up(db: Db): Promise<void> {
   await db.schema
-    .createTable('aprobaciones_apertura')
+    .createTable(APPROVALS_TABLE)
     .addColumn('id_aprobacion', 'text', (c) => c.primaryKey())
     .addColumn('numero_serie', 'text', (c) => c.notNull())
     .addColumn('salida', 'integer', (c) => c.notNull())
@@ -18,12 +19,12 @@ export async function up(db: Db): Promise<void> {
     .addColumn('creada', 'integer', (c) => c.notNull())
     .execute();
   await db.schema
-    .createIndex('aprobaciones_apertura_creada')
-    .on('aprobaciones_apertura')
+    .createIndex(`${APPROVALS_TABLE}_creada`)
+    .on(APPROVALS_TABLE)
     .column('creada')
     .execute();
   await db.schema
-    .createTable('controladores_conectados')
+    .createTable(CONNECTED_CONTROLLERS_TABLE)
     .addColumn('numero_serie', 'text', (c) => c.primaryKey())
     .addColumn('relay', 'text', (c) => c.notNull())
     .addColumn('desde', 'integer', (c) => c.notNull())

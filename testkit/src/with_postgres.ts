@@ -4,17 +4,17 @@
 // the server runs as the postgres user, since PostgreSQL refuses to run as root.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from './ports.ts';
 
 const [command, ...args] = process.argv.slice(2);
 if (!command) {
-  console.error('usage: node scripts/with_postgres.mjs COMMAND [ARGS...]');
+  console.error('usage: tsx with_postgres.ts COMMAND [ARGS...]');
   process.exit(2);
 }
 
-function binaries() {
+function binaries(): string {
   const root = '/usr/lib/postgresql';
   const versions = fs.existsSync(root)
     ? fs.readdirSync(root).sort((a, b) => Number(b) - Number(a))
@@ -27,17 +27,6 @@ function binaries() {
   process.exit(2);
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 const bin = binaries();
 const asRoot = process.getuid?.() === 0;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'umbralito-pg-'));
@@ -45,7 +34,7 @@ const data = path.join(dir, 'data');
 fs.mkdirSync(data);
 if (asRoot) spawnSync('chown', ['-R', 'postgres:postgres', dir], { stdio: 'inherit' });
 
-function pgTool(tool, toolArgs) {
+function pgTool(tool: string, toolArgs: string[]): void {
   const full = [path.join(bin, tool), ...toolArgs];
   const run = asRoot
     ? spawnSync('runuser', ['-u', 'postgres', '--', ...full], {

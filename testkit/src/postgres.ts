@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 
 /**
- * With DATABASE_URL set (`npm run test:pg`), each test app gets a database of its own on that
- * PostgreSQL server, dropped when the app closes; without it the tests use SQLite files.
+ * With DATABASE_URL set (the suites run through `with_postgres.ts`), a new database of its own on
+ * that PostgreSQL server, and how to drop it; without it, null (the caller runs on SQLite files).
  */
 export async function freshPostgresDatabase(): Promise<{
   env: Record<string, string>;
