@@ -1,14 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { usarFetchDeNode } from '../../test/backend/fetch_de_node';
 import { casaJson } from '../../test/backend/fixtures';
+import { ServidorGuionado } from '../../test/backend/scripted_server';
 import { montarReportes, rutasAbiertas } from '../../test/support/pila_reportes';
 import { Global } from '../application/global';
 import { navigatorKey } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
 import { resetUiHost } from '../application/ui/ui_host';
-import { DatabaseProvider } from '../backend/database_connect';
+import { config } from '../config';
 import { Casa } from '../models/casaModel';
+import { User } from '../models/userModel';
 
 // Generous waits: several suites share this machine.
 configure({ asyncUtilTimeout: 5000 });
@@ -24,18 +27,34 @@ const avisos = [
 const tarjeta = (titulo: string) =>
   screen.getAllByTestId('tarjeta-aviso').find((t) => within(t).queryByText(titulo) !== null)!;
 
+// Publisher ids sent as text and lists that are not lists: answers the real backend never gives.
+let servidor: ServidorGuionado;
+const origen = config.backendOrigin;
+const SCRIPT = 'api.objetos_perdidos.php';
+
+beforeAll(async () => {
+  usarFetchDeNode();
+  servidor = await ServidorGuionado.iniciar();
+});
+afterAll(async () => {
+  config.backendOrigin = origen;
+  await servidor.cerrar();
+});
+
 beforeEach(async () => {
   resetUiHost();
   await AsyncStorage.clear();
   await SavedSession.setIdUsuario(YO);
   Global.casaGlobal = Casa.fromJson(casaJson);
+  Global.usuarioGlobal = new User(true, '', YO, 'María', '5512345678', 12, false);
+  config.backendOrigin = servidor.origin;
+  servidor.olvidar();
 });
-afterEach(() => jest.restoreAllMocks());
 
+/** Answers the board's loads in turn; gives the number of loads so far. */
 function cargarCon(...respuestas: Record<string, unknown>[]) {
-  const espia = jest.spyOn(DatabaseProvider, 'getObjetos');
-  for (const r of respuestas) espia.mockResolvedValueOnce(r);
-  return espia.mockResolvedValue(respuestas[respuestas.length - 1] ?? {});
+  servidor.responderOperacion(SCRIPT, 'lista_objetos', ...respuestas);
+  return () => servidor.cuerpos(SCRIPT, 'lista_objetos');
 }
 
 async function abrir() {
@@ -45,9 +64,9 @@ async function abrir() {
 
 describe('EncontrarWidget', () => {
   it('puts objects and pets on their tabs, "Eliminar" on the user\'s own notice and "Lo encontré" on the others', async () => {
-    const cargar = cargarCon({ status: true, objetos: avisos });
+    const cargas = cargarCon({ status: true, objetos: avisos });
     await abrir();
-    expect(cargar).toHaveBeenCalledWith(1);
+    expect(cargas()).toEqual([{ action: 'lista_objetos', fraccionamiento: 1 }]);
     await waitFor(() =>
       expect(within(tarjeta('Llaves')).queryByRole('button', { name: 'Eliminar' })).toBeTruthy(),
     );
@@ -64,7 +83,7 @@ describe('EncontrarWidget', () => {
     await waitFor(() => expect(rutasAbiertas()).toEqual(['Encontrar', 'AgregarEncontrar']));
     expect(navigatorKey.getCurrentRoute()?.params).toEqual({ tipo: 2 });
     fireEvent.press(await screen.findByRole('button', { name: 'Regresar' }));
-    await waitFor(() => expect(cargar).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(cargas()).toHaveLength(2));
     fireEvent.press(screen.getByRole('tab', { name: 'Objetos' }));
     fireEvent.press(screen.getByRole('button', { name: 'Nuevo objeto' }));
     await waitFor(() => expect(navigatorKey.getCurrentRoute()?.params).toEqual({ tipo: 1 }));
@@ -85,10 +104,9 @@ describe('EncontrarWidget', () => {
   });
 
   it('"Lo encontré": "Cancelar" sends nothing; "Confirmar" tells the backend, shows the notice sent and reloads', async () => {
-    const cargar = cargarCon({ status: true, objetos: avisos });
-    const marcar = jest
-      .spyOn(DatabaseProvider, 'marcarEncontrado')
-      .mockResolvedValue({ status: true, mensaje: 'Gracias' });
+    const cargas = cargarCon({ status: true, objetos: avisos });
+    servidor.responderOperacion(SCRIPT, 'avisar_encontrado', { status: true, mensaje: 'Gracias' });
+    const marcados = () => servidor.cuerpos(SCRIPT, 'avisar_encontrado');
     await abrir();
     const pulsar = () =>
       fireEvent.press(within(tarjeta('Cartera')).getByRole('button', { name: 'Lo encontré' }));
@@ -98,14 +116,14 @@ describe('EncontrarWidget', () => {
     ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByText(/^¿Confirmas/)).toBeNull());
-    expect(marcar).not.toHaveBeenCalled();
+    expect(marcados()).toEqual([]);
 
     pulsar();
     fireEvent.press(await screen.findByRole('button', { name: 'Confirmar' }));
     expect(await screen.findByText('✅ Aviso enviado')).toBeTruthy();
     expect(screen.getByText('Se le ha notificado al dueño. Gracias por tu ayuda 🙌')).toBeTruthy();
-    expect(marcar).toHaveBeenCalledWith(YO, 2);
-    await waitFor(() => expect(cargar).toHaveBeenCalledTimes(2));
+    expect(marcados()).toEqual([{ action: 'avisar_encontrado', id_objeto: 2, encontrado_por: YO }]);
+    await waitFor(() => expect(cargas()).toHaveLength(2));
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByText('✅ Aviso enviado')).toBeNull());
   });
@@ -114,31 +132,34 @@ describe('EncontrarWidget', () => {
     [{ status: false, mensaje: 'Ya fue encontrado' }, 'Ya fue encontrado'],
     [{ status: false }, 'Error al notificar'],
   ])('a refused notice of finding %j shows "%s" and reloads', async (respuesta, texto) => {
-    const cargar = cargarCon({ status: true, objetos: avisos });
-    jest.spyOn(DatabaseProvider, 'marcarEncontrado').mockResolvedValue(respuesta);
+    const cargas = cargarCon({ status: true, objetos: avisos });
+    servidor.responderOperacion(SCRIPT, 'avisar_encontrado', respuesta);
     await abrir();
     fireEvent.press(within(tarjeta('Cartera')).getByRole('button', { name: 'Lo encontré' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Confirmar' }));
     expect(await screen.findByText(texto)).toBeTruthy();
     expect(screen.queryByText('✅ Aviso enviado')).toBeNull();
-    await waitFor(() => expect(cargar).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(cargas()).toHaveLength(2));
   });
 
   it('"Eliminar" withdraws the notice after confirmation and reloads, with no message even when it fails', async () => {
-    const cargar = cargarCon(
+    const cargas = cargarCon(
       { status: true, objetos: avisos },
       { status: true, objetos: avisos.slice(1) },
     );
-    const retirar = jest
-      .spyOn(DatabaseProvider, 'cambiarEstadoObjeto')
-      .mockResolvedValue({ status: false, mensaje: 'Error al cambiar estado: x' });
+    servidor.responderOperacion(SCRIPT, 'cambiar_estado', {
+      status: false,
+      mensaje: 'Error al cambiar estado: x',
+    });
     await abrir();
     fireEvent.press(within(tarjeta('Llaves')).getByRole('button', { name: 'Eliminar' }));
     expect(await screen.findByText('¿Seguro que deseas eliminar este registro?')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Confirmar' }));
     await waitFor(() => expect(screen.queryByText('Llaves')).toBeNull());
-    expect(retirar).toHaveBeenCalledWith(1);
-    expect(cargar).toHaveBeenCalledTimes(2);
+    expect(servidor.cuerpos(SCRIPT, 'cambiar_estado')).toEqual([
+      { action: 'cambiar_estado', id_objeto: 1, estado_actual: 3, encontrado_por: YO },
+    ]);
+    expect(cargas()).toHaveLength(2);
     expect(screen.queryByText(/Error al cambiar estado/)).toBeNull();
   });
 });

@@ -29,6 +29,8 @@ export class ServidorGuionado {
   guion: Guion = { status: 200, contentType: 'application/json', body: Buffer.from('{}') };
   /** Scripts for single paths, before `guion`; "cortar" closes the connection unanswered. */
   porRuta = new Map<string, Guion | 'cortar'>();
+  /** Answers for one operation of a script (`/umbralito/x.php#accion`), in turn; the last repeats. */
+  private readonly porOperacion = new Map<string, Guion[]>();
   recibidas: Recibida[] = [];
   private readonly server: Server;
   origin = '';
@@ -44,7 +46,7 @@ export class ServidorGuionado {
           headers: req.headers,
           body: Buffer.concat(chunks),
         });
-        const propio = this.porRuta.get(req.url ?? '');
+        const propio = this.porRuta.get(req.url ?? '') ?? this.turnoDe(req.url ?? '', chunks);
         if (propio === 'cortar') {
           req.socket.destroy();
           return;
@@ -70,9 +72,53 @@ export class ServidorGuionado {
     this.guion = guionJson(value, status);
   }
 
+  /** Answers an operation of a script with these JSON answers in turn, the last one from then on. */
+  responderOperacion(script: string, operacion: string, ...respuestas: unknown[]): void {
+    this.porOperacion.set(
+      `/umbralito/${script}#${operacion}`,
+      respuestas.map((r) => guionJson(r)),
+    );
+  }
+
+  /** The bodies the app sent to an operation of a script, in order. */
+  cuerpos(script: string, operacion: string): Record<string, unknown>[] {
+    return this.recibidas
+      .filter((r) => r.url === `/umbralito/${script}`)
+      .map((r) => cuerpoJson(r.body))
+      .filter((c) => operacionDe(c) === operacion);
+  }
+
+  /** Forgets what was received and every operation's answers. */
+  olvidar(): void {
+    this.recibidas = [];
+    this.porOperacion.clear();
+  }
+
+  private turnoDe(url: string, chunks: Buffer[]): Guion | undefined {
+    const turnos = this.porOperacion.get(
+      `${url}#${operacionDe(cuerpoJson(Buffer.concat(chunks)))}`,
+    );
+    if (!turnos || turnos.length === 0) return undefined;
+    return turnos.length > 1 ? turnos.shift() : turnos[0];
+  }
+
   cerrar(): Promise<void> {
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
+}
+
+function cuerpoJson(body: Buffer): Record<string, unknown> {
+  try {
+    const valor: unknown = JSON.parse(body.toString('utf8'));
+    return typeof valor === 'object' && valor !== null ? (valor as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The operation a body names, under either key the scripts use. */
+function operacionDe(cuerpo: Record<string, unknown>): unknown {
+  return cuerpo.action ?? cuerpo.accion;
 }
 
 /** An origin on which nothing listens. */
