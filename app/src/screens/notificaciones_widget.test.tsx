@@ -2,15 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { TestStack } from '../../test/support/screen_harness';
+import { usarFetchDeNode } from '../../test/backend/fetch_de_node';
 import { casaJson, puertaJson } from '../../test/backend/fixtures';
+import { ServidorGuionado } from '../../test/backend/scripted_server';
 import { textosSinRubik } from '../../test/support/fuente';
 import { Global } from '../application/global';
 import { SavedSession } from '../application/saved_session';
 import { resetUiHost } from '../application/ui/ui_host';
-import { DatabaseProvider } from '../backend/database_connect';
-import type { RespuestaNotificaciones } from '../backend/database_connect';
+import { config } from '../config';
 import { Casa } from '../models/casaModel';
-import { Puerta } from '../models/puertaModel';
 import { HomeWidget } from './home_widget';
 import { NotificacionesWidget } from './notificaciones_widget';
 
@@ -27,7 +27,7 @@ function App({ inicial }: { inicial: 'Main' | 'Notificaciones' }) {
 
 const casa = Casa.fromJson(casaJson);
 
-function respuesta(notificaciones: Record<string, unknown>[]): RespuestaNotificaciones {
+function respuesta(notificaciones: Record<string, unknown>[]) {
   return {
     status: true,
     notificaciones,
@@ -35,24 +35,38 @@ function respuesta(notificaciones: Record<string, unknown>[]): RespuestaNotifica
   };
 }
 
+// Notifications without title, description or date: answers the real backend never gives.
+let servidor: ServidorGuionado;
+const origen = config.backendOrigin;
+const SCRIPT = 'api.notificaciones.php';
+const cargas = () => servidor.cuerpos(SCRIPT, 'notificaciones_casa');
+const marcas = () => servidor.cuerpos(SCRIPT, 'insertar_visualizaciones');
+
+beforeAll(async () => {
+  usarFetchDeNode();
+  servidor = await ServidorGuionado.iniciar();
+});
+afterAll(async () => {
+  config.backendOrigin = origen;
+  await servidor.cerrar();
+});
+
 beforeEach(async () => {
   resetUiHost();
   await AsyncStorage.clear();
   await SavedSession.setIdUsuario(7);
   Global.casaGlobal = casa;
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
+  config.backendOrigin = servidor.origin;
+  servidor.olvidar();
+  servidor.responderOperacion(SCRIPT, 'insertar_visualizaciones', { status: true });
 });
 
 describe('NotificacionesWidget', () => {
   it('loads, then marks seen, and only then draws; "Nueva" on what was unseen', async () => {
-    const orden: string[] = [];
-    let marcar: (ok: boolean) => void = () => undefined;
-    jest.spyOn(DatabaseProvider, 'getNotificacionesCasa').mockImplementation(async () => {
-      orden.push('cargar');
-      return respuesta([
+    servidor.responderOperacion(
+      SCRIPT,
+      'notificaciones_casa',
+      respuesta([
         {
           titulo: 'Corte de agua',
           descripcion: 'Mañana de 9 a 12',
@@ -67,20 +81,20 @@ describe('NotificacionesWidget', () => {
         },
         { titulo: 'Poda', descripcion: 'Jardines', fecha_registro: 'ayer', vista: null },
         {},
-      ]);
-    });
-    jest.spyOn(DatabaseProvider, 'insertarVisualizaciones').mockImplementation(
-      (casaId, residente) =>
-        new Promise((resolve) => {
-          orden.push(`marcar ${casaId} ${residente}`);
-          marcar = resolve;
-        }),
+      ]),
     );
+    servidor.responderOperacion(SCRIPT, 'insertar_visualizaciones', { status: false });
+    const soltarMarca = servidor.retenerOperacion(SCRIPT, 'insertar_visualizaciones');
     render(<App inicial="Notificaciones" />);
-    await waitFor(() => expect(orden).toEqual(['cargar', `marcar ${casa.idCasa} 7`]));
+    await waitFor(() => expect(marcas()).toHaveLength(1));
+    const enviadas = servidor.recibidas.map((r) => JSON.parse(r.body.toString('utf8')) as object);
+    expect(enviadas).toEqual([
+      { action: 'notificaciones_casa', casa: casa.idCasa, residente: 7 },
+      { action: 'insertar_visualizaciones', casa: casa.idCasa, residente: 7 },
+    ]);
     expect(screen.queryByText('Asamblea')).toBeNull();
     expect(screen.getAllByTestId('shimmer').length).toBeGreaterThan(0);
-    marcar(false);
+    soltarMarca();
 
     expect(await screen.findByText('Asamblea')).toBeTruthy();
     expect(screen.getByText('2025-03-02 18:30:00')).toBeTruthy();
@@ -97,8 +111,7 @@ describe('NotificacionesWidget', () => {
     ],
     ['there are none', respuesta([])],
   ])('shows the empty text when %s', async (_caso, answer) => {
-    jest.spyOn(DatabaseProvider, 'getNotificacionesCasa').mockResolvedValue(answer);
-    jest.spyOn(DatabaseProvider, 'insertarVisualizaciones').mockResolvedValue(true);
+    servidor.responderOperacion(SCRIPT, 'notificaciones_casa', answer);
     render(<App inicial="Notificaciones" />);
     expect(await screen.findByText('No tienes notificaciones')).toBeTruthy();
     expect(screen.queryByText('Sin permiso')).toBeNull();
@@ -106,34 +119,38 @@ describe('NotificacionesWidget', () => {
 
   it('with no selected house asks for house 0', async () => {
     Global.casaGlobal = null;
-    const cargar = jest
-      .spyOn(DatabaseProvider, 'getNotificacionesCasa')
-      .mockResolvedValue(respuesta([]));
-    const marcar = jest.spyOn(DatabaseProvider, 'insertarVisualizaciones').mockResolvedValue(true);
+    servidor.responderOperacion(SCRIPT, 'notificaciones_casa', respuesta([]));
     render(<App inicial="Notificaciones" />);
     await screen.findByText('No tienes notificaciones');
-    expect(cargar).toHaveBeenCalledWith(0, 7);
-    expect(marcar).toHaveBeenCalledWith(0, 7);
+    expect(cargas()).toEqual([{ action: 'notificaciones_casa', casa: 0, residente: 7 }]);
+    await waitFor(() =>
+      expect(marcas()).toEqual([{ action: 'insertar_visualizaciones', casa: 0, residente: 7 }]),
+    );
   });
 
   it("closing it reloads the home's unseen count", async () => {
-    jest.spyOn(DatabaseProvider, 'getCasasUsuario').mockResolvedValue([casa]);
-    jest
-      .spyOn(DatabaseProvider, 'getPuertasFraccionamiento')
-      .mockResolvedValue([Puerta.fromJson(puertaJson)]);
+    servidor.responderOperacion('api.combos.php', 'casas_usuario', {
+      status: true,
+      casas: [casaJson],
+    });
+    servidor.responderOperacion('api.combos.php', 'puertas_fraccionamiento', {
+      status: true,
+      puertas_fraccionamiento: [puertaJson],
+    });
     const nueva = { titulo: 'Asamblea', vista: false };
-    const contar = jest
-      .spyOn(DatabaseProvider, 'getNotificacionesCasa')
-      .mockResolvedValueOnce(respuesta([nueva, nueva]))
-      .mockResolvedValueOnce(respuesta([nueva, nueva]))
-      .mockResolvedValue(respuesta([]));
-    jest.spyOn(DatabaseProvider, 'insertarVisualizaciones').mockResolvedValue(true);
+    servidor.responderOperacion(
+      SCRIPT,
+      'notificaciones_casa',
+      respuesta([nueva, nueva]),
+      respuesta([nueva, nueva]),
+      respuesta([]),
+    );
     render(<App inicial="Main" />);
     expect(await screen.findByText('2')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Notificaciones' }));
     expect(await screen.findAllByText('Nueva')).toHaveLength(2);
     fireEvent.press(screen.getByRole('button', { name: 'Regresar' }));
-    await waitFor(() => expect(contar).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(cargas()).toHaveLength(3));
     await waitFor(() => expect(screen.queryByText('2')).toBeNull());
   });
 });

@@ -31,6 +31,8 @@ export class ServidorGuionado {
   porRuta = new Map<string, Guion | 'cortar'>();
   /** Answers for one operation of a script (`/umbralito/x.php#accion`), in turn; the last repeats. */
   private readonly porOperacion = new Map<string, Guion[]>();
+  /** Operations whose answers wait until the test lets them go. */
+  private readonly retenidas = new Map<string, { espera: Promise<void>; soltar: () => void }>();
   recibidas: Recibida[] = [];
   private readonly server: Server;
   origin = '';
@@ -40,13 +42,15 @@ export class ServidorGuionado {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
+        const cuerpo = Buffer.concat(chunks);
         this.recibidas.push({
           url: req.url ?? '',
           method: req.method ?? '',
           headers: req.headers,
-          body: Buffer.concat(chunks),
+          body: cuerpo,
         });
-        const propio = this.porRuta.get(req.url ?? '') ?? this.turnoDe(req.url ?? '', chunks);
+        const clave = `${req.url ?? ''}#${String(operacionDe(cuerpoJson(cuerpo)))}`;
+        const propio = this.porRuta.get(req.url ?? '') ?? this.turnoDe(clave);
         if (propio === 'cortar') {
           req.socket.destroy();
           return;
@@ -54,8 +58,10 @@ export class ServidorGuionado {
         const { status, contentType, body } = propio ?? this.guion;
         const headers: Record<string, string> = { 'Content-Length': String(body.length) };
         if (contentType !== null) headers['Content-Type'] = contentType;
-        res.writeHead(status, headers);
-        res.end(body);
+        void (this.retenidas.get(clave)?.espera ?? Promise.resolve()).then(() => {
+          res.writeHead(status, headers);
+          res.end(body);
+        });
       });
     });
   }
@@ -92,12 +98,25 @@ export class ServidorGuionado {
   olvidar(): void {
     this.recibidas = [];
     this.porOperacion.clear();
+    for (const { soltar } of [...this.retenidas.values()]) soltar();
   }
 
-  private turnoDe(url: string, chunks: Buffer[]): Guion | undefined {
-    const turnos = this.porOperacion.get(
-      `${url}#${operacionDe(cuerpoJson(Buffer.concat(chunks)))}`,
-    );
+  /** Holds the answers of an operation until the function it gives is called. */
+  retenerOperacion(script: string, operacion: string): () => void {
+    const clave = `/umbralito/${script}#${operacion}`;
+    let soltar: () => void = () => undefined;
+    const espera = new Promise<void>((resolve) => {
+      soltar = () => {
+        this.retenidas.delete(clave);
+        resolve();
+      };
+    });
+    this.retenidas.set(clave, { espera, soltar });
+    return soltar;
+  }
+
+  private turnoDe(clave: string): Guion | undefined {
+    const turnos = this.porOperacion.get(clave);
     if (!turnos || turnos.length === 0) return undefined;
     return turnos.length > 1 ? turnos.shift() : turnos[0];
   }
