@@ -2,14 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { TestStack } from '../../test/support/screen_harness';
+import { usarFetchDeNode } from '../../test/backend/fetch_de_node';
 import { casaJson, solicitudJson } from '../../test/backend/fixtures';
+import { CORTAR, ServidorGuionado } from '../../test/backend/scripted_server';
 import { Global } from '../application/global';
 import { navigatorKey } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
 import { resetUiHost } from '../application/ui/ui_host';
-import { DatabaseProvider } from '../backend/database_connect';
+import { config } from '../config';
 import { Casa } from '../models/casaModel';
-import { SolicitudPaqueteria } from '../models/solicitudPaqueteria';
 import { validarComentario } from './paqueteria/hoja_solicitud';
 import { PaqueteriaWidget } from './paqueteria_widget';
 
@@ -39,35 +40,63 @@ async function abrir() {
   await screen.findByText('Solicitudes de Paquetería');
 }
 
-function solicitud(cambios: Record<string, unknown> = {}): SolicitudPaqueteria {
-  return SolicitudPaqueteria.fromJson({ ...solicitudJson, nombre_estado: 'Pendiente', ...cambios });
+function solicitud(cambios: Record<string, unknown> = {}) {
+  return { ...solicitudJson, nombre_estado: 'Pendiente', ...cambios };
 }
 
-/** A promise whose outcome the test decides. */
-function diferido<T>() {
-  let resolver: (valor: T) => void = () => undefined;
-  let rechazar: (error: Error) => void = () => undefined;
-  const promesa = new Promise<T>((resolve, reject) => {
-    resolver = resolve;
-    rechazar = reject;
-  });
-  return { promesa, resolver, rechazar };
+// Requests with unreadable dates and ids as text: answers the real backend never gives.
+let servidor: ServidorGuionado;
+const origen = config.backendOrigin;
+const SCRIPT = 'api.solicitudes_paqueteria.php';
+const LISTA = 'lista_solicitudes_paqueteria';
+const GUARDAR = 'guardar_solicitud_paqueteria';
+const RETIRAR = 'cambiar_estado';
+
+/** The list's answers in turn (a list, or CORTAR); gives the lists asked for so far. */
+function listar(...respuestas: (Record<string, unknown>[] | typeof CORTAR)[]) {
+  servidor.responderOperacion(
+    SCRIPT,
+    LISTA,
+    ...respuestas.map((r) => (r === CORTAR ? r : { status: true, solicitudes: r })),
+  );
+  return () => servidor.cuerpos(SCRIPT, LISTA);
 }
 
-const listar = () => jest.spyOn(DatabaseProvider, 'getSolicitudesPaqueteria');
-const guardar = () => jest.spyOn(DatabaseProvider, 'guardarSolicitudPaqueteria');
-const retirar = () => jest.spyOn(DatabaseProvider, 'cambiarEstadoSolicitudPaqueteria');
+/** The answer to saves (true, false, or CORTAR); gives the saves sent so far. */
+function guardar(respuesta: boolean | typeof CORTAR) {
+  servidor.responderOperacion(SCRIPT, GUARDAR, r(respuesta));
+  return () => servidor.cuerpos(SCRIPT, GUARDAR);
+}
+
+/** The answer to withdrawals; gives the withdrawals sent so far. */
+function retirar(respuesta: boolean | typeof CORTAR) {
+  servidor.responderOperacion(SCRIPT, RETIRAR, r(respuesta));
+  return () => servidor.cuerpos(SCRIPT, RETIRAR);
+}
+
+function r(respuesta: boolean | typeof CORTAR) {
+  return respuesta === CORTAR ? CORTAR : { status: respuesta };
+}
 const campo = () => screen.getByTestId('campo-comentario');
 const botonGuardar = () => screen.getByRole('button', { name: /Guardar|Guardando\.\.\./ });
+
+beforeAll(async () => {
+  usarFetchDeNode();
+  servidor = await ServidorGuionado.iniciar();
+});
+afterAll(async () => {
+  config.backendOrigin = origen;
+  await servidor.cerrar();
+});
 
 beforeEach(async () => {
   resetUiHost();
   await AsyncStorage.clear();
   await SavedSession.setIdUsuario(USUARIO);
   Global.casaGlobal = casa;
+  config.backendOrigin = servidor.origin;
+  servidor.olvidar();
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 describe('the comment rule', () => {
   it.each([
@@ -83,20 +112,27 @@ describe('the comment rule', () => {
 
 describe('PaqueteriaWidget list', () => {
   it('shows placeholders, then one card per request with its date line when the date reads', async () => {
-    const respuesta = diferido<SolicitudPaqueteria[]>();
-    const lista = listar().mockReturnValue(respuesta.promesa);
+    const soltar = servidor.retenerOperacion(SCRIPT, LISTA);
+    const pedidas = listar([
+      solicitud({ nombre_usuario: 'Ana', domicilio: 'Av. Palmas A-12' }),
+      solicitud({ id_solicitud: 5, comentarios: 'Sobre', fecha_registro: '' }),
+      solicitud({ id_solicitud: 6, comentarios: 'Caja', fecha_registro: 'ayer' }),
+    ]);
     await abrir();
     expect(screen.getAllByTestId('shimmer')).toHaveLength(3);
-    expect(lista).toHaveBeenCalledWith(casa.idCasa, casa.idFraccionamiento, USUARIO);
-
-    await act(async () =>
-      respuesta.resolver([
-        solicitud({ nombre_usuario: 'Ana', domicilio: 'Av. Palmas A-12' }),
-        solicitud({ id_solicitud: 5, comentarios: 'Sobre', fecha_registro: '' }),
-        solicitud({ id_solicitud: 6, comentarios: 'Caja', fecha_registro: 'ayer' }),
+    await waitFor(() =>
+      expect(pedidas()).toEqual([
+        {
+          action: LISTA,
+          usuario: USUARIO,
+          fraccionamiento: casa.idFraccionamiento,
+          casa: casa.idCasa,
+        },
       ]),
     );
-    expect(screen.queryAllByTestId('shimmer')).toHaveLength(0);
+
+    soltar();
+    await waitFor(() => expect(screen.queryAllByTestId('shimmer')).toHaveLength(0));
     expect(screen.getByText('Amazon entre 2 y 3pm')).toBeTruthy();
     expect(screen.getByText('Av. Palmas A-12')).toBeTruthy();
     expect(screen.getByText('Solicitado por Ana')).toBeTruthy();
@@ -108,20 +144,20 @@ describe('PaqueteriaWidget list', () => {
 
   it.each([
     ['no house is selected', () => (Global.casaGlobal = null), 0],
-    ['the list fails', () => listar().mockRejectedValue(new Error('sin red')), 1],
+    ['the list fails', () => listar(CORTAR), 1],
   ])('shows the empty view when %s', async (_caso, preparar, pedidos) => {
-    const lista = listar().mockResolvedValue([solicitud()]);
+    const pedidas = listar([solicitud()]);
     preparar();
     await abrir();
     expect(await screen.findByText('No hay solicitudes registradas')).toBeTruthy();
-    expect(lista).toHaveBeenCalledTimes(pedidos);
+    expect(pedidas()).toHaveLength(pedidos);
   });
 });
 
 describe('PaqueteriaWidget request sheet', () => {
   it('a new request is refused when blank, then sent trimmed with id 0 and the local time', async () => {
-    const lista = listar().mockResolvedValueOnce([]).mockResolvedValue([solicitud()]);
-    const guardado = guardar().mockResolvedValue(true);
+    const pedidas = listar([], [solicitud()]);
+    const guardadas = guardar(true);
     await abrir();
     fireEvent.press(await screen.findByRole('button', { name: 'Nueva solicitud' }));
     expect(screen.getByText('Nueva Solicitud de Paquetería')).toBeTruthy();
@@ -129,47 +165,50 @@ describe('PaqueteriaWidget request sheet', () => {
     fireEvent.changeText(campo(), '   ');
     fireEvent.press(botonGuardar());
     expect(await screen.findByText('Escribe un comentario válido')).toBeTruthy();
-    expect(guardado).not.toHaveBeenCalled();
+    expect(guardadas()).toEqual([]);
 
     fireEvent.changeText(campo(), '  Caja de DHL  ');
     fireEvent.press(botonGuardar());
-    await waitFor(() => expect(guardado).toHaveBeenCalled());
+    await waitFor(() => expect(guardadas()).toHaveLength(1));
     await waitFor(() => expect(screen.queryByText('Nueva Solicitud de Paquetería')).toBeNull());
-    expect(guardado).toHaveBeenCalledWith(
-      casa.idCasa,
-      'Caja de DHL',
-      expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
-      0,
-      USUARIO,
-      USUARIO,
-    );
+    expect(guardadas()).toEqual([
+      {
+        action: GUARDAR,
+        id_solicitud: 0,
+        usuario: USUARIO,
+        casa: casa.idCasa,
+        residente: USUARIO,
+        comentarios: 'Caja de DHL',
+        fecha: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      },
+    ]);
     expect(await screen.findByText('Amazon entre 2 y 3pm')).toBeTruthy();
-    expect(lista).toHaveBeenCalledTimes(2);
+    expect(pedidas()).toHaveLength(2);
   });
 
   it('editing opens with the current comment and sends the request id', async () => {
-    listar().mockResolvedValue([solicitud()]);
-    const guardado = guardar().mockResolvedValue(true);
+    listar([solicitud()]);
+    const guardadas = guardar(true);
     await abrir();
     fireEvent.press(await screen.findByRole('button', { name: 'Editar' }));
     expect(screen.getByText('Editar Solicitud de Paquetería')).toBeTruthy();
     expect(campo().props.value).toBe('Amazon entre 2 y 3pm');
     fireEvent.changeText(campo(), 'Amazon a las 4pm');
     fireEvent.press(botonGuardar());
-    await waitFor(() => expect(guardado).toHaveBeenCalled());
-    expect(guardado.mock.calls[0][1]).toBe('Amazon a las 4pm');
-    expect(guardado.mock.calls[0][3]).toBe(4);
+    await waitFor(() =>
+      expect(guardadas()).toMatchObject([{ comentarios: 'Amazon a las 4pm', id_solicitud: 4 }]),
+    );
   });
 
   it.each([
-    ['refused', (d: ReturnType<typeof diferido<boolean>>) => d.resolver(false)],
-    ['failing', (d: ReturnType<typeof diferido<boolean>>) => d.rechazar(new Error('sin red'))],
-  ])(
+    ['refused', false],
+    ['failing', CORTAR],
+  ] as const)(
     'a %s save shows "Guardando..." while it runs, then keeps the sheet with the text',
-    async (_caso, terminar) => {
-      const lista = listar().mockResolvedValue([]);
-      const respuesta = diferido<boolean>();
-      guardar().mockReturnValue(respuesta.promesa);
+    async (_caso, respuesta) => {
+      const pedidas = listar([]);
+      guardar(respuesta);
+      const terminar = servidor.retenerOperacion(SCRIPT, GUARDAR);
       await abrir();
       fireEvent.press(await screen.findByRole('button', { name: 'Nueva solicitud' }));
       fireEvent.changeText(campo(), 'Caja');
@@ -177,19 +216,19 @@ describe('PaqueteriaWidget request sheet', () => {
       expect(await screen.findByText('Guardando...')).toBeTruthy();
       expect(botonGuardar()).toBeDisabled();
 
-      await act(async () => terminar(respuesta));
+      terminar();
       expect(await screen.findByText('Error al guardar la solicitud')).toBeTruthy();
       expect(screen.getByText('Guardar')).toBeTruthy();
       expect(botonGuardar()).toBeEnabled();
       expect(campo().props.value).toBe('Caja');
-      expect(lista).toHaveBeenCalledTimes(1);
+      expect(pedidas()).toHaveLength(1);
     },
   );
 
   it('a save answered after the screen was closed shows nothing', async () => {
-    listar().mockResolvedValue([]);
-    const respuesta = diferido<boolean>();
-    guardar().mockReturnValue(respuesta.promesa);
+    listar([]);
+    guardar(false);
+    const terminar = servidor.retenerOperacion(SCRIPT, GUARDAR);
     await abrir();
     fireEvent.press(await screen.findByRole('button', { name: 'Nueva solicitud' }));
     fireEvent.changeText(campo(), 'Caja');
@@ -197,7 +236,9 @@ describe('PaqueteriaWidget request sheet', () => {
     await screen.findByText('Guardando...');
     act(() => navigatorKey.goBack());
     await screen.findByText('Inicio');
-    await act(async () => respuesta.resolver(false));
+    terminar();
+    await waitFor(() => expect(servidor.cuerpos(SCRIPT, GUARDAR)).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(screen.queryByText('Error al guardar la solicitud')).toBeNull();
   });
 });
@@ -212,38 +253,40 @@ describe('PaqueteriaWidget withdrawal', () => {
   };
 
   it('"Cancelar" sends nothing', async () => {
-    listar().mockResolvedValue([solicitud()]);
-    const retiro = retirar().mockResolvedValue(true);
+    listar([solicitud()]);
+    const retiradas = retirar(true);
     await abrir();
     await confirmar();
     fireEvent.press(screen.getByText('Cancelar'));
     await waitFor(() => expect(screen.queryByText('¿Eliminar solicitud?')).toBeNull());
-    expect(retiro).not.toHaveBeenCalled();
+    expect(retiradas()).toEqual([]);
   });
 
   it('an accepted withdrawal reloads the list and says so', async () => {
-    const lista = listar().mockResolvedValueOnce([solicitud()]).mockResolvedValue([]);
-    const retiro = retirar().mockResolvedValue(true);
+    const pedidas = listar([solicitud()], []);
+    const retiradas = retirar(true);
     await abrir();
     await confirmar();
     fireEvent.press(screen.getByText('Eliminar'));
     expect(await screen.findByText('Solicitud eliminada correctamente')).toBeTruthy();
-    expect(retiro).toHaveBeenCalledWith(4, USUARIO);
+    expect(retiradas()).toEqual([
+      { action: RETIRAR, id_solicitud: 4, estado_actual: 3, usuario: USUARIO },
+    ]);
     expect(await screen.findByText('No hay solicitudes registradas')).toBeTruthy();
-    expect(lista).toHaveBeenCalledTimes(2);
+    expect(pedidas()).toHaveLength(2);
   });
 
   it.each([
-    ['refused', () => retirar().mockResolvedValue(false)],
-    ['failing', () => retirar().mockRejectedValue(new Error('sin red'))],
-  ])('a %s withdrawal says so and leaves the list', async (_caso, preparar) => {
-    const lista = listar().mockResolvedValue([solicitud()]);
-    preparar();
+    ['refused', false],
+    ['failing', CORTAR],
+  ] as const)('a %s withdrawal says so and leaves the list', async (_caso, respuesta) => {
+    const pedidas = listar([solicitud()]);
+    retirar(respuesta);
     await abrir();
     await confirmar();
     fireEvent.press(screen.getByText('Eliminar'));
     expect(await screen.findByText('Error al eliminar la solicitud')).toBeTruthy();
     expect(screen.getByText('Amazon entre 2 y 3pm')).toBeTruthy();
-    expect(lista).toHaveBeenCalledTimes(1);
+    expect(pedidas()).toHaveLength(1);
   });
 });

@@ -15,6 +15,9 @@ export interface Recibida {
   body: Buffer;
 }
 
+/** In `responderOperacion`: close the connection unanswered, as a network failure does. */
+export const CORTAR = Symbol('cortar');
+
 /** A JSON answer with this HTTP status. */
 export function guionJson(value: unknown, status = 200): Guion {
   return {
@@ -30,7 +33,7 @@ export class ServidorGuionado {
   /** Scripts for single paths, before `guion`; "cortar" closes the connection unanswered. */
   porRuta = new Map<string, Guion | 'cortar'>();
   /** Answers for one operation of a script (`/umbralito/x.php#accion`), in turn; the last repeats. */
-  private readonly porOperacion = new Map<string, Guion[]>();
+  private readonly porOperacion = new Map<string, (Guion | 'cortar')[]>();
   /** Operations whose answers wait until the test lets them go. */
   private readonly retenidas = new Map<string, { espera: Promise<void>; soltar: () => void }>();
   recibidas: Recibida[] = [];
@@ -51,14 +54,14 @@ export class ServidorGuionado {
         });
         const clave = `${req.url ?? ''}#${String(operacionDe(cuerpoJson(cuerpo)))}`;
         const propio = this.porRuta.get(req.url ?? '') ?? this.turnoDe(clave);
-        if (propio === 'cortar') {
-          req.socket.destroy();
-          return;
-        }
-        const { status, contentType, body } = propio ?? this.guion;
-        const headers: Record<string, string> = { 'Content-Length': String(body.length) };
-        if (contentType !== null) headers['Content-Type'] = contentType;
         void (this.retenidas.get(clave)?.espera ?? Promise.resolve()).then(() => {
+          if (propio === 'cortar') {
+            req.socket.destroy();
+            return;
+          }
+          const { status, contentType, body } = propio ?? this.guion;
+          const headers: Record<string, string> = { 'Content-Length': String(body.length) };
+          if (contentType !== null) headers['Content-Type'] = contentType;
           res.writeHead(status, headers);
           res.end(body);
         });
@@ -82,7 +85,7 @@ export class ServidorGuionado {
   responderOperacion(script: string, operacion: string, ...respuestas: unknown[]): void {
     this.porOperacion.set(
       `/umbralito/${script}#${operacion}`,
-      respuestas.map((r) => guionJson(r)),
+      respuestas.map((r) => (r === CORTAR ? 'cortar' : guionJson(r))),
     );
   }
 
@@ -115,7 +118,7 @@ export class ServidorGuionado {
     return soltar;
   }
 
-  private turnoDe(clave: string): Guion | undefined {
+  private turnoDe(clave: string): Guion | 'cortar' | undefined {
     const turnos = this.porOperacion.get(clave);
     if (!turnos || turnos.length === 0) return undefined;
     return turnos.length > 1 ? turnos.shift() : turnos[0];
