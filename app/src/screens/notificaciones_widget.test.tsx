@@ -4,7 +4,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { TestStack } from '../../test/support/screen_harness';
 import { usarFetchDeNode } from '../../test/backend/fetch_de_node';
 import { casaJson, puertaJson } from '../../test/backend/fixtures';
-import { ServidorGuionado } from '../../test/backend/scripted_server';
+import { Retenida, ServidorGuionado } from '../../test/backend/scripted_server';
 import { textosSinRubik } from '../../test/support/fuente';
 import { Global } from '../application/global';
 import { SavedSession } from '../application/saved_session';
@@ -83,8 +83,8 @@ describe('NotificacionesWidget', () => {
         {},
       ]),
     );
-    servidor.responderOperacion(SCRIPT, 'insertar_visualizaciones', { status: false });
-    const soltarMarca = servidor.retenerOperacion(SCRIPT, 'insertar_visualizaciones');
+    const marca = new Retenida({ status: false });
+    servidor.responderOperacion(SCRIPT, 'insertar_visualizaciones', marca);
     render(<App inicial="Notificaciones" />);
     await waitFor(() => expect(marcas()).toHaveLength(1));
     const enviadas = servidor.recibidas.map((r) => JSON.parse(r.body.toString('utf8')) as object);
@@ -94,7 +94,7 @@ describe('NotificacionesWidget', () => {
     ]);
     expect(screen.queryByText('Asamblea')).toBeNull();
     expect(screen.getAllByTestId('shimmer').length).toBeGreaterThan(0);
-    soltarMarca();
+    marca.soltar();
 
     expect(await screen.findByText('Asamblea')).toBeTruthy();
     expect(screen.getByText('2025-03-02 18:30:00')).toBeTruthy();

@@ -4,7 +4,7 @@ import { act, configure, fireEvent, render, screen, waitFor } from '@testing-lib
 import { TestStack } from '../../test/support/screen_harness';
 import { usarFetchDeNode } from '../../test/backend/fetch_de_node';
 import { casaJson, solicitudJson } from '../../test/backend/fixtures';
-import { CORTAR, ServidorGuionado } from '../../test/backend/scripted_server';
+import { CORTAR, Retenida, ServidorGuionado } from '../../test/backend/scripted_server';
 import { Global } from '../application/global';
 import { navigatorKey } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
@@ -112,12 +112,16 @@ describe('the comment rule', () => {
 
 describe('PaqueteriaWidget list', () => {
   it('shows placeholders, then one card per request with its date line when the date reads', async () => {
-    const soltar = servidor.retenerOperacion(SCRIPT, LISTA);
-    const pedidas = listar([
-      solicitud({ nombre_usuario: 'Ana', domicilio: 'Av. Palmas A-12' }),
-      solicitud({ id_solicitud: 5, comentarios: 'Sobre', fecha_registro: '' }),
-      solicitud({ id_solicitud: 6, comentarios: 'Caja', fecha_registro: 'ayer' }),
-    ]);
+    const lista = new Retenida({
+      status: true,
+      solicitudes: [
+        solicitud({ nombre_usuario: 'Ana', domicilio: 'Av. Palmas A-12' }),
+        solicitud({ id_solicitud: 5, comentarios: 'Sobre', fecha_registro: '' }),
+        solicitud({ id_solicitud: 6, comentarios: 'Caja', fecha_registro: 'ayer' }),
+      ],
+    });
+    servidor.responderOperacion(SCRIPT, LISTA, lista);
+    const pedidas = () => servidor.cuerpos(SCRIPT, LISTA);
     await abrir();
     expect(screen.getAllByTestId('shimmer')).toHaveLength(3);
     await waitFor(() =>
@@ -131,7 +135,7 @@ describe('PaqueteriaWidget list', () => {
       ]),
     );
 
-    soltar();
+    lista.soltar();
     await waitFor(() => expect(screen.queryAllByTestId('shimmer')).toHaveLength(0));
     expect(screen.getByText('Amazon entre 2 y 3pm')).toBeTruthy();
     expect(screen.getByText('Av. Palmas A-12')).toBeTruthy();
@@ -207,8 +211,8 @@ describe('PaqueteriaWidget request sheet', () => {
     'a %s save shows "Guardando..." while it runs, then keeps the sheet with the text',
     async (_caso, respuesta) => {
       const pedidas = listar([]);
-      guardar(respuesta);
-      const terminar = servidor.retenerOperacion(SCRIPT, GUARDAR);
+      const guardado = new Retenida(r(respuesta));
+      servidor.responderOperacion(SCRIPT, GUARDAR, guardado);
       await abrir();
       fireEvent.press(await screen.findByRole('button', { name: 'Nueva solicitud' }));
       fireEvent.changeText(campo(), 'Caja');
@@ -216,7 +220,7 @@ describe('PaqueteriaWidget request sheet', () => {
       expect(await screen.findByText('Guardando...')).toBeTruthy();
       expect(botonGuardar()).toBeDisabled();
 
-      terminar();
+      guardado.soltar();
       expect(await screen.findByText('Error al guardar la solicitud')).toBeTruthy();
       expect(screen.getByText('Guardar')).toBeTruthy();
       expect(botonGuardar()).toBeEnabled();
@@ -227,8 +231,8 @@ describe('PaqueteriaWidget request sheet', () => {
 
   it('a save answered after the screen was closed shows nothing', async () => {
     listar([]);
-    guardar(false);
-    const terminar = servidor.retenerOperacion(SCRIPT, GUARDAR);
+    const guardado = new Retenida(r(false));
+    servidor.responderOperacion(SCRIPT, GUARDAR, guardado);
     await abrir();
     fireEvent.press(await screen.findByRole('button', { name: 'Nueva solicitud' }));
     fireEvent.changeText(campo(), 'Caja');
@@ -236,7 +240,7 @@ describe('PaqueteriaWidget request sheet', () => {
     await screen.findByText('Guardando...');
     act(() => navigatorKey.goBack());
     await screen.findByText('Inicio');
-    terminar();
+    guardado.soltar();
     await waitFor(() => expect(servidor.cuerpos(SCRIPT, GUARDAR)).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(screen.queryByText('Error al guardar la solicitud')).toBeNull();

@@ -18,6 +18,20 @@ export interface Recibida {
 /** In `responderOperacion`: close the connection unanswered, as a network failure does. */
 export const CORTAR = Symbol('cortar');
 
+/** In `responderOperacion`: an answer sent only when the test lets it go. */
+export class Retenida {
+  readonly espera: Promise<void>;
+  soltar: () => void = () => undefined;
+  constructor(readonly valor: unknown) {
+    this.espera = new Promise<void>((resolve) => (this.soltar = resolve));
+  }
+}
+
+interface Turno {
+  guion: Guion | 'cortar';
+  retenida?: Retenida;
+}
+
 /** A JSON answer with this HTTP status. */
 export function guionJson(value: unknown, status = 200): Guion {
   return {
@@ -33,9 +47,9 @@ export class ServidorGuionado {
   /** Scripts for single paths, before `guion`; "cortar" closes the connection unanswered. */
   porRuta = new Map<string, Guion | 'cortar'>();
   /** Answers for one operation of a script (`/umbralito/x.php#accion`), in turn; the last repeats. */
-  private readonly porOperacion = new Map<string, (Guion | 'cortar')[]>();
-  /** Operations whose answers wait until the test lets them go. */
-  private readonly retenidas = new Map<string, { espera: Promise<void>; soltar: () => void }>();
+  private readonly porOperacion = new Map<string, Turno[]>();
+  /** Held answers not yet let go, let go when the test forgets them. */
+  private readonly retenidas = new Set<Retenida>();
   recibidas: Recibida[] = [];
   private readonly server: Server;
   origin = '';
@@ -53,8 +67,9 @@ export class ServidorGuionado {
           body: cuerpo,
         });
         const clave = `${req.url ?? ''}#${String(operacionDe(cuerpoJson(cuerpo)))}`;
-        const propio = this.porRuta.get(req.url ?? '') ?? this.turnoDe(clave);
-        void (this.retenidas.get(clave)?.espera ?? Promise.resolve()).then(() => {
+        const turno = this.turnoDe(clave);
+        const propio = this.porRuta.get(req.url ?? '') ?? turno?.guion;
+        void (turno?.retenida?.espera ?? Promise.resolve()).then(() => {
           if (propio === 'cortar') {
             req.socket.destroy();
             return;
@@ -85,8 +100,9 @@ export class ServidorGuionado {
   responderOperacion(script: string, operacion: string, ...respuestas: unknown[]): void {
     this.porOperacion.set(
       `/umbralito/${script}#${operacion}`,
-      respuestas.map((r) => (r === CORTAR ? 'cortar' : guionJson(r))),
+      respuestas.map((r) => turnoDe(r)),
     );
+    for (const r of respuestas) if (r instanceof Retenida) this.retenidas.add(r);
   }
 
   /** The bodies the app sent to an operation of a script, in order. */
@@ -101,24 +117,11 @@ export class ServidorGuionado {
   olvidar(): void {
     this.recibidas = [];
     this.porOperacion.clear();
-    for (const { soltar } of [...this.retenidas.values()]) soltar();
+    for (const retenida of this.retenidas) retenida.soltar();
+    this.retenidas.clear();
   }
 
-  /** Holds the answers of an operation until the function it gives is called. */
-  retenerOperacion(script: string, operacion: string): () => void {
-    const clave = `/umbralito/${script}#${operacion}`;
-    let soltar: () => void = () => undefined;
-    const espera = new Promise<void>((resolve) => {
-      soltar = () => {
-        this.retenidas.delete(clave);
-        resolve();
-      };
-    });
-    this.retenidas.set(clave, { espera, soltar });
-    return soltar;
-  }
-
-  private turnoDe(clave: string): Guion | 'cortar' | undefined {
+  private turnoDe(clave: string): Turno | undefined {
     const turnos = this.porOperacion.get(clave);
     if (!turnos || turnos.length === 0) return undefined;
     return turnos.length > 1 ? turnos.shift() : turnos[0];
@@ -127,6 +130,14 @@ export class ServidorGuionado {
   cerrar(): Promise<void> {
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
+}
+
+function turnoDe(respuesta: unknown): Turno {
+  if (respuesta === CORTAR) return { guion: 'cortar' };
+  if (respuesta instanceof Retenida) {
+    return { ...turnoDe(respuesta.valor), retenida: respuesta };
+  }
+  return { guion: guionJson(respuesta) };
 }
 
 function cuerpoJson(body: Buffer): Record<string, unknown> {
