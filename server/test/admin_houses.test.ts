@@ -340,4 +340,3 @@ describe('houses and their main residents', () => {
     assert.equal(casa9.activa, 1);
   });
 });
-

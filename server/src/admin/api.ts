@@ -10,10 +10,7 @@ import { adminResources } from './resources/index.ts';
  * The console's JSON API under /admin/api/: the sign-in and the community's resources. Refusals
  * are 4xx with `{ message }`; a missing or foreign id is 404 alike.
  */
-export async function registerAdminApi(
-  app: FastifyInstance,
-  services: Services,
-): Promise<void> {
+export async function registerAdminApi(app: FastifyInstance, services: Services): Promise<void> {
   const sessions = services.adminSessions;
   app.decorateRequest('administrator', null);
   await app.register(

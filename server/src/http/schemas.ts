@@ -59,7 +59,10 @@ export const partialBody = <P extends Record<string, Schema>>(
 });
 
 /** An object with exactly these keys, the `optional` ones may be left out. */
-export const bodyWithOptional = <P extends Record<string, Schema>, O extends Record<string, Schema>>(
+export const bodyWithOptional = <
+  P extends Record<string, Schema>,
+  O extends Record<string, Schema>,
+>(
   properties: P,
   optional: O,
 ): Schema<{ [K in keyof P]: Static<P[K]> } & { [K in keyof O]?: Static<O[K]> }> => ({
