@@ -135,16 +135,16 @@ describe('houses and their main residents', () => {
       numero_exterior: 'Z-1',
       numero_interior: '',
       numero_interfon: null,
-      nombre_principal: 'Nora Paz',
-      telefono_principal: '5587650001',
-      contrasena_principal: 'Inicial2026',
+      nombre_residente: 'Nora Paz',
+      telefono_residente: '5587650001',
+      contrasena_residente: 'Inicial2026',
     });
     assert.equal(created.statusCode, 201, created.body);
     const house = created.json as Rec;
     assert.equal(house.numero_interior, null);
     assert.equal(house.activa, true);
-    assert.equal(house.nombre_principal, 'Nora Paz');
-    assert.equal(house.telefono_principal, '5587650001');
+    assert.equal(house.nombre_residente_principal, 'Nora Paz');
+    assert.equal(house.telefono_residente_principal, '5587650001');
     const user = await t.db
       .selectFrom('usuarios')
       .selectAll()
@@ -171,9 +171,9 @@ describe('houses and their main residents', () => {
       numero_exterior: 'Z-2',
       numero_interior: null,
       numero_interfon: '12',
-      nombre_principal: 'Rosa M.',
-      telefono_principal: demo.rosa,
-      contrasena_principal: 'NoSeUsara1',
+      nombre_residente: 'Rosa M.',
+      telefono_residente: demo.rosa,
+      contrasena_residente: 'NoSeUsara1',
     });
     assert.equal(created.statusCode, 201, created.body);
     const casa = (created.json as Rec).id as number;
@@ -229,7 +229,7 @@ describe('houses and their main residents', () => {
       ['repeated address', { ...base, numero_exterior: 'z-1' }, 409, houseMessages.repeated],
       [
         'half a resident',
-        { ...base, nombre_principal: 'Solo Nombre' },
+        { ...base, nombre_residente: 'Solo Nombre' },
         400,
         houseMessages.principalIncomplete,
       ],
@@ -237,9 +237,9 @@ describe('houses and their main residents', () => {
         'bad phone',
         {
           ...base,
-          nombre_principal: 'A',
-          telefono_principal: '123',
-          contrasena_principal: 'Inicial2026',
+          nombre_residente: 'A',
+          telefono_residente: '123',
+          contrasena_residente: 'Inicial2026',
         },
         400,
         residentMessages.phone,
@@ -248,9 +248,9 @@ describe('houses and their main residents', () => {
         'short password',
         {
           ...base,
-          nombre_principal: 'A',
-          telefono_principal: '5587650009',
-          contrasena_principal: 'corta',
+          nombre_residente: 'A',
+          telefono_residente: '5587650009',
+          contrasena_residente: 'corta',
         },
         400,
         residentMessages.password,

@@ -35,9 +35,9 @@ const address = {
 };
 
 const mainResident = {
-  nombre_principal: textSchema(4096),
-  telefono_principal: textSchema(4096),
-  contrasena_principal: textSchema(4096),
+  nombre_residente: textSchema(4096),
+  telefono_residente: textSchema(4096),
+  contrasena_residente: textSchema(4096),
 };
 
 const blankToNull = (value: string | null | undefined): string | null =>
@@ -160,8 +160,8 @@ export const casas: ResourceDefinition = {
         'c.numero_interior',
         'c.numero_interfon',
         'c.activa',
-        'p.nombre as nombre_principal',
-        'u.numero_celular as telefono_principal',
+        'p.nombre as nombre_residente_principal',
+        'u.numero_celular as telefono_residente_principal',
       ])
       .where('c.fraccionamiento', '=', fraccionamiento),
   fields: {
@@ -172,8 +172,8 @@ export const casas: ResourceDefinition = {
     numero_interior: text('c.numero_interior', true),
     numero_interfon: text('c.numero_interfon'),
     activa: bool('c.activa'),
-    nombre_principal: text('p.nombre', true),
-    telefono_principal: text('u.numero_celular', true),
+    nombre_residente_principal: text('p.nombre', true),
+    telefono_residente_principal: text('u.numero_celular', true),
   },
   sort: ['id', 'ASC'],
   messages: houseMessages,
@@ -205,7 +205,7 @@ export const casas: ResourceDefinition = {
     },
     {
       prepare: async (ctx, b) => {
-        const given = [b.nombre_principal, b.telefono_principal, b.contrasena_principal];
+        const given = [b.nombre_residente, b.telefono_residente, b.contrasena_residente];
         const count = given.filter((v) => blankToNull(v) !== null).length;
         if (count === 0) return null;
         if (count < 3) throw invalid(houseMessages.principalIncomplete);
