@@ -305,7 +305,13 @@ function compiled(schema: Schema): ValidateFunction {
 
 function csvOf(def: ResourceDefinition, rows: Row[]): string {
   const columns = Object.keys(def.fields);
-  return stringify(rows, { header: true, columns, bom: true });
+  // Flags read as a spreadsheet user says them (the writer leaves false empty otherwise).
+  return stringify(rows, {
+    header: true,
+    columns,
+    bom: true,
+    cast: { boolean: (value) => (value ? 'sí' : 'no') },
+  });
 }
 
 /** Registers a resource's routes on the console's API scope. */
