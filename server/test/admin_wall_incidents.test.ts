@@ -65,7 +65,7 @@ describe('the wall, written by the administration', () => {
     assert.match(String(served.headers['content-type']), /application\/pdf/);
     assert.deepEqual(served.rawPayload, pdf);
     const [sent] = push.sent;
-    assert.equal(sent?.message.notification.title, 'Nuevo anuncio');
+    assert.equal(sent?.message.notification?.title, 'Nuevo anuncio');
     const tokens = (sent?.to as { tokens: string[] }).tokens;
     assert.ok(tokens.includes(`push-${demo.rosa}`));
     assert.ok(!tokens.some((t) => t === `push-${demo.luis}`), 'not to another community');
@@ -212,7 +212,7 @@ describe('incident follow-up', () => {
     );
     assert.ok(notes.some((n) => n.titulo === 'Seguimiento de tu incidencia'));
     assert.ok(
-      push.sent.some((p) => p.message.notification.title === 'Seguimiento de tu incidencia'),
+      push.sent.some((p) => p.message.notification?.title === 'Seguimiento de tu incidencia'),
     );
   });
 
