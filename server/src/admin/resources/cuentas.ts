@@ -6,7 +6,7 @@ import { residentInputProblem } from '../../services/resident_linking.ts';
 import type { AdminContext } from '../context.ts';
 import { AdminError, invalid } from '../errors.ts';
 import { date, int, text, write, type ResourceDefinition } from '../resource.ts';
-import type { Db } from '../../db/database.ts';
+import { createAccount, makeAdministrator, type NewAccount } from '../administrators.ts';
 
 export const accountMessages = {
   guardPhoneTaken: 'Ese celular ya tiene una cuenta: una caseta necesita una cuenta propia.',
@@ -20,12 +20,6 @@ const accountBody = body({
   contrasena: textSchema(4096),
 });
 
-interface NewAccount {
-  nombre: string;
-  phone: string;
-  hash: string;
-}
-
 /** The name, phone and password checked by the residents' rules, and the password's hash. */
 async function preparedAccount(
   ctx: AdminContext,
@@ -35,24 +29,6 @@ async function preparedAccount(
   const problem = residentInputProblem(nombre, phone, password);
   if (problem) throw invalid(residentMessages[problem]);
   return { nombre, phone, hash: await hashPassword(password, ctx.services.settings.scryptLog2N) };
-}
-
-/** A new account whose holder must prove the phone and change the password at first sign-in. */
-async function createAccount(db: Db, a: NewAccount): Promise<number> {
-  const row = await db
-    .insertInto('usuarios')
-    .values({
-      nombre: a.nombre,
-      numero_celular: a.phone,
-      contrasena_hash: a.hash,
-      contrasena_generica: 1,
-      telefono_verificado: 0,
-      casa_seleccionada: null,
-      fecha_registro: nowLocal(),
-    })
-    .returning('id_usuario')
-    .executeTakeFirstOrThrow();
-  return row.id_usuario;
 }
 
 const accountFields = (alias: string) => ({
@@ -121,36 +97,16 @@ export const administradores: ResourceDefinition = {
   create: write(
     accountBody,
     async (ctx, db, _id, _b, _before, prepared) => {
-      const account = prepared as NewAccount;
-      const existing = await db
-        .selectFrom('usuarios')
-        .select(['id_usuario', 'telefono_verificado'])
-        .where('numero_celular', '=', account.phone)
-        .executeTakeFirst();
-      let usuario: number;
-      if (!existing) usuario = await createAccount(db, account);
-      else {
-        usuario = existing.id_usuario;
-        const admin = await db
-          .selectFrom('administradores')
-          .select('usuario')
-          .where('usuario', '=', usuario)
-          .executeTakeFirst();
-        if (admin) throw new AdminError(409, accountMessages.alreadyAdmin);
-        if (existing.telefono_verificado !== 1) {
-          await db
-            .updateTable('usuarios')
-            .set({ nombre: account.nombre, contrasena_hash: account.hash, contrasena_generica: 1 })
-            .where('id_usuario', '=', usuario)
-            .execute();
-          await ctx.services.sessions.revokeAll(usuario, db);
-          await ctx.services.verification.restart(usuario, account.phone, db);
-        }
-      }
-      await db
-        .insertInto('administradores')
-        .values({ usuario, fraccionamiento: ctx.admin.fraccionamiento, fecha_registro: nowLocal() })
-        .execute();
+      const usuario = await makeAdministrator(
+        db,
+        prepared as NewAccount,
+        ctx.admin.fraccionamiento,
+        async (id) => {
+          await ctx.services.sessions.revokeAll(id, db);
+          await ctx.services.verification.restart(id, (prepared as NewAccount).phone, db);
+        },
+      );
+      if (usuario === null) throw new AdminError(409, accountMessages.alreadyAdmin);
       return usuario;
     },
     { prepare: preparedAccount },
