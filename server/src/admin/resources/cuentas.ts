@@ -7,6 +7,7 @@ import type { AdminContext } from '../context.ts';
 import { AdminError, invalid } from '../errors.ts';
 import { date, int, text, write, type ResourceDefinition } from '../resource.ts';
 import { createAccount, makeAdministrator, type NewAccount } from '../administrators.ts';
+import type { Db } from '../../db/database.ts';
 
 export const accountMessages = {
   guardPhoneTaken: 'Ese celular ya tiene una cuenta: una caseta necesita una cuenta propia.',
@@ -31,12 +32,25 @@ async function preparedAccount(
   return { nombre, phone, hash: await hashPassword(password, ctx.services.settings.scryptLog2N) };
 }
 
-const accountFields = (alias: string) => ({
-  id: int(`${alias}.usuario`),
-  nombre: text('u.nombre', true),
-  telefono: text('u.numero_celular', true),
-  fecha_registro: date(`${alias}.fecha_registro`),
-});
+/** The accounts a community's table of guards or administrators names, as the console reads them. */
+function accounts(table: 'vigilantes' | 'administradores') {
+  return {
+    // Both tables have the same columns: user, community, date.
+    records: (db: Db, fraccionamiento: number) =>
+      db
+        .selectFrom(`${table} as a` as 'vigilantes as a')
+        .innerJoin('usuarios as u', 'u.id_usuario', 'a.usuario')
+        .select(['a.usuario as id', 'u.nombre', 'u.numero_celular as telefono', 'a.fecha_registro'])
+        .where('a.fraccionamiento', '=', fraccionamiento),
+    fields: {
+      id: int('a.usuario'),
+      nombre: text('u.nombre', true),
+      telefono: text('u.numero_celular', true),
+      fecha_registro: date('a.fecha_registro'),
+    },
+    sort: ['nombre', 'ASC'] as const,
+  };
+}
 
 /**
  * The community's guard-house accounts. Each is an account of its own: a phone that already has
@@ -44,14 +58,7 @@ const accountFields = (alias: string) => ({
  */
 export const vigilantes: ResourceDefinition = {
   name: 'vigilantes',
-  records: (db, fraccionamiento) =>
-    db
-      .selectFrom('vigilantes as v')
-      .innerJoin('usuarios as u', 'u.id_usuario', 'v.usuario')
-      .select(['v.usuario as id', 'u.nombre', 'u.numero_celular as telefono', 'v.fecha_registro'])
-      .where('v.fraccionamiento', '=', fraccionamiento),
-  fields: accountFields('v'),
-  sort: ['nombre', 'ASC'],
+  ...accounts('vigilantes'),
   create: write(
     accountBody,
     async (ctx, db, _id, _b, _before, prepared) => {
@@ -86,14 +93,7 @@ export const vigilantes: ResourceDefinition = {
  */
 export const administradores: ResourceDefinition = {
   name: 'administradores',
-  records: (db, fraccionamiento) =>
-    db
-      .selectFrom('administradores as a')
-      .innerJoin('usuarios as u', 'u.id_usuario', 'a.usuario')
-      .select(['a.usuario as id', 'u.nombre', 'u.numero_celular as telefono', 'a.fecha_registro'])
-      .where('a.fraccionamiento', '=', fraccionamiento),
-  fields: accountFields('a'),
-  sort: ['nombre', 'ASC'],
+  ...accounts('administradores'),
   create: write(
     accountBody,
     async (ctx, db, _id, _b, _before, prepared) => {
