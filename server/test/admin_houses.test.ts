@@ -166,11 +166,10 @@ describe('houses and their main residents', () => {
   });
 
   it('only links a main resident whose phone is proved, and tells them', async () => {
+    // The optional address fields may be left out.
     const created = await api(t.app, 'POST', 'casas', token, {
       calle: street,
       numero_exterior: 'Z-2',
-      numero_interior: null,
-      numero_interfon: '12',
       nombre_residente: 'Rosa M.',
       telefono_residente: demo.rosa,
       contrasena_residente: 'NoSeUsara1',
@@ -256,6 +255,12 @@ describe('houses and their main residents', () => {
         residentMessages.password,
       ],
       ['id given', { ...base, id: 99 }, 400, /id/],
+      [
+        'long interior',
+        { ...base, numero_interior: 'x'.repeat(21) },
+        400,
+        houseMessages.numero_interior,
+      ],
     ];
     const before = await t.db.selectFrom('casas').select('id_casa').execute();
     for (const [name, payload, status, text] of cases) {

@@ -31,6 +31,9 @@ export const houseMessages = {
 const address = {
   calle: idSchema,
   numero_exterior: textSchema(20, 1),
+};
+/** May be left out, null or blank: the house has none. */
+const optionalAddress = {
   numero_interior: nullable(textSchema(20)),
   numero_interfon: nullable(textSchema(20)),
 };
@@ -162,7 +165,7 @@ export const casas: ResourceDefinition = {
   messages: houseMessages,
   csv: true,
   create: write(
-    bodyWithOptional(address, mainResident),
+    bodyWithOptional(address, { ...optionalAddress, ...mainResident }),
     async (ctx, db, _id, b, _before, prepared) => {
       const house = {
         calle: b.calle,
@@ -201,29 +204,34 @@ export const casas: ResourceDefinition = {
       },
     },
   ),
-  update: write(partialBody({ ...address, activa: boolean }), async (ctx, db, id, b, before) => {
-    const casa = id as number;
-    const previous = before as unknown as HouseAddress;
-    const house = {
-      calle: b.calle ?? previous.calle,
-      numero_exterior: (b.numero_exterior ?? previous.numero_exterior).trim(),
-      numero_interior:
-        b.numero_interior === undefined ? previous.numero_interior : blankToNull(b.numero_interior),
-    };
-    if (house.numero_exterior === '') throw invalid(houseMessages.numero_exterior);
-    await requireFreeAddress(db, ctx.admin.fraccionamiento, house, casa);
-    await db
-      .updateTable('casas')
-      .set({
-        ...house,
-        ...(b.numero_interfon === undefined
-          ? {}
-          : { numero_interfon: blankToNull(b.numero_interfon) }),
-        ...(b.activa === undefined ? {} : { activa: b.activa ? 1 : 0 }),
-      })
-      .where('id_casa', '=', casa)
-      .execute();
-  }),
+  update: write(
+    partialBody({ ...address, ...optionalAddress, activa: boolean }),
+    async (ctx, db, id, b, before) => {
+      const casa = id as number;
+      const previous = before as unknown as HouseAddress;
+      const house = {
+        calle: b.calle ?? previous.calle,
+        numero_exterior: (b.numero_exterior ?? previous.numero_exterior).trim(),
+        numero_interior:
+          b.numero_interior === undefined
+            ? previous.numero_interior
+            : blankToNull(b.numero_interior),
+      };
+      if (house.numero_exterior === '') throw invalid(houseMessages.numero_exterior);
+      await requireFreeAddress(db, ctx.admin.fraccionamiento, house, casa);
+      await db
+        .updateTable('casas')
+        .set({
+          ...house,
+          ...(b.numero_interfon === undefined
+            ? {}
+            : { numero_interfon: blankToNull(b.numero_interfon) }),
+          ...(b.activa === undefined ? {} : { activa: b.activa ? 1 : 0 }),
+        })
+        .where('id_casa', '=', casa)
+        .execute();
+    },
+  ),
 };
 
 casas.collectionActions = { importar: houseImport(casas) };
