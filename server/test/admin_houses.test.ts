@@ -310,6 +310,31 @@ describe('houses and their main residents', () => {
     assert.equal((reactivated.json as Rec).activa, true);
   });
 
+  it('adds a main resident to a house that has none, and only then', async () => {
+    const created = await api(t.app, 'POST', 'casas', token, {
+      calle: street,
+      numero_exterior: 'Z-3',
+    });
+    const casa = (created.json as Rec).id;
+    const payload = {
+      casa,
+      nombre: 'Iván Soto',
+      telefono: '5587650003',
+      contrasena: 'Inicial2026',
+    };
+    const added = await api(t.app, 'POST', 'residentes', token, payload);
+    assert.equal(added.statusCode, 201, added.body);
+    assert.deepEqual([(added.json as Rec).rol, (added.json as Rec).casa], [1, casa]);
+    const second = await api(t.app, 'POST', 'residentes', token, {
+      ...payload,
+      telefono: '5587650004',
+    });
+    assert.equal(second.statusCode, 409);
+    assert.equal(message(second), houseMessages.hasPrincipal);
+    const foreign = await api(t.app, 'POST', 'residentes', token, { ...payload, casa: ids.casa9 });
+    assert.equal(foreign.statusCode, 400);
+  });
+
   it('removes a resident from a house: their session no longer acts for it', async () => {
     const carlos = await signIn(t.app, demo.carlos);
     const list = { action: 'consultar_residentes_casa', usuario: ids.carlos, casa: ids.a12 };

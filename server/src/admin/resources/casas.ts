@@ -24,6 +24,7 @@ export const houseMessages = {
   numero_interfon: 'El interfón admite hasta 20 caracteres.',
   activa: 'Indica si la casa está activa.',
   repeated: 'Ya existe una casa con esa dirección.',
+  hasPrincipal: 'La casa ya tiene residente principal: quítalo antes de agregar otro.',
   principalIncomplete:
     'Para agregar al residente principal escribe su nombre, su celular y una contraseña.',
 } as const;
@@ -105,6 +106,13 @@ export async function addMainResident(
   resident: MainResident,
   passwordHash: string,
 ): Promise<{ usuario: number; told: boolean; id: number }> {
+  const current = await db
+    .selectFrom('residentes_casa')
+    .select('id_residente_casa')
+    .where('casa', '=', casa)
+    .where('rol', '=', roles.principal)
+    .executeTakeFirst();
+  if (current) throw new AdminError(409, houseMessages.hasPrincipal);
   const added = await linkResident(ctx.services, db, {
     casa,
     nombre: resident.nombre,
