@@ -57,6 +57,8 @@ export interface AppOverrides {
   /** Where the log goes instead of standard output (tests that read it). */
   logStream?: NodeJS.WritableStream;
   sms?: SmsSender;
+  /** The clock of the rate limits and the sign-in bounds (tests move it by hand). */
+  now?: () => number;
 }
 
 const spaExcluded = ['/umbralito/', '/pago/', '/qr/', '/uploads/', '/push/', '/webhooks/'];
@@ -146,9 +148,9 @@ export async function buildApp(
     db,
     settings,
     sessions: new Sessions(db, settings.sessionTtlMs),
-    throttle: new SignInThrottle(db),
+    throttle: new SignInThrottle(db, overrides.now),
     passwordChecks: new PasswordChecks(),
-    rateLimits: new RateLimits(db),
+    rateLimits: new RateLimits(db, overrides.now),
     relay,
     push: overrides.push ?? pushSenders(settings, app, devPush),
     checkout,

@@ -9,6 +9,7 @@ import { MemoryRelayApprovals } from '../src/services/relay.ts';
 import type { Db } from '../src/db/database.ts';
 import { DevSmsChannel } from '../src/services/sms/dev_channel.ts';
 import { formatLocal } from '../src/lib/dates.ts';
+import type { PushMessage, PushSender, PushTarget } from '../src/services/push/sender.ts';
 
 export const demo = {
   maria: '5512345678',
@@ -39,6 +40,10 @@ export const ids = {
   casa7: 3,
   casa9: 4,
 } as const;
+
+/** The guard-house accounts of the seed, and their ids (after the account no house added). */
+export const guards = { palmas: '5590000011', olivos: '5590000012' } as const;
+export const guardIds = { palmas: 11, olivos: 12 } as const;
 
 export interface TestApp {
   app: FastifyInstance;
@@ -85,6 +90,24 @@ export async function createTestApp(
 }
 
 export type Json = Record<string, unknown>;
+
+/** A push sender that keeps what it was asked to send. */
+export class RecordingPush implements PushSender {
+  readonly sent: { target: PushTarget; message: PushMessage }[] = [];
+  send(target: PushTarget, message: PushMessage): Promise<void> {
+    this.sent.push({ target, message });
+    return Promise.resolve();
+  }
+}
+
+/** A clock the test moves by hand; it starts at the real time. */
+export class FakeClock {
+  private at = Date.now();
+  readonly now = () => this.at;
+  advance(ms: number): void {
+    this.at += ms;
+  }
+}
 
 /** The list an answer carries under `key`. */
 export const list = (reply: { json: Json }, key: string) => reply.json[key] as Json[];

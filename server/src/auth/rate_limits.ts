@@ -7,6 +7,8 @@ interface Limit {
   max: number;
   windowMs: number;
   mensaje: string;
+  /** A tighter bound within a shorter window, besides the one above. */
+  burst?: { max: number; windowMs: number };
 }
 
 const later = 'Intenta de nuevo más tarde.';
@@ -43,6 +45,14 @@ export const creationLimits = {
     windowMs: hourMs,
     mensaje: `Has subido demasiados archivos en poco tiempo. ${later}`,
   },
+  // An alert always goes through unless one went out this minute: a first press is never refused,
+  // and a second in the same minute adds nothing the guard house does not already have.
+  sos: {
+    max: 10,
+    windowMs: hourMs,
+    burst: { max: 1, windowMs: 60_000 },
+    mensaje: 'Tu alerta ya fue enviada a seguridad. Podrás enviar otra en un minuto.',
+  },
 } as const satisfies Record<string, Limit>;
 
 export type CreationKind = keyof typeof creationLimits;
@@ -63,11 +73,15 @@ export class RateLimits {
   }
 
   take(kind: CreationKind, usuario: number): Promise<boolean> {
-    const { max, windowMs } = creationLimits[kind];
+    const limit: Limit = creationLimits[kind];
+    const { max, windowMs, burst } = limit;
     const now = this.now();
     return this.counters.change<number[], boolean>(kind, String(usuario), (taken) => {
       const recent = (taken ?? []).filter((t) => t > now - windowMs);
       if (recent.length >= max) return { result: false };
+      if (burst && recent.filter((t) => t > now - burst.windowMs).length >= burst.max) {
+        return { result: false };
+      }
       const state = [...recent, now];
       // Parallel tries may land out of order: the row lasts as long as its latest one.
       return { result: true, next: { state, expires: Math.max(...state) + windowMs } };
