@@ -144,20 +144,21 @@ export async function buildApp(
       : new BuiltinCheckout(db, settings.publicOrigin, settings.checkoutTtlMs);
   const relay = overrides.relay ?? relayRegistrar(settings, db, app);
   const sms = overrides.sms ?? smsSender(settings, app);
+  const rateLimits = new RateLimits(db, overrides.now);
   const services: Services = {
     db,
     settings,
     sessions: new Sessions(db, settings.sessionTtlMs),
     throttle: new SignInThrottle(db, overrides.now),
     passwordChecks: new PasswordChecks(),
-    rateLimits: new RateLimits(db, overrides.now),
+    rateLimits,
     relay,
     push: overrides.push ?? pushSenders(settings, app, devPush),
     checkout,
     uploads,
     sms,
     // Only the failure's message is logged: a provider's error object may echo the request.
-    verification: new PhoneVerification(db, sms, (err) =>
+    verification: new PhoneVerification(db, sms, rateLimits, (err) =>
       app.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'SMS failed'),
     ),
   };

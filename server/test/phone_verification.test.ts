@@ -6,12 +6,21 @@ import {
   type CheckOutcome,
   type SendOutcome,
 } from '../src/auth/phone_verification.ts';
+import { RateLimits } from '../src/auth/rate_limits.ts';
 import { verificationMessages } from '../src/auth/phone_verification.ts';
 import { mensajes } from '../src/http/answers.ts';
 import { residentMessages } from '../src/routes/residentes_casa.ts';
-import type { PushMessage, PushSender, PushTarget } from '../src/services/push/sender.ts';
 import { DevSmsChannel } from '../src/services/sms/dev_channel.ts';
-import { createTestApp, demo, ids, post, signIn, signInRequest, type TestApp } from './helper.ts';
+import {
+  RecordingPush,
+  createTestApp,
+  demo,
+  ids,
+  post,
+  signIn,
+  signInRequest,
+  type TestApp,
+} from './helper.ts';
 
 const minute = 60_000;
 
@@ -117,6 +126,7 @@ describe('verification codes', () => {
       const verification = new PhoneVerification(
         t.db,
         sms,
+        new RateLimits(t.db, () => now),
         (e) => assert.fail(String(e)),
         () => now,
       );
@@ -163,7 +173,9 @@ describe('verification codes', () => {
   it('a failed send leaves no code that works', async () => {
     const failing = { send: () => Promise.reject(new Error('provider down')) };
     const errors: unknown[] = [];
-    const verification = new PhoneVerification(t.db, failing, (e) => errors.push(e));
+    const verification = new PhoneVerification(t.db, failing, t.app.services.rateLimits, (e) =>
+      errors.push(e),
+    );
     assert.equal(await verification.send(ids.jorge, demo.jorge), 'sendFailed');
     assert.equal(errors.length, 1);
     const row = await t.db
@@ -338,14 +350,6 @@ describe('a phone registered by one house, then by another', () => {
     });
   }
 });
-
-class RecordingPush implements PushSender {
-  readonly sent: { target: PushTarget; message: PushMessage }[] = [];
-  send(target: PushTarget, message: PushMessage): Promise<void> {
-    this.sent.push({ target, message });
-    return Promise.resolve();
-  }
-}
 
 describe('a verified account added to another house', () => {
   const push = new RecordingPush();

@@ -3,7 +3,7 @@ import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
 import { body, id, text } from '../http/schemas.ts';
 import { ok, refuse, Refusal, mensajes } from '../http/answers.ts';
-import { requireSelf } from '../auth/access.ts';
+import { requireRate, requireSelf } from '../auth/access.ts';
 import { addressOf } from '../db/houses.ts';
 import { notifyHouse } from '../services/notify.ts';
 import { nowLocal } from '../lib/dates.ts';
@@ -95,6 +95,8 @@ export const caseta: ScriptDefinition = {
       const fraccionamiento = await requireGuard(ctx, b.usuario);
       const code = readPassCode(b.codigo);
       if (!code) return refuse(guardMessages.unknownPass);
+      // A PIN is short enough to guess; the QR's folio is not.
+      if ('pin' in code) await requireRate(ctx, 'pin');
       const query = passesOfCommunity(ctx, fraccionamiento);
       const found = await (
         'pin' in code

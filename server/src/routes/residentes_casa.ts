@@ -2,7 +2,7 @@ import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
 import { body, id, text } from '../http/schemas.ts';
 import { ok, refuse } from '../http/answers.ts';
-import { fullRoles, requireHouse, requireSelf, roles } from '../auth/access.ts';
+import { fullRoles, requireHouse, requireRate, requireSelf, roles } from '../auth/access.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { nowLocal } from '../lib/dates.ts';
 import { notifyResident } from '../services/notify.ts';
@@ -111,6 +111,8 @@ export const residentesCasa: ScriptDefinition = {
           .where('asignable', '=', 1)
           .executeTakeFirst();
         if (!role || role.id_rol === roles.principal) return refuse(residentMessages.role);
+        // Every new account gets an SMS at its first sign-in: additions are counted per house.
+        await requireRate(ctx, 'alta', b.casa);
         const hash = await hashPassword(password, settings.scryptLog2N);
         const added = await db.transaction().execute(async (trx) => {
           const existing = await trx
