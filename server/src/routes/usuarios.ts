@@ -94,15 +94,21 @@ export const usuarios: ScriptDefinition = {
         const phone = user.numero_celular;
         // Admitted and counted as a failure at once, before the slow check, so that parallel tries
         // (on this instance or another) cannot outrun the limits; the right password takes it back.
-        if (!(await throttle.take(phone, client))) return refuse(passwordMessages.tooManyTries);
-        const check = passwordChecks.tryRun(client, async () =>
+        // A signed-in session is the holder's: its check goes ahead of strangers' sign-in tries.
+        if (!(await throttle.take(phone, client, true))) {
+          return refuse(passwordMessages.tooManyTries);
+        }
+        const check = passwordChecks.tryRun({ client, phone, ahead: true }, async () =>
           (await verifyPassword(b.contrasena_actual.trim(), user.contrasena_hash))
             ? hashPassword(nueva, settings.scryptLog2N)
             : null,
         );
         if (check === null) return refuse(passwordMessages.busy);
         const newHash = await check;
-        if (newHash === null) return refuse(passwordMessages.wrongCurrent);
+        if (newHash === null) {
+          await throttle.fail(client);
+          return refuse(passwordMessages.wrongCurrent);
+        }
         await throttle.succeed(phone, client);
         await db
           .updateTable('usuarios')
