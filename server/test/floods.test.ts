@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import { after, before, describe, it } from 'node:test';
@@ -20,10 +21,10 @@ import { creationLimits, type CreationKind } from '../src/auth/rate_limits.ts';
 import { incidentListLimit } from '../src/routes/incidencias.ts';
 import { requestLink } from './payment_helpers.ts';
 
-/** A real PNG of about `bytes` bytes: grey pixels stored without compression. */
+/** A real PNG of about `bytes` bytes, however it is re-encoded: random pixels do not compress. */
 function photo(bytes: number): Promise<Buffer> {
   const side = Math.max(1, Math.round(Math.sqrt(bytes / 3)));
-  return sharp(Buffer.alloc(side * side * 3, 0x77), {
+  return sharp(randomBytes(side * side * 3), {
     raw: { width: side, height: side, channels: 3 },
   })
     .png({ compressionLevel: 0 })
