@@ -7,6 +7,7 @@ import type { Settings } from './settings.ts';
 import type { Services } from './services.ts';
 import { type Db, openDatabase } from './db/database.ts';
 import { seedDemo } from './db/seed.ts';
+import { canonicalizeStoredPhones } from './lib/phones.ts';
 import { Sessions } from './auth/sessions.ts';
 import { SignInThrottle } from './auth/throttle.ts';
 import { PasswordChecks } from './auth/password_checks.ts';
@@ -129,6 +130,9 @@ export async function buildApp(
     settings.uploadQuotaBytes,
   );
   if (settings.seedDemo) await seedDemo(db, settings, uploads);
+  for (const clash of await canonicalizeStoredPhones(db, settings.phones)) {
+    app.log.warn(`Dos cuentas con el mismo celular, sin unir: ${clash}`);
+  }
 
   const devPush = settings.devPushChannel ? new DevPushChannel() : null;
   const { payments } = settings;

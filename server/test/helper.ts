@@ -23,6 +23,9 @@ export const demo = {
   generic: 'Umbralito1',
 } as const;
 
+/** A national number of the demo's country as it is stored and texted: in E.164. */
+export const e164 = (national: string) => `+52${national}`;
+
 /** Ids of the demo seed, as a fresh database numbers them. */
 export const ids = {
   maria: 1,

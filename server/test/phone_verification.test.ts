@@ -15,6 +15,7 @@ import {
   RecordingPush,
   createTestApp,
   demo,
+  e164,
   ids,
   post,
   signIn,
@@ -26,7 +27,7 @@ const minute = 60_000;
 
 /** The 6-digit code of the last SMS the development channel sent to a phone. */
 function lastCode(sms: DevSmsChannel, phone: string): string {
-  const text = sms.lastTo(phone)?.text ?? '';
+  const text = sms.lastTo(e164(phone))?.text ?? '';
   const code = /\b(\d{6})\b/.exec(text)?.[1];
   if (!code) throw new Error(`no code was sent to ${phone}`);
   return code;
@@ -456,6 +457,7 @@ describe('the rules of a new resident', () => {
 
   const cases: [string, Parameters<typeof addResident>[4], string][] = [
     ['nine digits', { numero_celular: '551234567' }, residentMessages.phone],
+    ['eleven digits', { numero_celular: '55123456789' }, residentMessages.phone],
     ['sixteen digits', { numero_celular: '5512345678901234' }, residentMessages.phone],
     ['letters', { numero_celular: 'abcdefghij' }, residentMessages.phone],
     ['a phone longer than any field', { numero_celular: '5'.repeat(40) }, residentMessages.phone],
@@ -473,9 +475,9 @@ describe('the rules of a new resident', () => {
     });
   }
 
-  it('fifteen digits and eight characters pass', async () => {
+  it('a number with its country code and eight characters pass', async () => {
     const reply = await addResident(t, maria, ids.maria, ids.a12, {
-      numero_celular: '521234567890123',
+      numero_celular: '525512340000',
       contrasena: '12345678',
     });
     assert.equal(reply.json.status, true);
@@ -497,7 +499,7 @@ describe('a session before the phone is proved', () => {
   after(() => t.close());
 
   it('the sign-in sent one code and registered no install', async () => {
-    assert.equal(t.sms.sent.filter((m) => m.phone === newPhone).length, 1);
+    assert.equal(t.sms.sent.filter((m) => m.phone === e164(newPhone)).length, 1);
     assert.match(lastCode(t.sms, newPhone), /^\d{6}$/);
     const devices = await t.db
       .selectFrom('dispositivos')
@@ -507,7 +509,7 @@ describe('a session before the phone is proved', () => {
     assert.deepEqual(devices, []);
     // A second sign-in within the minute sends nothing more.
     await signInRequest(t.app, newPhone, 'Inicial2026');
-    assert.equal(t.sms.sent.filter((m) => m.phone === newPhone).length, 1);
+    assert.equal(t.sms.sent.filter((m) => m.phone === e164(newPhone)).length, 1);
   });
 
   it('opens nothing but the verification', async () => {

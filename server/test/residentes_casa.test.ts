@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import {
   createTestApp,
   demo,
+  e164,
   ids,
   list,
   post,
@@ -50,7 +51,7 @@ describe('residents', () => {
     const user = await t.db
       .selectFrom('usuarios')
       .selectAll()
-      .where('numero_celular', '=', '5581112233')
+      .where('numero_celular', '=', e164('5581112233'))
       .executeTakeFirstOrThrow();
     assert.equal(user.contrasena_generica, 1);
     const login = await signInRequest(t.app, '5581112233', 'Bienvenida8', 'x');

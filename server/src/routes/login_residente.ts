@@ -4,6 +4,7 @@ import { dummyVerify, lockedHash, verifyPassword } from '../auth/passwords.ts';
 import { body, text } from '../http/schemas.ts';
 import { refuse } from '../http/answers.ts';
 import { nowLocal } from '../lib/dates.ts';
+import { canonicalPhone, nationalPhone } from '../lib/phones.ts';
 
 const wrongCredentials = 'Número celular o contraseña incorrectos.';
 const tooManyTries = 'Demasiados intentos. Intenta de nuevo más tarde.';
@@ -70,7 +71,9 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
     },
     handler: async (request) => {
       const input = request.body as SignIn;
-      const phone = input.telefono.trim();
+      // The stored form; a number that has none is looked up as typed, and found by no account.
+      const phone =
+        canonicalPhone(input.telefono, services.settings.phones) ?? input.telefono.trim();
       const client = request.ip;
       const { settings, throttle, passwordChecks, db } = services;
       const deviceToken = input.token_dispositivo.trim();
@@ -131,7 +134,7 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
         usuario: {
           id_usuario: user.id_usuario,
           nombre_usuario: user.nombre,
-          numero_celular: user.numero_celular,
+          numero_celular: nationalPhone(user.numero_celular, settings.phones),
           casa_seleccionada: verified
             ? await selectedHouse(services, user.id_usuario, user.casa_seleccionada)
             : 0,

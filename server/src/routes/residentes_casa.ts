@@ -7,12 +7,14 @@ import { hashPassword } from '../auth/passwords.ts';
 import { nowLocal } from '../lib/dates.ts';
 import { notifyResident } from '../services/notify.ts';
 import { addressOf } from '../db/houses.ts';
+import { canonicalPhone } from '../lib/phones.ts';
 import type { Services } from '../services.ts';
 
 export const residentMessages = {
   saved: 'Residente guardado correctamente.',
   name: 'Escribe un nombre válido.',
-  phone: 'El número celular debe tener de 10 a 15 dígitos.',
+  phone: 'Escribe un número celular válido de 10 dígitos.',
+  foreignPhone: 'Solo se aceptan números celulares del país del fraccionamiento.',
   password: 'La contraseña debe tener al menos 8 caracteres.',
   passwordTooLong: 'La contraseña no puede tener más de 256 caracteres.',
   role: 'El rol seleccionado no es válido.',
@@ -97,10 +99,14 @@ export const residentesCasa: ScriptDefinition = {
         requireSelf(ctx, b.usuario);
         await requireHouse(ctx, b.casa, [roles.principal]);
         const nombre = b.nombre.trim();
-        const phone = b.numero_celular.trim();
+        const { phones } = ctx.services.settings;
+        const phone = canonicalPhone(b.numero_celular, phones);
         const password = b.contrasena.trim();
         if (nombre === '' || nombre.length > maxName) return refuse(residentMessages.name);
-        if (!/^\d{10,15}$/.test(phone)) return refuse(residentMessages.phone);
+        if (phone === null) {
+          const elsewhere = canonicalPhone(b.numero_celular, { ...phones, allowForeign: true });
+          return refuse(elsewhere ? residentMessages.foreignPhone : residentMessages.phone);
+        }
         if (password.length < 8) return refuse(residentMessages.password);
         if (password.length > maxPassword) return refuse(residentMessages.passwordTooLong);
         const { db, settings, sessions, verification } = ctx.services;
