@@ -9,7 +9,8 @@ import {
 import { RateLimits } from '../src/auth/rate_limits.ts';
 import { verificationMessages } from '../src/auth/phone_verification.ts';
 import { mensajes } from '../src/http/answers.ts';
-import { residentMessages } from '../src/routes/residentes_casa.ts';
+import { pendingTermMs, residentMessages } from '../src/routes/residentes_casa.ts';
+import { formatLocal } from '../src/lib/dates.ts';
 import { DevSmsChannel } from '../src/services/sms/dev_channel.ts';
 import {
   RecordingPush,
@@ -216,7 +217,7 @@ function addResident(
 const verify = (t: TestApp, token: string, usuario: number, codigo: string) =>
   post(t.app, 'api.usuarios.php', { action: 'verificar_telefono', usuario, codigo }, token);
 
-describe('a phone registered by one house, then by another', () => {
+describe('a phone registered by one house, then by another once the first one expired', () => {
   for (const squatterChangesPassword of [false, true]) {
     it(`the squatter never reaches the second house${squatterChangesPassword ? ', even after trying to change the password' : ''}`, async () => {
       const t = await createTestApp();
@@ -258,11 +259,23 @@ describe('a phone registered by one house, then by another', () => {
           assert.equal(guess.json.status, false);
         }
 
+        // The first house's addition stood its term: nobody proved the phone in three days.
+        await t.db
+          .updateTable('residentes_casa')
+          .set({ fecha_registro: formatLocal(new Date(Date.now() - pendingTermMs - 60_000)) })
+          .where('usuario', '=', squatterId)
+          .execute();
         const added = await addResident(t, luis, ids.luis, ids.casa9, {
           nombre: 'Pedro Dueño',
           contrasena: 'Olivos2026',
         });
         assert.deepEqual(added.json, { status: true, mensaje: residentMessages.saved });
+        const firstHouse = await t.db
+          .selectFrom('residentes_casa')
+          .select('casa')
+          .where('usuario', '=', squatterId)
+          .execute();
+        assert.deepEqual(firstHouse, [{ casa: ids.casa9 }], 'the first house let go of it');
 
         // The squatter's session and password are gone.
         const stale = await post(

@@ -153,6 +153,13 @@ export class PhoneVerification {
       .set({ telefono_verificado: 1 })
       .where('id_usuario', '=', usuario)
       .execute();
+    // Every house that added the account before now did so while nobody had proved the phone:
+    // the holder is shown each of them, to keep or leave.
+    await this.db
+      .updateTable('residentes_casa')
+      .set({ por_confirmar: 1 })
+      .where('usuario', '=', usuario)
+      .execute();
     return { outcome: 'verified', triesLeft };
   }
 

@@ -5,6 +5,7 @@ import { ok, refuse } from '../http/answers.ts';
 import { requireSelf } from '../auth/access.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { verificationMessages as v, type CheckOutcome } from '../auth/phone_verification.ts';
+import { pendingHouseOperations } from './casas_por_confirmar.ts';
 
 export const passwordMessages = {
   changed: 'Contraseña actualizada correctamente',
@@ -36,13 +37,15 @@ function checkAnswer(outcome: CheckOutcome, triesLeft: number) {
 }
 
 /**
- * api.usuarios.php: the proof of the phone by an SMS code (open before it, of course), and the
- * change of password (revokes every session of the user).
+ * api.usuarios.php: the proof of the phone by an SMS code (open before it, of course), the
+ * change of password (revokes every session of the user), and the houses that added the account,
+ * for its holder to keep or leave.
  */
 export const usuarios: ScriptDefinition = {
   name: 'api.usuarios.php',
   key: 'action',
   operations: {
+    ...pendingHouseOperations,
     enviar_codigo_verificacion: operation(
       body({ usuario: id }),
       async (ctx, b) => {
