@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   createTestApp,
+  addResidentRequest,
   creationRequests,
   demo,
   guardIds,
@@ -222,20 +223,7 @@ describe('limits on what a flood costs others: PIN look-ups, payment links, addi
   let phones = 0;
   const newPhone = () => `55870${String((phones += 1)).padStart(5, '0')}`;
   const addResident = (token: string, casa: number, usuario: number, phone = newPhone()) =>
-    post(
-      t.app,
-      'api.residentes_casa.php',
-      {
-        action: 'guardar_residente_casa',
-        usuario,
-        casa,
-        nombre: 'Vecino',
-        numero_celular: phone,
-        contrasena: 'Inicial2026',
-        rol_residente: 3,
-      },
-      token,
-    );
+    addResidentRequest(t.app, token, usuario, casa, { numero_celular: phone });
 
   it('holds a guard to 30 PIN look-ups a minute; a scanned QR is still read', async () => {
     const [palmas, olivos] = await Promise.all([

@@ -143,6 +143,30 @@ export async function post(
   };
 }
 
+/** A main resident's addition of a resident, with the body the app sends (role 3 unless given). */
+export function addResidentRequest(
+  app: FastifyInstance,
+  token: string,
+  usuario: number,
+  casa: number,
+  fields: { numero_celular: string; nombre?: string; contrasena?: string; rol?: number },
+): Promise<Reply> {
+  return post(
+    app,
+    'api.residentes_casa.php',
+    {
+      action: 'guardar_residente_casa',
+      usuario,
+      casa,
+      nombre: fields.nombre ?? 'Vecino',
+      numero_celular: fields.numero_celular,
+      contrasena: fields.contrasena ?? 'Inicial2026',
+      rol_residente: fields.rol ?? 3,
+    },
+    token,
+  );
+}
+
 /** The sign-in request as the app sends it. */
 export function signInRequest(
   app: FastifyInstance,

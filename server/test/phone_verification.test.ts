@@ -14,6 +14,7 @@ import { formatLocal } from '../src/lib/dates.ts';
 import { DevSmsChannel } from '../src/services/sms/dev_channel.ts';
 import {
   RecordingPush,
+  addResidentRequest,
   createTestApp,
   demo,
   e164,
@@ -198,20 +199,12 @@ function addResident(
   casa: number,
   fields: { nombre?: string; numero_celular?: string; contrasena?: string; rol?: number } = {},
 ) {
-  return post(
-    t.app,
-    'api.residentes_casa.php',
-    {
-      action: 'guardar_residente_casa',
-      usuario: by,
-      casa,
-      nombre: fields.nombre ?? 'Residente Nuevo',
-      numero_celular: fields.numero_celular ?? newPhone,
-      contrasena: fields.contrasena ?? 'Inicial2026',
-      rol_residente: fields.rol ?? 2,
-    },
-    token,
-  );
+  return addResidentRequest(t.app, token, by, casa, {
+    nombre: 'Residente Nuevo',
+    rol: 2,
+    ...fields,
+    numero_celular: fields.numero_celular ?? newPhone,
+  });
 }
 
 const verify = (t: TestApp, token: string, usuario: number, codigo: string) =>

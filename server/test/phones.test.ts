@@ -1,6 +1,14 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { createTestApp, demo, ids, post, signIn, signInRequest, type TestApp } from './helper.ts';
+import {
+  addResidentRequest,
+  createTestApp,
+  demo,
+  ids,
+  signIn,
+  signInRequest,
+  type TestApp,
+} from './helper.ts';
 import { canonicalPhone } from '../src/lib/phones.ts';
 import { residentMessages } from '../src/routes/residentes_casa.ts';
 
@@ -40,20 +48,7 @@ describe('one account per handset', () => {
   after(() => t.close());
 
   const add = (token: string, usuario: number, casa: number, numero_celular: string) =>
-    post(
-      t.app,
-      'api.residentes_casa.php',
-      {
-        action: 'guardar_residente_casa',
-        usuario,
-        casa,
-        nombre: 'Vecina',
-        numero_celular,
-        contrasena: 'Inicial2026',
-        rol_residente: 3,
-      },
-      token,
-    );
+    addResidentRequest(t.app, token, usuario, casa, { numero_celular, nombre: 'Vecina' });
 
   it('signs the demo residents in as they type their number, with or without the country code', async () => {
     for (const typed of [demo.maria, `52${demo.maria}`, '+52 55 1234 5678']) {
@@ -105,20 +100,9 @@ describe('one account per handset', () => {
     const open = await createTestApp({ PHONE_ALLOW_FOREIGN: '1' });
     try {
       const token = await signIn(open.app, demo.maria);
-      const reply = await post(
-        open.app,
-        'api.residentes_casa.php',
-        {
-          action: 'guardar_residente_casa',
-          usuario: ids.maria,
-          casa: ids.a12,
-          nombre: 'Visitante',
-          numero_celular: '+34 612 34 56 78',
-          contrasena: 'Inicial2026',
-          rol_residente: 3,
-        },
-        token,
-      );
+      const reply = await addResidentRequest(open.app, token, ids.maria, ids.a12, {
+        numero_celular: '+34 612 34 56 78',
+      });
       assert.equal(reply.json.status, true);
       const signedIn = await signInRequest(open.app, '+34612345678', 'Inicial2026');
       const usuario = signedIn.json.usuario as { numero_celular: string };

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   RecordingPush,
+  addResidentRequest,
   createTestApp,
   demo,
   e164,
@@ -33,20 +34,11 @@ const add = (
   numero_celular: string,
   nombre = 'Vecino',
 ) =>
-  post(
-    t.app,
-    'api.residentes_casa.php',
-    {
-      action: 'guardar_residente_casa',
-      usuario,
-      casa,
-      nombre,
-      numero_celular,
-      contrasena: `Casa${casa}Clave`,
-      rol_residente: 3,
-    },
-    token,
-  );
+  addResidentRequest(t.app, token, usuario, casa, {
+    numero_celular,
+    nombre,
+    contrasena: `Casa${casa}Clave`,
+  });
 const residents = async (token: string, usuario: number, casa: number) =>
   (
     await post(
