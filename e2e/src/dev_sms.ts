@@ -8,6 +8,7 @@ import type { SystemState } from './system.ts';
  */
 export function printedCodes(system: SystemState, phone: string): string[] {
   const output = readFileSync(path.join(system.runDir, 'server.log'), 'utf8');
-  const line = new RegExp(`\\[SMS de desarrollo\\] Para ${phone}: .*?(\\d{6})`, 'g');
+  // The server texts the stored form, with the country code: +52 and the 10 digits typed.
+  const line = new RegExp(`\\[SMS de desarrollo\\] Para (?:\\+52)?${phone}: .*?(\\d{6})`, 'g');
   return [...output.matchAll(line)].map((m) => m[1] ?? '');
 }

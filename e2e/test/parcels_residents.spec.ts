@@ -145,6 +145,15 @@ test.describe('residents of a house', () => {
 
     await addResident(page, 'Lucía Prueba', newPhone(), 'Inicial2026');
     await snap(page, 'residents-added');
+
+    // The main resident takes her off again, after the confirmation.
+    await expect(page.getByRole('button', { name: /^Quitar a María/ })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Quitar a Lucía Prueba' }).click();
+    await expect(page.getByText('Quitar residente', { exact: true })).toBeVisible();
+    await snap(page, 'resident-remove-confirmation');
+    await page.getByRole('button', { name: 'Quitar', exact: true }).click();
+    await expect(page.getByText('Lucía Prueba', { exact: true })).toHaveCount(0);
+    await snap(page, 'residents-after-removal');
   });
 
   test('as the role-2 resident the residents tab shows the list but no add button', async ({
@@ -179,6 +188,7 @@ test.describe('residents of a house', () => {
     await expect.poll(() => printedCodes(system, phone).length, { timeout: 10_000 }).toBe(1);
     await page.getByTestId('campo-codigo').fill(printedCodes(system, phone)[0] ?? '');
     await page.getByRole('button', { name: 'Verificar' }).click();
+    await page.getByRole('button', { name: 'Conservar Av. de las Palmas A-12' }).click();
     await expect(page.getByText('Tu contraseña es la predeterminada', { exact: true })).toBeVisible(
       { timeout: 15_000 },
     );

@@ -91,6 +91,13 @@ test('a resident added with a new phone proves it by SMS, changes the password a
 
   await page.getByTestId('campo-codigo').fill(code);
   await page.getByRole('button', { name: 'Verificar' }).click();
+  // Before any house opens, the holder is shown the houses that added the account.
+  await expect(page.getByText('Casas que te agregaron', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText('Fraccionamiento Las Palmas · Residente', { exact: true }),
+  ).toBeVisible();
+  await snap(page, 'phone-verification-houses-to-confirm');
+  await page.getByRole('button', { name: 'Conservar Av. de las Palmas A-12' }).click();
   await expect(page.getByText('Tu contraseña es la predeterminada', { exact: true })).toBeVisible({
     timeout: SPLASH_TIMEOUT,
   });

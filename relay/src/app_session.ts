@@ -30,7 +30,7 @@ export function serveAppSession(
 ): void {
   let received = false;
   let timer = setTimeout(() => {
-    deps.audit.write({ event: 'refused', peer, reason: 'sin comando en el tiempo de espera' });
+    deps.audit.countIdle(peer);
     socket.close(1000, 'tiempo de espera agotado');
   }, deps.idleTimeoutMs);
 

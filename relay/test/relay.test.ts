@@ -218,6 +218,37 @@ describe('app endpoint', () => {
     assert.deepEqual(lingering, { answers: ['ERROR comando no válido'], closeCode: 1000 });
   });
 
+  it('records silent connections that time out as one counted summary, not a line each', async () => {
+    const quiet = await startTestRelay({ RELAY_IDLE_TIMEOUT_MS: '100' });
+    try {
+      const silent = await Promise.all(
+        Array.from({ length: 30 }, () => exchange(appUrl(quiet), [])),
+      );
+      assert.ok(silent.every((s) => s.closeCode === 1000));
+    } finally {
+      await quiet.close();
+    }
+    const entries = quiet.audit();
+    assert.deepEqual(
+      entries.filter((e) => e.event === 'refused'),
+      [],
+      'no line per idle connection',
+    );
+    const summaries = entries.filter((e) => e.event === 'idle');
+    assert.equal(summaries.length, 1);
+    assert.deepEqual(
+      { ...summaries[0], time: undefined, since: undefined },
+      {
+        time: undefined,
+        since: undefined,
+        event: 'idle',
+        reason: 'sin comando en el tiempo de espera',
+        count: 30,
+        peers: { '127.0.0.1': 30 },
+      },
+    );
+  });
+
   it('answers "ERROR controlador desconectado" for an approved serial with no controller', async () => {
     const relayKeys = await startTestRelay({ RELAY_CONTROLLER_KEYS: 'A1B2=k,E5F6=k2' });
     try {

@@ -50,7 +50,7 @@ const contrasena = process.env.ADMIN_PASSWORD ?? (await askPassword('Contraseña
 const settings = readSettings();
 const db = await openDatabase(settings);
 try {
-  const created = await createCommunity(db, settings.scryptLog2N, {
+  const created = await createCommunity(db, settings, {
     fraccionamiento: values.fraccionamiento,
     nombre: values.nombre,
     telefono: values.telefono,

@@ -7,6 +7,7 @@ import type { Settings } from './settings.ts';
 import type { Services } from './services.ts';
 import { type Db, openDatabase } from './db/database.ts';
 import { seedDemo } from './db/seed.ts';
+import { canonicalizeStoredPhones } from './lib/phones.ts';
 import { Sessions } from './auth/sessions.ts';
 import { SignInThrottle } from './auth/throttle.ts';
 import { PasswordChecks } from './auth/password_checks.ts';
@@ -67,6 +68,8 @@ export interface AppOverrides {
   logStream?: NodeJS.WritableStream;
   sms?: SmsSender;
   relayControllers?: RelayControllers;
+  /** The clock of the rate limits and the sign-in bounds (tests move it by hand). */
+  now?: () => number;
 }
 
 const spaExcluded = [
@@ -145,6 +148,9 @@ export async function buildApp(
     settings.uploadQuotaBytes,
   );
   if (settings.seedDemo) await seedDemo(db, settings, uploads);
+  for (const clash of await canonicalizeStoredPhones(db, settings.phones)) {
+    app.log.warn(`Dos cuentas con el mismo celular, sin unir: ${clash}`);
+  }
 
   const devPush = settings.devPushChannel ? new DevPushChannel() : null;
   const { payments } = settings;
@@ -160,20 +166,21 @@ export async function buildApp(
       : new BuiltinCheckout(db, settings.publicOrigin, settings.checkoutTtlMs);
   const relay = overrides.relay ?? relayRegistrar(settings, db, app);
   const sms = overrides.sms ?? smsSender(settings, app);
+  const rateLimits = new RateLimits(db, overrides.now);
   const services: Services = {
     db,
     settings,
     sessions: new Sessions(db, settings.sessionTtlMs),
-    throttle: new SignInThrottle(db),
+    throttle: new SignInThrottle(db, overrides.now),
     passwordChecks: new PasswordChecks(),
-    rateLimits: new RateLimits(db),
+    rateLimits,
     relay,
     push: overrides.push ?? pushSenders(settings, app, devPush),
     checkout,
     uploads,
     sms,
     // Only the failure's message is logged: a provider's error object may echo the request.
-    verification: new PhoneVerification(db, sms, (err) =>
+    verification: new PhoneVerification(db, sms, rateLimits, (err) =>
       app.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'SMS failed'),
     ),
     adminSessions: new AdminSessions(db),

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TwilioSettings } from './services/sms/twilio.ts';
+import type { PhoneRules } from './lib/phones.ts';
 
 export interface Settings {
   port: number;
@@ -28,6 +29,8 @@ export interface Settings {
   devPushChannel: boolean;
   pushAdminSecret: string | null;
   fcmServiceAccountFile: string | null;
+  /** How phones are read and stored: the community's country, and whether others are taken. */
+  phones: PhoneRules;
   /** Who sends the verification codes: Twilio, the development channel, or nobody (unset). */
   smsProvider: 'twilio' | 'dev' | null;
   twilio: TwilioSettings | null;
@@ -202,16 +205,19 @@ function twilioSettings(env: Env): TwilioSettings {
   if (from === null && messagingServiceSid === null) {
     throw new SettingsError(`TWILIO_FROM or TWILIO_MESSAGING_SERVICE_SID is required ${why}`);
   }
-  const countryCode = text(env, 'SMS_COUNTRY_CODE') ?? '52';
-  if (!/^\d{1,3}$/.test(countryCode))
-    throw new SettingsError('SMS_COUNTRY_CODE must be 1 to 3 digits');
   return {
     accountSid: required(env, 'TWILIO_ACCOUNT_SID', why),
     authToken: required(env, 'TWILIO_AUTH_TOKEN', why),
     from,
     messagingServiceSid,
-    countryCode,
   };
+}
+
+function phoneRules(env: Env): PhoneRules {
+  const countryCode = text(env, 'SMS_COUNTRY_CODE') ?? '52';
+  if (!/^[1-9]\d{0,2}$/.test(countryCode))
+    throw new SettingsError('SMS_COUNTRY_CODE must be 1 to 3 digits');
+  return { countryCode, allowForeign: flag(env, 'PHONE_ALLOW_FOREIGN') };
 }
 
 const proxyAddress = /^([0-9.]+|[0-9a-fA-F:.]+)(\/\d{1,3})?$/;
@@ -298,6 +304,7 @@ export function readSettings(env: Env = process.env): Settings {
     fcmServiceAccountFile: text(env, 'FCM_SERVICE_ACCOUNT_FILE'),
     smsProvider: sms,
     twilio: sms === 'twilio' ? twilioSettings(env) : null,
+    phones: phoneRules(env),
     recordRequests: flag(env, 'RECORD_REQUESTS'),
     trustProxy: proxies(env, 'TRUST_PROXY'),
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { demo, type TestApp } from './helper.ts';
+import { demo, e164, type TestApp } from './helper.ts';
 
 /** The demo administrators of the console. */
 export const admins = { palmas: '5590000021', olivos: '5590000022' } as const;
@@ -39,7 +39,7 @@ export async function api(
 
 /** The code of the last SMS sent to a phone. */
 export function lastCode(t: TestApp, phone: string): string {
-  const text = t.sms.lastTo(phone)?.text ?? '';
+  const text = t.sms.lastTo(e164(phone))?.text ?? '';
   const code = /(\d{6})/.exec(text)?.[1];
   if (!code) throw new Error(`no code was sent to ${phone}`);
   return code;
@@ -48,7 +48,7 @@ export function lastCode(t: TestApp, phone: string): string {
 /** Signs an administrator in to the console: password, then the SMS code. */
 export async function adminSignIn(t: TestApp, phone: string = admins.palmas): Promise<string> {
   // A test signs in many times: the minute between codes to one phone is tested on its own.
-  await t.db.deleteFrom('envios_sms').where('telefono', '=', phone).execute();
+  await t.db.deleteFrom('envios_sms').where('telefono', '=', e164(phone)).execute();
   const first = await api(t.app, 'POST', 'sesion', undefined, {
     telefono: phone,
     contrasena: demo.password,

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { createTestApp, demo, ids, signIn, type TestApp, post } from './helper.ts';
+import { createTestApp, demo, e164, ids, signIn, type TestApp, post } from './helper.ts';
 import { adminSignIn, api, message } from './admin_helper.ts';
 import { houseMessages } from '../src/admin/resources/casas.ts';
 import { residentMessages } from '../src/routes/residentes_casa.ts';
@@ -148,7 +148,7 @@ describe('houses and their main residents', () => {
     const user = await t.db
       .selectFrom('usuarios')
       .selectAll()
-      .where('numero_celular', '=', '5587650001')
+      .where('numero_celular', '=', e164('5587650001'))
       .executeTakeFirstOrThrow();
     assert.equal(user.telefono_verificado, 0);
     assert.equal(user.contrasena_generica, 1);
@@ -277,7 +277,7 @@ describe('houses and their main residents', () => {
       await t.db
         .selectFrom('usuarios')
         .select('id_usuario')
-        .where('numero_celular', '=', '5587650009')
+        .where('numero_celular', '=', e164('5587650009'))
         .executeTakeFirst(),
       undefined,
     );
@@ -335,6 +335,57 @@ describe('houses and their main residents', () => {
     assert.equal(foreign.statusCode, 400);
   });
 
+  it('takes a phone in any form a resident writes it, and one unproved phone stays one account', async () => {
+    const house = async (numero_exterior: string) =>
+      (await api(t.app, 'POST', 'casas', token, { calle: street, numero_exterior })).json as Rec;
+    const first = await house('Z-5');
+    const added = await api(t.app, 'POST', 'residentes', token, {
+      casa: first.id,
+      nombre: 'Elsa Ríos',
+      telefono: '+52 55 8765 0005',
+      contrasena: 'Primera2026',
+    });
+    assert.equal(added.statusCode, 201, added.body);
+    assert.equal((added.json as Rec).telefono, '5587650005');
+    const found = await api(t.app, 'GET', 'residentes?telefono=5587650005', token);
+    assert.deepEqual(
+      (found.json as Rec[]).map((r) => [r.casa, r.telefono]),
+      [[first.id, '5587650005']],
+    );
+    // A second house within the first addition's term links beside it: the password stays.
+    const second = await house('Z-6');
+    const again = await api(t.app, 'POST', 'residentes', token, {
+      casa: second.id,
+      nombre: 'Elsa',
+      telefono: '525587650005',
+      contrasena: 'Segunda2026',
+    });
+    assert.equal(again.statusCode, 201, again.body);
+    const accounts = await t.db
+      .selectFrom('usuarios')
+      .select('id_usuario')
+      .where('numero_celular', '=', e164('5587650005'))
+      .execute();
+    assert.equal(accounts.length, 1);
+    const cuentas = await t.db
+      .selectFrom('altas_residentes')
+      .select('cuenta')
+      .where('usuario', '=', accounts[0]!.id_usuario)
+      .orderBy('id_alta')
+      .execute();
+    assert.deepEqual(
+      cuentas.map((c) => c.cuenta),
+      ['nueva', 'pendiente'],
+    );
+    const signedIn = await post(t.app, 'api.login_residente.php', {
+      telefono: '5587650005',
+      contrasena: 'Primera2026',
+      token_dispositivo: '',
+      token_firebase: '',
+    });
+    assert.equal(signedIn.json.status, true);
+  });
+
   it('removes a resident from a house: their session no longer acts for it', async () => {
     const carlos = await signIn(t.app, demo.carlos);
     const list = { action: 'consultar_residentes_casa', usuario: ids.carlos, casa: ids.a12 };
@@ -346,6 +397,15 @@ describe('houses and their main residents', () => {
     const removed = await api(t.app, 'DELETE', `residentes/${rows[0]!.id}`, token);
     assert.equal(removed.statusCode, 200);
     assert.equal((await post(t.app, 'api.residentes_casa.php', list, carlos)).json.status, false);
+    // Recorded as the house's removal, by the administrator, as a main resident's would be.
+    const undone = await t.db
+      .selectFrom('bajas_residentes')
+      .select(['motivo', 'retirado_por'])
+      .where('usuario', '=', ids.carlos)
+      .where('casa', '=', ids.a12)
+      .executeTakeFirstOrThrow();
+    assert.equal(undone.motivo, 'casa');
+    assert.notEqual(undone.retirado_por, null);
   });
 
   it('answers 404 for a house or resident of another community, and writes nothing', async () => {

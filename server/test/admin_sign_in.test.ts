@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { createTestApp, demo, type TestApp } from './helper.ts';
+import { createTestApp, demo, e164, type TestApp } from './helper.ts';
 import { adminSignIn, admins, api, lastCode, message } from './admin_helper.ts';
 import { signInMessages } from '../src/admin/sign_in.ts';
 import { verificationMessages } from '../src/auth/phone_verification.ts';
@@ -43,6 +43,23 @@ describe('console sign-in', () => {
     assert.equal(again.statusCode, 401);
     assert.equal((await api(t.app, 'DELETE', 'sesion', token)).statusCode, 204);
     assert.equal((await api(t.app, 'GET', 'sesion', token)).statusCode, 401);
+  });
+
+  it('takes the phone as a resident writes it, with or without the country code', async () => {
+    await t.db.deleteFrom('envios_sms').where('telefono', '=', e164(admins.olivos)).execute();
+    const first = await api(t.app, 'POST', 'sesion', undefined, {
+      telefono: '+52 (55) 9000-0022',
+      contrasena: demo.password,
+    });
+    assert.equal(first.statusCode, 200, first.body);
+    const second = await api(t.app, 'POST', 'sesion/codigo', undefined, {
+      reto: (first.json as { reto: string }).reto,
+      codigo: lastCode(t, admins.olivos),
+    });
+    assert.equal(second.statusCode, 200, second.body);
+    const { token } = second.json as { token: string };
+    assert.equal((await api(t.app, 'DELETE', 'sesion', token)).statusCode, 204);
+    await t.db.deleteFrom('envios_sms').where('telefono', '=', e164(admins.olivos)).execute();
   });
 
   it('refuses a wrong password, a resident and a guard alike, sending no code', async () => {
@@ -126,7 +143,7 @@ describe('a community created by the platform operator', () => {
   after(() => t.close());
 
   it('has a first administrator who signs in to it, and its name is taken once', async () => {
-    const created = await createCommunity(t.db, 10, {
+    const created = await createCommunity(t.db, t.settings, {
       fraccionamiento: 'Privada Los Robles',
       nombre: 'Teresa Gil',
       telefono: '5590000041',
@@ -145,7 +162,7 @@ describe('a community created by the platform operator', () => {
     assert.equal(administrador.fraccionamiento, created.fraccionamiento);
     assert.equal(administrador.nombre_fraccionamiento, 'Privada Los Robles');
     await assert.rejects(
-      createCommunity(t.db, 10, {
+      createCommunity(t.db, t.settings, {
         fraccionamiento: 'Privada Los Robles',
         nombre: 'Otra',
         telefono: '5590000043',
@@ -154,7 +171,7 @@ describe('a community created by the platform operator', () => {
       CommunityRefused,
     );
     // A proved phone keeps its own password.
-    await createCommunity(t.db, 10, {
+    await createCommunity(t.db, t.settings, {
       fraccionamiento: 'Privada Los Pinos',
       nombre: 'Rosa',
       telefono: demo.rosa,

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createTestApp, demo, ids, post, signIn, signInRequest, type TestApp } from './helper.ts';
-import { SignInThrottle } from '../src/auth/throttle.ts';
+import { SignInThrottle, maxFailuresPerClient } from '../src/auth/throttle.ts';
 
 let t: TestApp;
 before(async () => {
@@ -80,6 +80,15 @@ describe('sign-in', () => {
     );
   });
 
+  it('counts only wrong passwords toward the address: 120 right sign-ins leave it open', async () => {
+    // Residents behind one carrier NAT share the address; the splash signs in at every start.
+    for (let i = 0; i < 120; i += 1) {
+      const reply = await login(i % 2 === 0 ? demo.maria : demo.carlos, demo.password);
+      assert.equal(reply.json.status, true, `sign-in ${i + 1}: ${String(reply.json.mensaje)}`);
+    }
+    assert.equal((await login(demo.luis, demo.password)).json.status, true, 'a third resident');
+  });
+
   it('lifts the lock after 15 minutes', async () => {
     const { throttle, advance } = await freshThrottle();
     for (let i = 0; i < 10; i += 1) await throttle.take('x', 'a');
@@ -126,11 +135,39 @@ describe('sign-in throttle by phone and client address', () => {
     assert.equal(await throttle.take('5512345678', 'dueña'), false, 'ten since the success');
   });
 
-  it('locks an address that fails on 100 phones', async () => {
+  it(`locks an address that fails on ${maxFailuresPerClient} phones`, async () => {
     const { throttle } = await freshThrottle();
-    for (let i = 0; i < 100; i += 1) await throttle.take(`55000${i}`, 'barrido');
+    for (let i = 0; i < maxFailuresPerClient; i += 1) {
+      assert.equal(await throttle.take(`55000${i}`, 'barrido'), true);
+      await throttle.fail('barrido');
+    }
     assert.equal(await throttle.take('5512345678', 'barrido'), false);
     assert.equal(await throttle.take('5512345678', 'otra'), true);
+    assert.equal(
+      await throttle.take('5512345678', 'barrido', true),
+      true,
+      "the phone's known device behind that address",
+    );
+  });
+
+  it("lets the phone's known device through a spread attack's slowing; its own failures still lock it", async () => {
+    const c = await freshThrottle();
+    for (let i = 0; i < 50; i += 1) await c.throttle.take('5512345678', `10.0.0.${i}`);
+    await c.throttle.take('5512345678', 'extraño');
+    assert.equal(await c.throttle.take('5512345678', 'extraño'), false, 'strangers are slowed');
+    for (let i = 0; i < 9; i += 1) {
+      assert.equal(await c.throttle.take('5512345678', 'dueña', true), true, `try ${i + 1}`);
+    }
+    await c.throttle.take('5512345678', 'dueña', true);
+    assert.equal(await c.throttle.take('5512345678', 'dueña', true), false, 'ten failures');
+  });
+
+  it("takes a right password out of the phone's own window", async () => {
+    const c = await freshThrottle();
+    for (let i = 0; i < 60; i += 1) {
+      assert.equal(await c.throttle.take('5512345678', `10.0.0.${i % 6}`), true, `try ${i + 1}`);
+      await c.throttle.succeed('5512345678', `10.0.0.${i % 6}`);
+    }
   });
 
   it('slows a phone attacked from many addresses to one try every 5 seconds', async () => {
@@ -153,10 +190,10 @@ describe('sign-in throttle by phone and client address', () => {
     c.advance(15 * 60_000);
     await c.throttle.take('5512345678', 'dueña');
     const rows = await t.db.selectFrom('contadores').select(['ambito', 'clave']).execute();
-    assert.deepEqual(rows.map((r) => `${r.ambito}:${r.clave}`).sort(), [
-      'cliente:dueña',
-      'telefono:5512345678',
-    ]);
+    assert.deepEqual(
+      rows.map((r) => `${r.ambito}:${r.clave}`),
+      ['telefono:5512345678'],
+    );
   });
 });
 

@@ -1,25 +1,31 @@
 import fs from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   createTestApp,
+  addResidentRequest,
   creationRequests,
   demo,
+  guardIds,
+  guards,
   ids,
   post,
   signIn,
+  signInRequest,
   upload,
   type TestApp,
 } from './helper.ts';
 import { creationLimits, type CreationKind } from '../src/auth/rate_limits.ts';
 import { incidentListLimit } from '../src/routes/incidencias.ts';
+import { requestLink } from './payment_helpers.ts';
 
-/** A real PNG of about `bytes` bytes: grey pixels stored without compression. */
+/** A real PNG of about `bytes` bytes, however it is re-encoded: random pixels do not compress. */
 function photo(bytes: number): Promise<Buffer> {
   const side = Math.max(1, Math.round(Math.sqrt(bytes / 3)));
-  return sharp(Buffer.alloc(side * side * 3, 0x77), {
+  return sharp(randomBytes(side * side * 3), {
     raw: { width: side, height: side, channels: 3 },
   })
     .png({ compressionLevel: 0 })
@@ -198,5 +204,83 @@ describe('upload quota', () => {
     assert.equal(fs.readdirSync(t.settings.uploadDir).length, before + 3);
     const other = await upload(t.app, await signIn(t.app, demo.carlos), 'foto.png', largePhoto);
     assert.equal(other.json().status, true, "another user's room is their own");
+  });
+});
+
+describe('limits on what a flood costs others: PIN look-ups, payment links, additions, SMS', () => {
+  let t: TestApp;
+  let maria: string;
+  before(async () => {
+    t = await createTestApp();
+    maria = await signIn(t.app, demo.maria);
+  });
+  after(() => t.close());
+
+  const isLimit = (kind: CreationKind) => (r: { json: Record<string, unknown> }) =>
+    r.json.status === false && r.json.mensaje === creationLimits[kind].mensaje;
+  const parallel = <T>(n: number, make: (i: number) => Promise<T>) =>
+    Promise.all(Array.from({ length: n }, (_, i) => make(i)));
+  let phones = 0;
+  const newPhone = () => `55870${String((phones += 1)).padStart(5, '0')}`;
+  const addResident = (token: string, casa: number, usuario: number, phone = newPhone()) =>
+    addResidentRequest(t.app, token, usuario, casa, { numero_celular: phone });
+
+  it('holds a guard to 30 PIN look-ups a minute; a scanned QR is still read', async () => {
+    const [palmas, olivos] = await Promise.all([
+      signIn(t.app, guards.palmas),
+      signIn(t.app, guards.olivos),
+    ]);
+    const lookUp = (token: string, usuario: number, codigo: string) =>
+      post(t.app, 'api.caseta.php', { action: 'consultar_pase', usuario, codigo }, token);
+    const guesses = await parallel(40, (i) => lookUp(palmas, guardIds.palmas, String(100000 + i)));
+    assert.equal(guesses.filter(isLimit('pin')).length, 10);
+    const scan = await lookUp(palmas, guardIds.palmas, 'QR-ZZZZZZZZ');
+    assert.equal(scan.json.mensaje, 'No hay un pase con ese código en este fraccionamiento.');
+    assert.ok(!isLimit('pin')(await lookUp(olivos, guardIds.olivos, '123456')));
+  });
+
+  it('holds a resident to 10 payment links an hour', async () => {
+    const links = await parallel(15, () => requestLink(t.app, maria, [10, 11, 12], 2850));
+    assert.equal(links.filter((r) => r.json.status === true).length, 10);
+    assert.equal(links.filter(isLimit('liga')).length, 5);
+  });
+
+  it('holds a house to 10 resident additions a day', async () => {
+    const added = await parallel(15, () => addResident(maria, ids.a12, ids.maria));
+    assert.equal(added.filter((r) => r.json.status === true).length, 10);
+    assert.equal(added.filter(isLimit('alta')).length, 5);
+    const luis = await signIn(t.app, demo.luis);
+    const other = await addResident(luis, ids.casa9, ids.luis);
+    assert.equal(other.json.status, true, "another house's additions are its own");
+  });
+
+  it('holds a house to 20 verification codes a day for the accounts it added', async () => {
+    const luis = await signIn(t.app, demo.luis);
+    const phonesAdded = Array.from({ length: 8 }, newPhone);
+    for (const phone of phonesAdded) {
+      assert.equal((await addResident(luis, ids.casa9, ids.luis, phone)).json.status, true);
+    }
+    const before = t.sms.sent.length;
+    // Each new account signs in (a code) and asks for two more, a minute apart each.
+    const aMinuteOn = () =>
+      t.db
+        .updateTable('envios_sms')
+        .set((eb) => ({ enviado: eb('enviado', '-', 61_000) }))
+        .execute();
+    for (const phone of phonesAdded) {
+      const signedIn = await signInRequest(t.app, phone, 'Inicial2026');
+      const token = String(signedIn.json.token);
+      const usuario = (signedIn.json.usuario as { id_usuario: number }).id_usuario;
+      for (let i = 0; i < 2; i += 1) {
+        await aMinuteOn();
+        await post(
+          t.app,
+          'api.usuarios.php',
+          { action: 'enviar_codigo_verificacion', usuario },
+          token,
+        );
+      }
+    }
+    assert.equal(t.sms.sent.length - before, 20);
   });
 });

@@ -9,6 +9,7 @@ import { MemoryRelayApprovals } from '../src/services/relay.ts';
 import type { Db } from '../src/db/database.ts';
 import { DevSmsChannel } from '../src/services/sms/dev_channel.ts';
 import { formatLocal } from '../src/lib/dates.ts';
+import type { PushMessage, PushSender, PushTarget } from '../src/services/push/sender.ts';
 
 export const demo = {
   maria: '5512345678',
@@ -21,6 +22,9 @@ export const demo = {
   password: 'Palmas2026',
   generic: 'Umbralito1',
 } as const;
+
+/** A national number of the demo's country as it is stored and texted: in E.164. */
+export const e164 = (national: string) => `+52${national}`;
 
 /** Ids of the demo seed, as a fresh database numbers them. */
 export const ids = {
@@ -39,6 +43,10 @@ export const ids = {
   casa7: 3,
   casa9: 4,
 } as const;
+
+/** The guard-house accounts of the seed, and their ids (after the account no house added). */
+export const guards = { palmas: '5590000011', olivos: '5590000012' } as const;
+export const guardIds = { palmas: 11, olivos: 12 } as const;
 
 export interface TestApp {
   app: FastifyInstance;
@@ -86,6 +94,24 @@ export async function createTestApp(
 
 export type Json = Record<string, unknown>;
 
+/** A push sender that keeps what it was asked to send. */
+export class RecordingPush implements PushSender {
+  readonly sent: { target: PushTarget; message: PushMessage }[] = [];
+  send(target: PushTarget, message: PushMessage): Promise<void> {
+    this.sent.push({ target, message });
+    return Promise.resolve();
+  }
+}
+
+/** A clock the test moves by hand; it starts at the real time. */
+export class FakeClock {
+  private at = Date.now();
+  readonly now = () => this.at;
+  advance(ms: number): void {
+    this.at += ms;
+  }
+}
+
 /** The list an answer carries under `key`. */
 export const list = (reply: { json: Json }, key: string) => reply.json[key] as Json[];
 
@@ -115,6 +141,30 @@ export async function post(
     contentType: String(res.headers['content-type']),
     json: res.json(),
   };
+}
+
+/** A main resident's addition of a resident, with the body the app sends (role 3 unless given). */
+export function addResidentRequest(
+  app: FastifyInstance,
+  token: string,
+  usuario: number,
+  casa: number,
+  fields: { numero_celular: string; nombre?: string; contrasena?: string; rol?: number },
+): Promise<Reply> {
+  return post(
+    app,
+    'api.residentes_casa.php',
+    {
+      action: 'guardar_residente_casa',
+      usuario,
+      casa,
+      nombre: fields.nombre ?? 'Vecino',
+      numero_celular: fields.numero_celular,
+      contrasena: fields.contrasena ?? 'Inicial2026',
+      rol_residente: fields.rol ?? 3,
+    },
+    token,
+  );
 }
 
 /** The sign-in request as the app sends it. */

@@ -6,18 +6,31 @@ import {
   type CheckOutcome,
   type SendOutcome,
 } from '../src/auth/phone_verification.ts';
+import { RateLimits } from '../src/auth/rate_limits.ts';
 import { verificationMessages } from '../src/auth/phone_verification.ts';
 import { mensajes } from '../src/http/answers.ts';
 import { residentMessages } from '../src/routes/residentes_casa.ts';
-import type { PushMessage, PushSender, PushTarget } from '../src/services/push/sender.ts';
+import { pendingTermMs } from '../src/services/resident_linking.ts';
+import { formatLocal } from '../src/lib/dates.ts';
 import { DevSmsChannel } from '../src/services/sms/dev_channel.ts';
-import { createTestApp, demo, ids, post, signIn, signInRequest, type TestApp } from './helper.ts';
+import {
+  RecordingPush,
+  addResidentRequest,
+  createTestApp,
+  demo,
+  e164,
+  ids,
+  post,
+  signIn,
+  signInRequest,
+  type TestApp,
+} from './helper.ts';
 
 const minute = 60_000;
 
 /** The 6-digit code of the last SMS the development channel sent to a phone. */
 function lastCode(sms: DevSmsChannel, phone: string): string {
-  const text = sms.lastTo(phone)?.text ?? '';
+  const text = sms.lastTo(e164(phone))?.text ?? '';
   const code = /\b(\d{6})\b/.exec(text)?.[1];
   if (!code) throw new Error(`no code was sent to ${phone}`);
   return code;
@@ -117,6 +130,7 @@ describe('verification codes', () => {
       const verification = new PhoneVerification(
         t.db,
         sms,
+        new RateLimits(t.db, () => now),
         (e) => assert.fail(String(e)),
         () => now,
       );
@@ -163,7 +177,9 @@ describe('verification codes', () => {
   it('a failed send leaves no code that works', async () => {
     const failing = { send: () => Promise.reject(new Error('provider down')) };
     const errors: unknown[] = [];
-    const verification = new PhoneVerification(t.db, failing, (e) => errors.push(e));
+    const verification = new PhoneVerification(t.db, failing, t.app.services.rateLimits, (e) =>
+      errors.push(e),
+    );
     assert.equal(await verification.send(ids.jorge, demo.jorge), 'sendFailed');
     assert.equal(errors.length, 1);
     const row = await t.db
@@ -184,26 +200,18 @@ function addResident(
   casa: number,
   fields: { nombre?: string; numero_celular?: string; contrasena?: string; rol?: number } = {},
 ) {
-  return post(
-    t.app,
-    'api.residentes_casa.php',
-    {
-      action: 'guardar_residente_casa',
-      usuario: by,
-      casa,
-      nombre: fields.nombre ?? 'Residente Nuevo',
-      numero_celular: fields.numero_celular ?? newPhone,
-      contrasena: fields.contrasena ?? 'Inicial2026',
-      rol_residente: fields.rol ?? 2,
-    },
-    token,
-  );
+  return addResidentRequest(t.app, token, by, casa, {
+    nombre: 'Residente Nuevo',
+    rol: 2,
+    ...fields,
+    numero_celular: fields.numero_celular ?? newPhone,
+  });
 }
 
 const verify = (t: TestApp, token: string, usuario: number, codigo: string) =>
   post(t.app, 'api.usuarios.php', { action: 'verificar_telefono', usuario, codigo }, token);
 
-describe('a phone registered by one house, then by another', () => {
+describe('a phone registered by one house, then by another once the first one expired', () => {
   for (const squatterChangesPassword of [false, true]) {
     it(`the squatter never reaches the second house${squatterChangesPassword ? ', even after trying to change the password' : ''}`, async () => {
       const t = await createTestApp();
@@ -245,11 +253,23 @@ describe('a phone registered by one house, then by another', () => {
           assert.equal(guess.json.status, false);
         }
 
+        // The first house's addition stood its term: nobody proved the phone in three days.
+        await t.db
+          .updateTable('residentes_casa')
+          .set({ fecha_registro: formatLocal(new Date(Date.now() - pendingTermMs - 60_000)) })
+          .where('usuario', '=', squatterId)
+          .execute();
         const added = await addResident(t, luis, ids.luis, ids.casa9, {
           nombre: 'Pedro Dueño',
           contrasena: 'Olivos2026',
         });
         assert.deepEqual(added.json, { status: true, mensaje: residentMessages.saved });
+        const firstHouse = await t.db
+          .selectFrom('residentes_casa')
+          .select('casa')
+          .where('usuario', '=', squatterId)
+          .execute();
+        assert.deepEqual(firstHouse, [{ casa: ids.casa9 }], 'the first house let go of it');
 
         // The squatter's session and password are gone.
         const stale = await post(
@@ -338,14 +358,6 @@ describe('a phone registered by one house, then by another', () => {
     });
   }
 });
-
-class RecordingPush implements PushSender {
-  readonly sent: { target: PushTarget; message: PushMessage }[] = [];
-  send(target: PushTarget, message: PushMessage): Promise<void> {
-    this.sent.push({ target, message });
-    return Promise.resolve();
-  }
-}
 
 describe('a verified account added to another house', () => {
   const push = new RecordingPush();
@@ -452,6 +464,7 @@ describe('the rules of a new resident', () => {
 
   const cases: [string, Parameters<typeof addResident>[4], string][] = [
     ['nine digits', { numero_celular: '551234567' }, residentMessages.phone],
+    ['eleven digits', { numero_celular: '55123456789' }, residentMessages.phone],
     ['sixteen digits', { numero_celular: '5512345678901234' }, residentMessages.phone],
     ['letters', { numero_celular: 'abcdefghij' }, residentMessages.phone],
     ['a phone longer than any field', { numero_celular: '5'.repeat(40) }, residentMessages.phone],
@@ -469,9 +482,9 @@ describe('the rules of a new resident', () => {
     });
   }
 
-  it('fifteen digits and eight characters pass', async () => {
+  it('a number with its country code and eight characters pass', async () => {
     const reply = await addResident(t, maria, ids.maria, ids.a12, {
-      numero_celular: '521234567890123',
+      numero_celular: '525512340000',
       contrasena: '12345678',
     });
     assert.equal(reply.json.status, true);
@@ -493,7 +506,7 @@ describe('a session before the phone is proved', () => {
   after(() => t.close());
 
   it('the sign-in sent one code and registered no install', async () => {
-    assert.equal(t.sms.sent.filter((m) => m.phone === newPhone).length, 1);
+    assert.equal(t.sms.sent.filter((m) => m.phone === e164(newPhone)).length, 1);
     assert.match(lastCode(t.sms, newPhone), /^\d{6}$/);
     const devices = await t.db
       .selectFrom('dispositivos')
@@ -503,7 +516,7 @@ describe('a session before the phone is proved', () => {
     assert.deepEqual(devices, []);
     // A second sign-in within the minute sends nothing more.
     await signInRequest(t.app, newPhone, 'Inicial2026');
-    assert.equal(t.sms.sent.filter((m) => m.phone === newPhone).length, 1);
+    assert.equal(t.sms.sent.filter((m) => m.phone === e164(newPhone)).length, 1);
   });
 
   it('opens nothing but the verification', async () => {

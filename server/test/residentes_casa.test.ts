@@ -1,8 +1,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  addResidentRequest,
   createTestApp,
   demo,
+  e164,
   ids,
   list,
   post,
@@ -30,27 +32,19 @@ describe('residents', () => {
     casa: number = ids.a12,
     usuario: number = ids.maria,
   ) =>
-    post(
-      t.app,
-      'api.residentes_casa.php',
-      {
-        action: 'guardar_residente_casa',
-        usuario,
-        casa,
-        nombre: 'Sofía López',
-        numero_celular,
-        contrasena: 'Bienvenida8',
-        rol_residente,
-      },
-      token,
-    );
+    addResidentRequest(t.app, token, usuario, casa, {
+      nombre: 'Sofía López',
+      numero_celular,
+      contrasena: 'Bienvenida8',
+      rol: rol_residente,
+    });
 
   it('creates a new user with the generic flag and links them', async () => {
     assert.equal((await add('5581112233', 2)).json.status, true);
     const user = await t.db
       .selectFrom('usuarios')
       .selectAll()
-      .where('numero_celular', '=', '5581112233')
+      .where('numero_celular', '=', e164('5581112233'))
       .executeTakeFirstOrThrow();
     assert.equal(user.contrasena_generica, 1);
     const login = await signInRequest(t.app, '5581112233', 'Bienvenida8', 'x');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { readSettings } from '../src/settings.ts';
 import type twilio from 'twilio';
-import { e164, TwilioSmsSender } from '../src/services/sms/twilio.ts';
+import { TwilioSmsSender } from '../src/services/sms/twilio.ts';
 
 describe('SMS settings', () => {
   const twilio = {
@@ -29,14 +29,7 @@ describe('SMS settings', () => {
       authToken: 'token',
       from: '+15005550006',
       messagingServiceSid: null,
-      countryCode: '52',
     });
-  });
-
-  it('puts the country code before a national number only', () => {
-    assert.equal(e164('5512345678', '52'), '+525512345678');
-    assert.equal(e164('525512345678', '52'), '+525512345678');
-    assert.equal(e164('15551234567', '1'), '+15551234567');
   });
 });
 
@@ -46,7 +39,6 @@ describe('the Twilio sender', () => {
     authToken: 'token',
     from: '+15005550006',
     messagingServiceSid: null,
-    countryCode: '52',
   };
 
   /** Twilio's HTTP layer replaced by one that records the request and gives `statusCode`. */
@@ -67,7 +59,7 @@ describe('the Twilio sender', () => {
 
   it('posts the message to the account with the E.164 number and the sender', async () => {
     const { requests, client } = recorder(201);
-    await new TwilioSmsSender(settings, client).send('5512345678', 'Hola');
+    await new TwilioSmsSender(settings, client).send('+525512345678', 'Hola');
     assert.equal(requests.length, 1);
     assert.equal(requests[0]?.method, 'post');
     assert.match(requests[0]?.uri ?? '', /\/Accounts\/AC0{32}\/Messages\.json$/);

@@ -334,7 +334,7 @@ describe('Stripe confirmations', () => {
     );
   });
 
-  it('records nothing for a forged, stale or replayed signature', async () => {
+  it('records nothing for a forged, stale, future-dated or replayed signature', async () => {
     const session = await checkout();
     const genuine = JSON.stringify(paid(session));
     const earlier = signature(genuine, webhookSecret);
@@ -348,6 +348,11 @@ describe('Stripe confirmations', () => {
         'stale: signed ten minutes ago',
         genuine,
         signature(genuine, webhookSecret, Math.floor(Date.now() / 1000) - 600),
+      ],
+      [
+        'dated ahead: signed for an hour from now',
+        genuine,
+        signature(genuine, webhookSecret, Math.floor(Date.now() / 1000) + 3600),
       ],
       ['another delivery’s signature on a new event', other, earlier],
       ['a changed body under a genuine signature', genuine.replace('"paid"', '"paid" '), earlier],

@@ -6,6 +6,8 @@ import { createTestApp, demo, signIn, upload, type TestApp } from './helper.ts';
 import { makePng } from '../src/lib/png.ts';
 import { detectImage } from '../src/services/uploads.ts';
 import { makeHeic, makePhotos } from './images.ts';
+import sharp from 'sharp';
+import { uploadMessages } from '../src/routes/subir_documento.ts';
 
 let t: TestApp;
 let token: string;
@@ -28,6 +30,29 @@ const heic = makeHeic(64, 48);
 
 const multipart = (filename: string, data: Buffer, field?: string) =>
   upload(t.app, token, filename, data, field);
+
+/** A PNG of one IDAT chunk whose header declares `width` x `height`: tiny, huge to decode. */
+function pngDeclaring(width: number, height: number): Buffer {
+  const small = makePng(1, 1, [[0, 0, 0]]);
+  const copy = Buffer.from(small);
+  copy.writeUInt32BE(width, 16);
+  copy.writeUInt32BE(height, 20);
+  copy.writeUInt32BE(crc32(copy.subarray(12, 29)) >>> 0, 29);
+  return copy;
+}
+
+/** A real small JPEG whose frame header is changed to declare `width` x `height`. */
+async function jpegDeclaring(width: number, height: number): Promise<Buffer> {
+  const copy = Buffer.from(
+    await sharp({ create: { width: 8, height: 8, channels: 3, background: 'white' } })
+      .jpeg()
+      .toBuffer(),
+  );
+  const frame = copy.indexOf(Buffer.from([0xff, 0xc0]));
+  copy.writeUInt16BE(height, frame + 5);
+  copy.writeUInt16BE(width, frame + 7);
+  return copy;
+}
 
 const storedFiles = () => fs.readdirSync(t.settings.uploadDir).length;
 
@@ -53,23 +78,82 @@ function riffCovering(data: Buffer): Buffer {
 }
 
 describe('upload', () => {
-  for (const { name, data, mime } of photos) {
-    it(`accepts ${name}, stores it under a random name and serves it back as it came`, async () => {
+  for (const { name, data, mime } of photos.filter((p) => p.mime !== 'image/heic')) {
+    it(`accepts ${name}, stores it re-encoded under a random name and serves that`, async () => {
       const res = await multipart('IMG_0001.bin', data);
       assert.equal(res.statusCode, 200);
       const answer = res.json();
       assert.equal(answer.status, true, answer.mensaje);
       const url = new URL(answer.url);
       assert.equal(url.origin, t.settings.publicOrigin);
-      assert.match(url.pathname, /^\/uploads\/[0-9a-f]{32}\.(png|jpg|webp|heic)$/);
+      assert.match(url.pathname, /^\/uploads\/[0-9a-f]{32}\.(png|jpg|webp)$/);
       assert.doesNotMatch(url.pathname, /IMG_0001/);
       const back = await t.app.inject({ method: 'GET', url: url.pathname });
       assert.equal(back.statusCode, 200);
       assert.equal(back.headers['content-type'], mime);
       assert.equal(back.headers['x-content-type-options'], 'nosniff');
-      assert.deepEqual(back.rawPayload, data);
+      const [sent, served] = await Promise.all(
+        [data, back.rawPayload].map((d) => sharp(d).metadata()),
+      );
+      assert.deepEqual(
+        [served.format, served.width, served.height, served.exif],
+        [sent.format, sent.width, sent.height, undefined],
+      );
+      const stored = await t.db
+        .selectFrom('archivos')
+        .select('tamano')
+        .where('nombre_archivo', '=', url.pathname.slice('/uploads/'.length))
+        .executeTakeFirstOrThrow();
+      assert.equal(stored.tamano, back.rawPayload.length, 'the quota counts what is kept');
     });
   }
+
+  it("publishes no camera nor GPS position, and turns the photo as the camera's flag said", async () => {
+    const taken = await sharp({
+      create: { width: 64, height: 32, channels: 3, background: { r: 200, g: 60, b: 30 } },
+    })
+      .jpeg()
+      .withExif({
+        IFD0: { Make: 'CamaraEspia', Model: 'Modelo9000' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '19/1 25/1 4200/100' },
+      })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const sent = await sharp(taken).metadata();
+    const gpsTag = Buffer.from([0x25, 0x88]);
+    assert.ok(sent.exif?.includes('CamaraEspia') && sent.exif.includes(gpsTag), 'camera and GPS');
+    assert.equal(sent.orientation, 6, 'turned a quarter');
+    const answer = (await multipart('foto.jpg', taken)).json();
+    assert.equal(answer.status, true, answer.mensaje);
+    const back = (await t.app.inject({ method: 'GET', url: new URL(answer.url).pathname }))
+      .rawPayload;
+    const served = await sharp(back).metadata();
+    assert.equal(served.exif, undefined);
+    assert.ok(!back.includes('CamaraEspia') && !back.includes('Modelo9000'));
+    assert.deepEqual([served.width, served.height, served.orientation], [32, 64, undefined]);
+  });
+
+  it('refuses images that declare more than 40 megapixels, before decoding them', async () => {
+    const huge: [string, string, Buffer][] = [
+      ['a 74-byte PNG of 50000 x 50000', 'bomba.png', pngDeclaring(50_000, 50_000)],
+      ['a JPEG of 65500 x 65500', 'bomba.jpg', await jpegDeclaring(65_500, 65_500)],
+      ['a JPEG just over the bound', 'grande.jpg', await jpegDeclaring(8000, 5001)],
+    ];
+    for (const [name, filename, data] of huge) {
+      const count = storedFiles();
+      assert.notEqual(detectImage(data), null, `${name} is a well-formed image`);
+      const answer = (await multipart(filename, data)).json();
+      assert.deepEqual(answer, { status: false, mensaje: uploadMessages.tooLarge }, name);
+      assert.equal(storedFiles(), count, name);
+    }
+  });
+
+  it('refuses a HEIC, which it cannot re-encode, telling the user to send a JPEG', async () => {
+    const count = storedFiles();
+    const answer = (await multipart('IMG_0001.HEIC', heic)).json();
+    assert.deepEqual(answer, { status: false, mensaje: uploadMessages.heic });
+    assert.equal(storedFiles(), count);
+  });
 
   it('the photos with "<svg" in their data really carry it', () => {
     const carriers = photos.filter((p) => p.name.includes('<svg'));

@@ -292,6 +292,53 @@ export class DatabaseProvider {
     }
   }
 
+  /** The house lets a resident go (role 1). Never fails: "Error al conectar: " and why. */
+  static async eliminarResidenteCasa(
+    casa: number,
+    idResidente: number,
+    usuario: number,
+  ): Promise<JsonObject> {
+    try {
+      return await DatabaseProvider.postObjeto('api.residentes_casa.php', {
+        action: 'eliminar_residente_casa',
+        usuario,
+        casa,
+        id_residente: idResidente,
+      });
+    } catch (error) {
+      return objetoDeFallo('error', 'Error al conectar: ', error);
+    }
+  }
+
+  /** The houses that added the signed-in account and wait for it. Never fails: none. */
+  static async getCasasPorConfirmar(): Promise<JsonObject[]> {
+    try {
+      const answer = await DatabaseProvider.postObjeto('api.usuarios.php', {
+        action: 'casas_por_confirmar',
+        usuario: usuarioActual().idUsuario,
+      });
+      return leerLista(answer, 'casas', 'presente', (casa) => casa);
+    } catch (error) {
+      log(`Error al obtener casas por confirmar: ${describirFallo(error)}`);
+      return [];
+    }
+  }
+
+  /**
+   * Keeps (`conservar`) or leaves one of those houses. Never fails: "Ocurrió un error: " and why.
+   */
+  static async responderCasa(idResidente: number, conservar: boolean): Promise<JsonObject> {
+    try {
+      return await DatabaseProvider.postObjeto('api.usuarios.php', {
+        action: conservar ? 'conservar_casa' : 'dejar_casa',
+        usuario: usuarioActual().idUsuario,
+        id_residente: idResidente,
+      });
+    } catch (error) {
+      return objetoDeFallo('mensaje', 'Ocurrió un error: ', error);
+    }
+  }
+
   static async getIncidencias(fraccionamiento: number): Promise<JsonObject> {
     try {
       return await DatabaseProvider.postObjeto('api.incidencias.php', {

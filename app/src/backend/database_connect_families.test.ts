@@ -128,6 +128,18 @@ const operaciones: Operacion[] = [
     { fallo: 'Error al conectar: ', clave: 'error' },
   ),
   objetoPlegado(
+    'eliminarResidenteCasa',
+    () => DatabaseProvider.eliminarResidenteCasa(12, 31, 7),
+    ['action', 'usuario', 'casa', 'id_residente'],
+    { fallo: 'Error al conectar: ', clave: 'error' },
+  ),
+  objetoPlegado(
+    'responderCasa',
+    () => DatabaseProvider.responderCasa(31, false),
+    ['action', 'usuario', 'id_residente'],
+    { fallo: 'Ocurrió un error: ' },
+  ),
+  objetoPlegado(
     'getIncidencias',
     () => DatabaseProvider.getIncidencias(1),
     ['action', 'fraccionamiento'],
@@ -285,6 +297,17 @@ const operaciones: Operacion[] = [
       { status: true, solicitudes: [{ ...solicitudJson, estado_actual: undefined }] },
       LANZA,
     ],
+  },
+  {
+    nombre: 'getCasasPorConfirmar',
+    llamar: () => DatabaseProvider.getCasasPorConfirmar(),
+    claves: ['action', 'usuario'],
+    cuerpo: { status: true, casas: [{ domicilio: 'Calle Olivo 9' }] },
+    exito: { igual: [{ domicilio: 'Calle Olivo 9' }] },
+    ilegible: { igual: [] },
+    rechazo: { igual: [] },
+    payloadMalo: [{ status: true, casas: 'x' }, { igual: [] }],
+    registroMalo: [{ status: true, casas: [5] }, { igual: [] }],
   },
   {
     nombre: 'getResidentesCasa',

@@ -398,7 +398,9 @@ describe('the gateway against the backend service on the demo data', () => {
     expect(foto).toMatch(new RegExp(`^${servidor.origin}/`));
     const subida = await fetch(foto!);
     expect(subida.status).toBe(200);
-    expect(Buffer.from(await subida.arrayBuffer())).toEqual(PNG_1X1);
+    // Kept re-encoded, without what it carried: still a PNG.
+    expect(subida.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await subida.arrayBuffer()).subarray(0, 8)).toEqual(PNG_1X1.subarray(0, 8));
   });
 
   it('getIncidencias lists the incidents and registrarIncidencia files one with the photo', async () => {

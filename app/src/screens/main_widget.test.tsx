@@ -10,7 +10,7 @@ import { MainWidget } from './main_widget';
 import { dispositivoNuevo, montar, rutas } from '../../test/support/pila_cuenta';
 
 jest.mock('../backend/database_connect', () => ({
-  DatabaseProvider: { solicitarAyuda: jest.fn() },
+  DatabaseProvider: { solicitarAyuda: jest.fn(), getCasasPorConfirmar: jest.fn(async () => []) },
 }));
 jest.mock('./home_widget', () => {
   const { Text } = jest.requireActual('react-native');

@@ -12,8 +12,12 @@ import { showDialog, useMessageBarClearance, useScreenOwner } from '../applicati
 import { DatabaseProvider } from '../backend/database_connect';
 import { mensajeDe } from '../application/mensaje_de';
 import { AJUSTES, itemsDeBarra, type ItemBarra } from './shell/pestanas';
+import { revisarCasasPorConfirmar } from './shell/casas_por_confirmar';
+import { useSigueAbierta } from '../application/carga';
 
 const INACTIVO = 'rgba(255, 255, 255, 0.7)';
+/** Whether this run already showed the houses waiting for the holder. */
+let casasRevisadas = false;
 const ALTO_BARRA = 64;
 
 function DialogoSOS({ onCancelar, onEnviar }: { onCancelar: () => void; onEnviar: () => void }) {
@@ -128,6 +132,18 @@ export function MainWidget({ navigation, route }: ScreenProps<'Main'>) {
     const frame = requestAnimationFrame(_validaContrasenaGenerica);
     return () => cancelAnimationFrame(frame);
   }, [navigation]);
+
+  // Once a run: the houses that added the account since its holder last looked, to keep or leave
+  // (a house left is gone from the home screen, which is rebuilt).
+  const sigueAbierta = useSigueAbierta();
+  useEffect(() => {
+    if (casasRevisadas || Global.usuarioGlobal?.contrasenaGenerica) return;
+    if (Global.usuarioGlobal?.telefonoVerificado !== true) return;
+    casasRevisadas = true;
+    void revisarCasasPorConfirmar(owner, sigueAbierta, (salio) => {
+      if (salio) navigation.replace('Main', { initialIndex: 0 });
+    });
+  }, [navigation, owner, sigueAbierta]);
 
   return (
     <View style={styles.root}>

@@ -54,8 +54,8 @@ it.each([
   fireEvent.press(screen.getByText('Enviar'));
 
   await waitFor(() => expect(screen.getByText(texto)).toBeOnTheScreen(), { timeout: 10_000 });
-  const [peticion] = await servidor.peticiones();
-  expect(JSON.parse(peticion.body)).toMatchObject({
+  const peticion = (await servidor.peticiones()).find((p) => p.body.includes('solicitar_ayuda'));
+  expect(JSON.parse(peticion?.body ?? '{}')).toMatchObject({
     accion: 'solicitar_ayuda',
     fraccionamiento: 0,
   });

@@ -346,4 +346,25 @@ describe('ResidentesWidget against the backend service', () => {
     expect(await screen.findByText('Lucía')).toBeTruthy();
     expect(screen.queryByText('Error al guardar residente')).toBeNull();
   });
+  it('the main resident removes a resident after the confirmation; "Cancelar" keeps them', async () => {
+    const alta = await DatabaseProvider.guardarResidenteCasa(
+      palmas.idCasa,
+      'Inicial2026',
+      'Tomás',
+      '5590001144',
+      2,
+      usuario.idUsuario,
+    );
+    expect(alta['status']).toBe(true);
+    await abrir();
+    expect(await screen.findByText('Tomás')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Quitar a María/ })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Quitar a Tomás' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancelar' }));
+    expect(screen.getByText('Tomás')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Quitar a Tomás' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Quitar' }));
+    await waitFor(() => expect(screen.queryByText('Tomás')).toBeNull());
+    expect(screen.queryByText('Error al quitar residente')).toBeNull();
+  });
 });

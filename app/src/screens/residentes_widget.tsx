@@ -9,7 +9,8 @@ import { useCarga } from '../application/carga';
 import { Global } from '../application/global';
 import { SavedSession } from '../application/saved_session';
 import { colores, FUENTE } from '../application/ui/theme';
-import { useScreenOwner } from '../application/ui/ui_host';
+import { confirmarAccion } from '../application/ui/confirm_dialog';
+import { showMessageBar, useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { readIntOr, readStringOr, type JsonObject } from '../models/json';
 import { log } from '../platform/log';
@@ -18,8 +19,11 @@ import { HojaResidente } from './residentes/hoja_residente';
 const NARANJA = '#FF9800';
 const VERDE_AZULADO = '#009688';
 const ROL_PRINCIPAL = 1;
+const DURACION_BARRA_MS = 4000;
 
 interface Residente {
+  /** The house's link to the resident; 0 when the answer has none (it cannot be removed). */
+  idResidente: number;
   nombre: string;
   registrado: string;
   principal: boolean;
@@ -30,6 +34,7 @@ interface Residente {
 function leerResidente(json: JsonObject): Residente {
   const fecha = readStringOr(json, 'fecha_registro', '');
   return {
+    idResidente: readIntOr(json, 'id_residente', 0),
     nombre: readStringOr(json, 'nombre_usuario', ''),
     registrado: `Registrado el ${formatearFechaHora(fecha) ?? ''}`,
     principal: readIntOr(json, 'rol_residente', 0) === ROL_PRINCIPAL,
@@ -49,7 +54,7 @@ function dibujables(lista: JsonObject[]): Residente[] {
   });
 }
 
-function _residenteCard(residente: Residente, indice: number) {
+function _residenteCard(residente: Residente, indice: number, onQuitar?: () => void) {
   const color = residente.principal ? NARANJA : VERDE_AZULADO;
   return (
     <View key={indice} style={estilos.tarjeta}>
@@ -61,6 +66,18 @@ function _residenteCard(residente: Residente, indice: number) {
       <View style={[estilos.rol, { backgroundColor: `${color}33` }]}>
         <Text style={[estilos.rolTexto, { color }]}>{residente.nombreRol}</Text>
       </View>
+      {onQuitar ? (
+        <IconButton
+          icon={({ size, color: tono }) => (
+            <MaterialIcons name="person-remove" size={size} color={tono} />
+          )}
+          iconColor={colores.rojoAcento}
+          size={20}
+          accessibilityLabel={`Quitar a ${residente.nombre}`}
+          onPress={onQuitar}
+          style={estilos.quitar}
+        />
+      ) : null}
     </View>
   );
 }
@@ -88,6 +105,37 @@ export function ResidentesWidget() {
     setCargando(false);
   });
 
+  const esPrincipal = Global.casaGlobal?.rolResidente === ROL_PRINCIPAL;
+
+  // The main resident lets anyone but the main resident go, after the confirmation.
+  const _quitarResidente = (residente: Residente) => {
+    confirmarAccion(
+      owner,
+      'Quitar residente',
+      `¿Quitar a ${residente.nombre} de esta casa? Dejará de tener acceso y de recibir sus avisos.`,
+      () => void _quitar(residente),
+      { texto: 'Quitar', color: colores.rojoAcento },
+    );
+  };
+  const _quitar = async (residente: Residente) => {
+    const casa = Global.casaGlobal?.idCasa ?? 0;
+    const usuario = Global.usuarioGlobal?.idUsuario ?? 0;
+    const respuesta = await DatabaseProvider.eliminarResidenteCasa(
+      casa,
+      residente.idResidente,
+      usuario,
+    );
+    if (respuesta['status'] === true) {
+      void recargar();
+      return;
+    }
+    showMessageBar(owner, {
+      text: 'Error al quitar residente',
+      background: colores.rojo,
+      durationMs: DURACION_BARRA_MS,
+    });
+  };
+
   const _mostrarBottomSheetAgregarResidente = () => {
     if (Global.casaGlobal) setHojaAbierta(true);
   };
@@ -105,7 +153,15 @@ export function ResidentesWidget() {
       </View>
     );
   } else {
-    contenido = residentes.map(_residenteCard);
+    contenido = residentes.map((residente, indice) =>
+      _residenteCard(
+        residente,
+        indice,
+        esPrincipal && !residente.principal && residente.idResidente > 0
+          ? () => _quitarResidente(residente)
+          : undefined,
+      ),
+    );
   }
 
   return (
@@ -113,7 +169,7 @@ export function ResidentesWidget() {
       <ScrollView contentContainerStyle={estilos.lista}>
         <View style={estilos.encabezado}>
           <Text style={estilos.titulo}>Residentes</Text>
-          {Global.casaGlobal?.rolResidente === ROL_PRINCIPAL ? (
+          {esPrincipal ? (
             <IconButton
               icon={({ size, color }) => (
                 <MaterialIcons name="person-add" size={size} color={color} />
@@ -163,4 +219,5 @@ const estilos = StyleSheet.create({
   registrado: { marginTop: 4, color: 'rgba(255, 255, 255, 0.6)', fontSize: 13 },
   rol: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
   rolTexto: { fontFamily: FUENTE.bold, fontSize: 12 },
+  quitar: { margin: 0 },
 });

@@ -12,8 +12,12 @@ jest.mock('../backend/database_connect', () => ({
     verificarTelefono: jest.fn(),
     reenviarCodigoVerificacion: jest.fn(),
     olvidarSesion: jest.fn(),
+    getCasasPorConfirmar: jest.fn(),
+    responderCasa: jest.fn(),
   },
 }));
+const casasPorConfirmar = jest.mocked(DatabaseProvider.getCasasPorConfirmar);
+const responderCasa = jest.mocked(DatabaseProvider.responderCasa);
 const verificarTelefono = jest.mocked(DatabaseProvider.verificarTelefono);
 const reenviar = jest.mocked(DatabaseProvider.reenviarCodigoVerificacion);
 
@@ -31,6 +35,7 @@ async function verificar(codigo: string) {
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  casasPorConfirmar.mockResolvedValue([]);
   await dispositivoNuevo();
   Global.usuarioGlobal = nuevo;
   montar('VerificarTelefono', undefined, { VerificarTelefono: VerificarTelefonoWidget });
@@ -41,6 +46,44 @@ describe('phone verification screen', () => {
     expect(
       screen.getByText('Te enviamos un código por SMS al 5587654321. Escríbelo para continuar.'),
     ).toBeTruthy();
+  });
+
+  it('shows the houses that added the account before the main navigation; each is kept or left', async () => {
+    verificarTelefono.mockResolvedValue({
+      status: true,
+      mensaje: 'Número verificado correctamente.',
+    });
+    casasPorConfirmar.mockResolvedValue([
+      {
+        id_residente: 31,
+        domicilio: 'Calle Olivo 9',
+        fraccionamiento: 'Residencial Los Olivos',
+        nombre_rol: 'Residente',
+      },
+      {
+        id_residente: 32,
+        domicilio: 'Av. de las Palmas A-12',
+        fraccionamiento: 'Fraccionamiento Las Palmas',
+        nombre_rol: 'Residente',
+      },
+    ]);
+    responderCasa
+      .mockResolvedValueOnce({ status: false, mensaje: 'x' })
+      .mockResolvedValue({ status: true });
+    await verificar('123456');
+    expect(screen.getByText('Casas que te agregaron')).toBeTruthy();
+    expect(rutas()).toEqual(['VerificarTelefono']);
+    await tocar('Salir de Av. de las Palmas A-12');
+    expect(screen.getByText('No se pudo guardar tu respuesta. Intenta de nuevo.')).toBeTruthy();
+    await tocar('Salir de Av. de las Palmas A-12');
+    expect(screen.queryByText('Av. de las Palmas A-12')).toBeNull();
+    await tocar('Conservar Calle Olivo 9');
+    expect(responderCasa.mock.calls).toEqual([
+      [32, false],
+      [32, false],
+      [31, true],
+    ]);
+    expect(rutas()).toEqual(['Main']);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { DatabaseProvider } from '../backend/database_connect';
 import { MarcoCuenta } from './account/marco_cuenta';
 import { mensajeDe } from '../application/mensaje_de';
 import { useSigueAbierta } from '../application/carga';
+import { revisarCasasPorConfirmar } from './shell/casas_por_confirmar';
 
 const DURACION_BARRA_MS = 4000;
 
@@ -46,7 +47,10 @@ export function VerificarTelefonoWidget({ navigation }: ScreenProps<'VerificarTe
     setVerificando(false);
     if (respuesta['status'] === true) {
       Global.usuarioGlobal = Global.usuarioGlobal?.verificado() ?? null;
-      navigation.replace('Main', { initialIndex: 0 });
+      // Before the houses open, the holder sees which houses added the account, to keep or leave.
+      await revisarCasasPorConfirmar(owner, sigueAbierta, () =>
+        navigation.replace('Main', { initialIndex: 0 }),
+      );
     } else {
       barra(mensajeDe(respuesta, 'No se pudo verificar el código.'), colores.rojo);
     }

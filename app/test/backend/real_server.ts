@@ -71,7 +71,11 @@ export class ServidorReal {
 
   /** The code of the last SMS that the development channel printed for a phone, or null. */
   ultimoCodigoSms(telefono: string): string | null {
-    const patron = new RegExp(`\\[SMS de desarrollo\\] Para ${telefono}: .*?(\\d{6})`, 'g');
+    // Texted to the stored form: the country code (+52) before the 10 digits typed.
+    const patron = new RegExp(
+      `\\[SMS de desarrollo\\] Para (?:\\+52)?${telefono}: .*?(\\d{6})`,
+      'g',
+    );
     const codigos = [...readFileSync(this.log, 'utf8').matchAll(patron)].map((m) => m[1] ?? '');
     return codigos.at(-1) ?? null;
   }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { residentInputProblem } from '../services/resident_linking.ts';
+import { checkedResidentInput } from '../services/resident_linking.ts';
+import type { PhoneRules } from '../lib/phones.ts';
 import { residentMessages } from '../routes/residentes_casa.ts';
 import { makeAdministrator } from './administrators.ts';
 
@@ -20,18 +21,18 @@ export class CommunityRefused extends Error {}
  */
 export async function createCommunity(
   db: Db,
-  scryptLog2N: number,
+  settings: { scryptLog2N: number; phones: PhoneRules },
   c: NewCommunity,
 ): Promise<{ fraccionamiento: number; usuario: number }> {
   const name = c.fraccionamiento.trim();
   const nombre = c.nombre.trim();
-  const phone = c.telefono.trim();
   if (name === '' || name.length > 120) {
     throw new CommunityRefused('El nombre del fraccionamiento debe tener de 1 a 120 caracteres.');
   }
-  const problem = residentInputProblem(nombre, phone, c.contrasena);
-  if (problem) throw new CommunityRefused(residentMessages[problem]);
-  const hash = await hashPassword(c.contrasena, scryptLog2N);
+  const input = checkedResidentInput(nombre, c.telefono, c.contrasena, settings.phones);
+  if ('problem' in input) throw new CommunityRefused(residentMessages[input.problem]);
+  const { phone } = input;
+  const hash = await hashPassword(c.contrasena, settings.scryptLog2N);
   return db.transaction().execute(async (trx) => {
     const taken = await trx
       .selectFrom('fraccionamientos')

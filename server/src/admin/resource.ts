@@ -10,6 +10,7 @@ import type { AdminContext } from './context.ts';
 import { audit } from './audit.ts';
 import { adminMessages, invalid, notFound } from './errors.ts';
 import { adminContext } from './authenticate.ts';
+import { canonicalPhone, nationalPhone, type PhoneRules } from '../lib/phones.ts';
 
 /** How a record's field is compared, sorted and filtered. */
 export interface Field {
@@ -23,6 +24,8 @@ export interface Field {
   computed?: boolean;
   /** A value added after the query (`enrich`): neither sorted nor filtered by. */
   virtual?: boolean;
+  /** A phone stored in E.164: shown and filtered by in the national form residents write. */
+  phone?: boolean;
 }
 
 export const int = (column: string): Field => ({ column, type: 'int' });
@@ -31,6 +34,12 @@ export const date = (column: string): Field => ({ column, type: 'date' });
 export const bool = (column: string): Field => ({ column, type: 'bool' });
 export const computed = (column: string): Field => ({ column, type: 'int', computed: true });
 export const virtual = (type: Field['type']): Field => ({ column: '', type, virtual: true });
+export const phone = (column: string): Field => ({
+  column,
+  type: 'text',
+  search: true,
+  phone: true,
+});
 
 export type Row = Record<string, unknown> & { id: number };
 
@@ -137,7 +146,13 @@ type Query = Record<string, string | string[] | undefined>;
 const values = (raw: string | string[] | undefined): string[] =>
   raw === undefined ? [] : Array.isArray(raw) ? raw : [raw];
 
-function filterValue(field: Field, name: string, raw: string, op: 'eq' | 'gte' | 'lte'): unknown {
+function filterValue(
+  field: Field,
+  name: string,
+  raw: string,
+  op: 'eq' | 'gte' | 'lte',
+  rules: PhoneRules,
+): unknown {
   if (field.type === 'bool') {
     if (!['true', 'false', '1', '0'].includes(raw)) throw invalid(adminMessages.filter(name));
     return raw === 'true' || raw === '1' ? 1 : 0;
@@ -155,13 +170,18 @@ function filterValue(field: Field, name: string, raw: string, op: 'eq' | 'gte' |
     return op === 'lte' && normal.length === 10 ? `${normal} 23:59:59` : normal;
   }
   if (raw.length > 200) throw invalid(adminMessages.filter(name));
-  return raw;
+  return field.phone ? (canonicalPhone(raw, rules) ?? raw) : raw;
 }
 
 const reserved = new Set(['_start', '_end', '_sort', '_order', 'q']);
 
 /** The records query narrowed by the list's filters: `field=v` (repeated: any of), `_gte`, `_lte`, `q`. */
-function filtered(def: ResourceDefinition, base: RecordsQuery, query: Query): RecordsQuery {
+function filtered(
+  def: ResourceDefinition,
+  base: RecordsQuery,
+  query: Query,
+  rules: PhoneRules,
+): RecordsQuery {
   let q = base;
   for (const [key, raw] of Object.entries(query)) {
     if (reserved.has(key)) continue;
@@ -175,13 +195,13 @@ function filtered(def: ResourceDefinition, base: RecordsQuery, query: Query): Re
       const op = range[2] as 'gte' | 'lte';
       if (field.type === 'text' || field.type === 'bool' || list.length !== 1)
         throw invalid(adminMessages.filter(key));
-      const value = filterValue(field, name, list[0] as string, op);
+      const value = filterValue(field, name, list[0] as string, op, rules);
       q = q.where(
         op === 'gte' ? sql<boolean>`${column} >= ${value}` : sql<boolean>`${column} <= ${value}`,
       );
     } else if (list.length > 0) {
       if (list.length > maxPage) throw invalid(adminMessages.filter(key));
-      const parsed = list.map((v) => filterValue(field, name, v, 'eq'));
+      const parsed = list.map((v) => filterValue(field, name, v, 'eq', rules));
       q = q.where(sql<boolean>`${column} in (${sql.join(parsed)})`);
     }
   }
@@ -254,8 +274,9 @@ export async function listRecords(
   db: Db,
   fraccionamiento: number,
   query: Query,
+  rules: PhoneRules,
 ): Promise<{ rows: Row[]; total: number }> {
-  const matching = filtered(def, def.records(db, fraccionamiento), query);
+  const matching = filtered(def, def.records(db, fraccionamiento), query, rules);
   const { offset, limit } = page(query);
   const found = await sorted(def, matching, query).limit(limit).offset(offset).execute();
   const rows = found.map((row: Record<string, unknown>) => answered(def, row));
@@ -331,6 +352,18 @@ export function registerResource(scope: FastifyInstance, def: ResourceDefinition
   const base = `/${def.name}`;
   const ctxOf = (request: FastifyRequest): AdminContext => adminContext(scope, request);
   const idOf = (request: FastifyRequest) => idParam((request.params as { id: string }).id);
+  const phones = Object.entries(def.fields).filter(([, field]) => field.phone);
+  /** The rows as the console shows them: phones in their national form, what `enrich` adds. */
+  const shown = async (ctx: AdminContext, rows: Row[]) => {
+    const { settings } = ctx.services;
+    for (const row of rows) {
+      for (const [name] of phones) {
+        const value = row[name];
+        if (typeof value === 'string') row[name] = nationalPhone(value, settings.phones);
+      }
+    }
+    await def.enrich?.(ctx.services, rows);
+  };
 
   scope.get(base, async (request, reply: FastifyReply) => {
     const ctx = ctxOf(request);
@@ -339,8 +372,9 @@ export function registerResource(scope: FastifyInstance, def: ResourceDefinition
       ctx.services.db,
       ctx.admin.fraccionamiento,
       request.query as Query,
+      ctx.services.settings.phones,
     );
-    await def.enrich?.(ctx.services, rows);
+    await shown(ctx, rows);
     return reply.header('x-total-count', String(total)).send(rows);
   });
   if (def.csv) {
@@ -351,10 +385,11 @@ export function registerResource(scope: FastifyInstance, def: ResourceDefinition
         def,
         def.records(ctx.services.db, ctx.admin.fraccionamiento),
         query,
+        ctx.services.settings.phones,
       );
       const found = await sorted(def, matching, query).limit(maxExport).execute();
       const rows = found.map((row: Record<string, unknown>) => answered(def, row));
-      await def.enrich?.(ctx.services, rows);
+      await shown(ctx, rows);
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="${def.name}.csv"`)
@@ -364,12 +399,12 @@ export function registerResource(scope: FastifyInstance, def: ResourceDefinition
   scope.get(`${base}/:id`, async (request) => {
     const ctx = ctxOf(request);
     const row = await recordOf(def, ctx.services.db, ctx.admin.fraccionamiento, idOf(request));
-    await def.enrich?.(ctx.services, [row]);
+    await shown(ctx, [row]);
     return row;
   });
   /** The record after a write, with what the write adds to its answer once (a new key). */
   const answer = async (ctx: AdminContext, row: Row | null, extra: unknown) => {
-    if (row) await def.enrich?.(ctx.services, [row]);
+    if (row) await shown(ctx, [row]);
     const added = (extra as { answer?: Record<string, unknown> } | null)?.answer;
     return added ? { ...row, ...added } : row;
   };

@@ -8,6 +8,7 @@ import { AdminError, adminMessages } from './errors.ts';
 import { requireAdministrator } from './authenticate.ts';
 import type { AdminSessions } from './sessions.ts';
 import { bearerToken } from '../auth/sessions.ts';
+import { canonicalPhone } from '../lib/phones.ts';
 
 export const signInMessages = {
   wrong: 'Número celular o contraseña incorrectos.',
@@ -42,12 +43,14 @@ export function registerSignIn(
     schema: { body: body({ telefono: text(32), contrasena: text(256) }) },
     handler: async (request) => {
       const input = request.body as { telefono: string; contrasena: string };
-      const phone = input.telefono.trim();
+      // The stored form, as the residents' sign-in reads it; a number that has none finds nobody.
+      const phone =
+        canonicalPhone(input.telefono, services.settings.phones) ?? input.telefono.trim();
       const client = request.ip;
       if (!(await services.throttle.take(phone, client))) {
         throw new AdminError(429, signInMessages.tooManyTries);
       }
-      const check = services.passwordChecks.tryRun(client, async () => {
+      const check = services.passwordChecks.tryRun({ client, phone, ahead: false }, async () => {
         const user = await db
           .selectFrom('usuarios')
           .innerJoin('administradores', 'administradores.usuario', 'usuarios.id_usuario')
@@ -62,7 +65,10 @@ export function registerSignIn(
       });
       if (check === null) throw new AdminError(429, signInMessages.busy);
       const user = await check;
-      if (!user) throw new AdminError(401, signInMessages.wrong);
+      if (!user) {
+        await services.throttle.fail(client);
+        throw new AdminError(401, signInMessages.wrong);
+      }
       await services.throttle.succeed(phone, client);
       const sent = await services.verification.send(user.id_usuario, user.numero_celular);
       if (sent !== 'sent') throw new AdminError(sendRefusals[sent], verificationMessages[sent]);

@@ -108,9 +108,16 @@ export async function requirePaidUp(
   throw new Refusal(overdueMessage);
 }
 
-/** Counts one creation of the session user; refuses with the kind's message beyond its limit. */
-export async function requireRate(ctx: OperationContext, kind: CreationKind): Promise<void> {
-  if (!(await ctx.services.rateLimits.take(kind, ctx.user))) {
+/**
+ * Counts one try of `kind` for the session user (or the house `key` names); refuses with the
+ * kind's message beyond its limit.
+ */
+export async function requireRate(
+  ctx: OperationContext,
+  kind: CreationKind,
+  key: number = ctx.user,
+): Promise<void> {
+  if (!(await ctx.services.rateLimits.take(kind, key))) {
     throw new Refusal(creationLimits[kind].mensaje);
   }
 }

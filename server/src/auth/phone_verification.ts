@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import type { SmsSender } from '../services/sms/sender.ts';
 import { randomDigits, sha256 } from '../lib/random.ts';
+import type { RateLimits } from './rate_limits.ts';
 
 /** One-time codes that prove the possession of a phone. */
 export const codeRules = {
@@ -46,6 +47,7 @@ export class PhoneVerification {
   constructor(
     private readonly db: Db,
     private readonly sms: SmsSender,
+    private readonly rateLimits: RateLimits,
     private readonly onSendError: (err: unknown) => void,
     private readonly now: () => number = Date.now,
   ) {}
@@ -65,6 +67,7 @@ export class PhoneVerification {
     const last = recent[0]?.enviado;
     if (last !== undefined && last > now - codeRules.resendAfterMs) return 'wait';
     if (recent.length >= codeRules.maxSends) return 'tooManySends';
+    if (!(await this.houseMaySend(usuario))) return 'tooManySends';
     // Counted before the send: a failing provider is not tried again at once.
     await this.db.insertInto('envios_sms').values({ telefono: phone, enviado: now }).execute();
     const code = randomDigits(codeRules.digits);
@@ -89,6 +92,22 @@ export class PhoneVerification {
       this.onSendError(err);
       return 'sendFailed';
     }
+  }
+
+  /**
+   * Counts a code against each house that linked this unproved account: a house that adds
+   * accounts cannot make the server send SMS to numbers without bound.
+   */
+  private async houseMaySend(usuario: number): Promise<boolean> {
+    const houses = await this.db
+      .selectFrom('residentes_casa')
+      .select('casa')
+      .where('usuario', '=', usuario)
+      .execute();
+    for (const { casa } of houses) {
+      if (!(await this.rateLimits.take('codigo_casa', casa))) return false;
+    }
+    return true;
   }
 
   /** Checks a code; a good one is used up and marks the account verified. */
@@ -133,6 +152,13 @@ export class PhoneVerification {
       .updateTable('usuarios')
       .set({ telefono_verificado: 1 })
       .where('id_usuario', '=', usuario)
+      .execute();
+    // Every house that added the account before now did so while nobody had proved the phone:
+    // the holder is shown each of them, to keep or leave.
+    await this.db
+      .updateTable('residentes_casa')
+      .set({ por_confirmar: 1 })
+      .where('usuario', '=', usuario)
       .execute();
     return { outcome: 'verified', triesLeft };
   }

@@ -5,8 +5,13 @@ const windowMs = 15 * 60_000;
 
 /** After this many failures for one phone from one client address, that pair is locked. */
 const maxFailuresPerPhoneAndClient = 10;
-/** After this many failures from one address, whatever the phones, the address is locked. */
-const maxFailuresPerClient = 100;
+/**
+ * After this many failures from one address, whatever the phones, the address is locked. Only
+ * wrong passwords count, and many residents may share one address behind a carrier's NAT: their
+ * typing slips stay far below 20 a minute, while one address spraying a password over phones
+ * tries at most 300 of them in 15 minutes.
+ */
+export const maxFailuresPerClient = 300;
 /** After this many failures for one phone from anywhere, the phone is slowed (a distributed attack). */
 const maxFailuresPerPhone = 50;
 /** A slowed phone gets at most one try in this interval, whichever address sends it. */
@@ -57,15 +62,18 @@ function livePairs(pares: Record<string, Window>, now: number): Record<string, W
 /**
  * Password tries, throttled by phone and client address together: 10 failures for a phone from one
  * address lock that phone for that address for 15 minutes, so a stranger elsewhere cannot lock the
- * owner out; 100 failures from one address lock the address; 50 failures for a phone from anywhere
+ * owner out; 300 failures from one address lock the address; 50 failures for a phone from anywhere
  * slow that phone to one try every 5 seconds, so an attack spread over many addresses is still held
- * back. Whether or not an account has the phone, the same rules apply.
+ * back. Whether or not an account has the phone, the same rules apply. A try from an install the
+ * phone's account signed in on before (a known device) is neither slowed nor held by its address:
+ * only its own (phone, address) failures stop it.
  *
  * The counts live in the database, so every server instance on it throttles the same tries. A
  * phone's row holds its own window and those of its (phone, address) pairs, and a try is admitted
  * and counted in one atomic change of that row: tries of one phone, however parallel and on
- * whichever instances, are decided one after another. An address's window is its own row, read
- * before and counted after.
+ * whichever instances, are decided one after another; the right password takes its count back. An
+ * address's window is its own row, read before the try and counted only when the password was
+ * wrong (parallel tries of one address may pass its bound by the few the check queue holds).
  */
 export class SignInThrottle {
   private readonly counters: SharedCounters;
@@ -78,17 +86,20 @@ export class SignInThrottle {
   }
 
   /**
-   * Whether a try for `phone` from `client` may go on; an admitted try is counted as a failure at
-   * once, before the slow password check, so that parallel tries cannot outrun the limits. The
-   * right password then takes the failure back with `succeed`.
+   * Whether a try for `phone` from `client` may go on; an admitted try is counted against the
+   * phone as a failure at once, before the slow password check, so that parallel tries cannot
+   * outrun the limits. The right password then takes it back with `succeed`; a wrong one counts
+   * against the address with `fail`.
    */
-  async take(phone: string, client: string): Promise<boolean> {
+  async take(phone: string, client: string, knownDevice = false): Promise<boolean> {
     const now = this.now();
-    const address = await this.counters.read<Window>('cliente', client);
-    if (isHeld(address, now)) return false;
-    const admitted = await this.counters.change<PhoneEntry, boolean>('telefono', phone, (entry) => {
+    if (!knownDevice) {
+      const address = await this.counters.read<Window>('cliente', client);
+      if (isHeld(address, now)) return false;
+    }
+    return this.counters.change<PhoneEntry, boolean>('telefono', phone, (entry) => {
       if (isHeld(entry?.pares[client], now)) return { result: false };
-      const slowed = isHeld(entry, now);
+      const slowed = !knownDevice && isHeld(entry, now);
       const lastSlowedTry = entry?.ultimo_intento ?? null;
       if (slowed && lastSlowedTry !== null && now - lastSlowedTry < slowedIntervalMs) {
         return { result: false };
@@ -102,20 +113,29 @@ export class SignInThrottle {
       };
       return { result: true, next: { state, expires: phoneExpiry(state) } };
     });
-    if (!admitted) return false;
+  }
+
+  /** A wrong password: one more failure of the address, whatever the phone. */
+  async fail(client: string): Promise<void> {
+    const now = this.now();
     await this.counters.change<Window, void>('cliente', client, (entry) => {
       const state = failed(entry, maxFailuresPerClient, now);
       return { result: undefined, next: { state, expires: windowExpiry(state) } };
     });
-    return true;
   }
 
-  /** The right password: that phone's failures from that address are forgotten. */
+  /**
+   * The right password: that phone's failures from that address are forgotten, and the try no
+   * longer counts in the phone's own window (a holder signing in often is no attack).
+   */
   async succeed(phone: string, client: string): Promise<void> {
     await this.counters.change<PhoneEntry, void>('telefono', phone, (entry) => {
-      if (!entry?.pares[client]) return { result: undefined };
+      if (!entry) return { result: undefined };
       const { [client]: _forgotten, ...pares } = entry.pares;
-      const state = { ...entry, pares };
+      const newest = entry.fallos.length > 0 ? Math.max(...entry.fallos) : null;
+      const at = newest === null ? -1 : entry.fallos.lastIndexOf(newest);
+      const fallos = entry.fallos.filter((_, i) => i !== at);
+      const state = { ...entry, fallos, pares };
       return { result: undefined, next: { state, expires: phoneExpiry(state) } };
     });
   }

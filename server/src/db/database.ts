@@ -14,6 +14,8 @@ import * as sharedCounters from './migrations/006_shared_counters.ts';
 import * as sharedApprovals from './migrations/007_shared_approvals.ts';
 import * as latestReceiptIndex from './migrations/008_latest_receipt_index.ts';
 import * as administration from './migrations/010_administration.ts';
+import * as waitingAlertsIndex from './migrations/050_waiting_alerts_index.ts';
+import * as residentLinks from './migrations/051_resident_links.ts';
 
 export type Db = Kysely<Database>;
 
@@ -27,6 +29,8 @@ const migrations: Record<string, Migration> = {
   '007_shared_approvals': sharedApprovals,
   '008_latest_receipt_index': latestReceiptIndex,
   '010_administration': administration,
+  '050_waiting_alerts_index': waitingAlertsIndex,
+  '051_resident_links': residentLinks,
 };
 
 const provider: MigrationProvider = {

@@ -46,6 +46,8 @@ export interface Database {
     fecha_registro: string;
     /** The resident's name as this house typed it. */
     nombre: string;
+    /** 1 until the account's holder keeps or leaves this link (every link a house makes). */
+    por_confirmar: Generated<number>;
   };
   dispositivos: {
     token_dispositivo: string;
@@ -240,6 +242,18 @@ export interface Database {
     intentos: Generated<number>;
   };
   envios_sms: { id_envio: Generated<number>; telefono: string; enviado: number };
+  /**
+   * Links undone: "casa" when the house removed the resident, "titular" when the account's holder
+   * left the house, "vencida" when an addition nobody proved expired and another house took over.
+   */
+  bajas_residentes: {
+    id_baja: Generated<number>;
+    casa: number;
+    usuario: number;
+    retirado_por: number | null;
+    motivo: string;
+    fecha_registro: string;
+  };
   altas_residentes: {
     id_alta: Generated<number>;
     casa: number;

@@ -3,7 +3,7 @@ import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
 import { body, id, text } from '../http/schemas.ts';
 import { ok, refuse, Refusal, mensajes } from '../http/answers.ts';
-import { requireSelf } from '../auth/access.ts';
+import { requireRate, requireSelf } from '../auth/access.ts';
 import { addressOf } from '../db/houses.ts';
 import { notifyHouse } from '../services/notify.ts';
 import { nowLocal } from '../lib/dates.ts';
@@ -23,8 +23,8 @@ export const guardMessages = {
   attended: 'Alerta atendida.',
 } as const;
 
-/** How many alerts the guard house's list carries, newest first. */
-const alertListLimit = 100;
+/** How many attended alerts the guard house's list carries after the unattended ones. */
+const attendedListLimit = 100;
 
 /** The community of the session user's guard house; refused for any other account. */
 async function requireGuard(ctx: OperationContext, usuario: number): Promise<number> {
@@ -95,6 +95,8 @@ export const caseta: ScriptDefinition = {
       const fraccionamiento = await requireGuard(ctx, b.usuario);
       const code = readPassCode(b.codigo);
       if (!code) return refuse(guardMessages.unknownPass);
+      // A PIN is short enough to guess; the QR's folio is not.
+      if ('pin' in code) await requireRate(ctx, 'pin');
       const query = passesOfCommunity(ctx, fraccionamiento);
       const found = await (
         'pin' in code
@@ -209,23 +211,30 @@ export const caseta: ScriptDefinition = {
     lista_alertas: operation(body({ usuario: id }), async (ctx, b) => {
       const fraccionamiento = await requireGuard(ctx, b.usuario);
       const { db } = ctx.services;
-      const alerts = await db
-        .selectFrom('alertas_sos as a')
-        .innerJoin('usuarios as r', 'r.id_usuario', 'a.residente')
-        .leftJoin('usuarios as g', 'g.id_usuario', 'a.atendida_por')
-        .select([
-          'a.id_alerta',
-          'a.residente',
-          'r.nombre as nombre_residente',
-          'a.fecha_registro',
-          'g.nombre as atendida_por',
-          'a.fecha_atendida',
-        ])
-        .where('a.fraccionamiento', '=', fraccionamiento)
-        .orderBy('a.fecha_registro', 'desc')
-        .orderBy('a.id_alerta', 'desc')
-        .limit(alertListLimit)
-        .execute();
+      const alertsOf = () =>
+        db
+          .selectFrom('alertas_sos as a')
+          .innerJoin('usuarios as r', 'r.id_usuario', 'a.residente')
+          .leftJoin('usuarios as g', 'g.id_usuario', 'a.atendida_por')
+          .select([
+            'a.id_alerta',
+            'a.residente',
+            'r.nombre as nombre_residente',
+            'a.fecha_registro',
+            'g.nombre as atendida_por',
+            'a.fecha_atendida',
+          ])
+          .where('a.fraccionamiento', '=', fraccionamiento)
+          .orderBy('a.fecha_registro', 'desc')
+          .orderBy('a.id_alerta', 'desc');
+      // Every alert still waiting, however many; the attended ones only as a recent history.
+      const alerts = [
+        ...(await alertsOf().where('a.fecha_atendida', 'is', null).execute()),
+        ...(await alertsOf()
+          .where('a.fecha_atendida', 'is not', null)
+          .limit(attendedListLimit)
+          .execute()),
+      ];
       // The houses the residents of these alerts have in this community, in one read.
       const houses = await db
         .selectFrom('residentes_casa as rc')

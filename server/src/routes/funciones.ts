@@ -9,6 +9,7 @@ import {
   communitiesOfUser,
   requireCommunity,
   requireHouse,
+  requireRate,
   requireSelf,
   roles,
 } from '../auth/access.ts';
@@ -76,8 +77,19 @@ export const funciones: ScriptDefinition = {
       async (ctx, b) => {
         requireSelf(ctx, b.residente);
         const communities = await alertedCommunities(ctx, b.fraccionamiento);
+        await requireRate(ctx, 'sos');
+        const { db } = ctx.services;
         const fecha_registro = nowLocal();
-        await ctx.services.db
+        // Communities where this user's earlier alert still waits: its guards were pushed already.
+        const waiting = await db
+          .selectFrom('alertas_sos')
+          .select('fraccionamiento')
+          .distinct()
+          .where('residente', '=', ctx.user)
+          .where('fraccionamiento', 'in', communities)
+          .where('fecha_atendida', 'is', null)
+          .execute();
+        await db
           .insertInto('alertas_sos')
           .values(
             communities.map((fraccionamiento) => ({
@@ -92,6 +104,7 @@ export const funciones: ScriptDefinition = {
             { evento: 'sos', fraccionamiento, residente: ctx.user },
             `SOS: alerta del usuario ${ctx.user} en el fraccionamiento ${fraccionamiento}`,
           );
+          if (waiting.some((w) => w.fraccionamiento === fraccionamiento)) continue;
           await notifyGuardHouse(ctx.services, fraccionamiento);
         }
         return ok({}, 'Alerta enviada a seguridad.');

@@ -2,7 +2,7 @@ import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
 import { body, id, list, nullable, number } from '../http/schemas.ts';
 import { ok, refuse } from '../http/answers.ts';
-import { fullRoles, requireHouse, requireSelf } from '../auth/access.ts';
+import { fullRoles, requireHouse, requireRate, requireSelf } from '../auth/access.ts';
 import { toCentavos } from '../lib/money.ts';
 import { payableStates } from '../services/checkout/record_payment.ts';
 
@@ -41,6 +41,8 @@ export const ligasPago: ScriptDefinition = {
         if (rows.length !== b.recibos.length) return refuse(linkMessages.receipts);
         const total = rows.reduce((sum, r) => sum + r.importe_centavos, 0);
         if (toCentavos(b.importe) !== total) return refuse(linkMessages.amount);
+        // Each link is a session at the processor: counted before it is asked for.
+        await requireRate(ctx, 'liga');
         const liga = await ctx.services.checkout.create({
           casa: b.casa,
           usuario: ctx.user,

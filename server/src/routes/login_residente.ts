@@ -4,6 +4,7 @@ import { dummyVerify, lockedHash, verifyPassword } from '../auth/passwords.ts';
 import { body, text } from '../http/schemas.ts';
 import { refuse } from '../http/answers.ts';
 import { nowLocal } from '../lib/dates.ts';
+import { canonicalPhone, nationalPhone } from '../lib/phones.ts';
 
 const wrongCredentials = 'Número celular o contraseña incorrectos.';
 const tooManyTries = 'Demasiados intentos. Intenta de nuevo más tarde.';
@@ -25,6 +26,22 @@ async function selectedHouse(services: Services, usuario: number, stored: number
     .execute();
   if (stored !== null && houses.some((h) => h.casa === stored)) return stored;
   return houses[0]?.casa ?? 0;
+}
+
+/**
+ * Whether the try comes from an install that this phone's account signed in on before: its token
+ * is random per install and never shown to anyone else, so a stranger cannot present it.
+ */
+async function knownDevice(services: Services, phone: string, token: string): Promise<boolean> {
+  if (token === '') return false;
+  const row = await services.db
+    .selectFrom('dispositivos as d')
+    .innerJoin('usuarios as u', 'u.id_usuario', 'd.usuario')
+    .select('d.usuario')
+    .where('d.token_dispositivo', '=', token)
+    .where('u.numero_celular', '=', phone)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** A guard-house account's community, under the key the app reads; nothing for a resident. */
@@ -54,13 +71,17 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
     },
     handler: async (request) => {
       const input = request.body as SignIn;
-      const phone = input.telefono.trim();
+      // The stored form; a number that has none is looked up as typed, and found by no account.
+      const phone =
+        canonicalPhone(input.telefono, services.settings.phones) ?? input.telefono.trim();
       const client = request.ip;
       const { settings, throttle, passwordChecks, db } = services;
+      const deviceToken = input.token_dispositivo.trim();
+      const known = await knownDevice(services, phone, deviceToken);
       // Admitted and counted as a failure at once, before the slow check, so that parallel tries
       // (on this instance or another) cannot outrun the limits; the right password takes it back.
-      if (!(await throttle.take(phone, client))) return refuse(tooManyTries);
-      const check = passwordChecks.tryRun(client, async () => {
+      if (!(await throttle.take(phone, client, known))) return refuse(tooManyTries);
+      const check = passwordChecks.tryRun({ client, phone, ahead: known }, async () => {
         const user = await db
           .selectFrom('usuarios')
           .selectAll()
@@ -74,10 +95,12 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
       });
       if (check === null) return refuse(busy);
       const user = await check;
-      if (!user) return refuse(wrongCredentials);
+      if (!user) {
+        await throttle.fail(client);
+        return refuse(wrongCredentials);
+      }
       await throttle.succeed(phone, client);
       const verified = user.telefono_verificado === 1;
-      const deviceToken = input.token_dispositivo.trim();
       // An account nobody has proved theirs gets no pushes: its install is registered only after.
       if (verified && deviceToken !== '') {
         await db
@@ -111,7 +134,7 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
         usuario: {
           id_usuario: user.id_usuario,
           nombre_usuario: user.nombre,
-          numero_celular: user.numero_celular,
+          numero_celular: nationalPhone(user.numero_celular, settings.phones),
           casa_seleccionada: verified
             ? await selectedHouse(services, user.id_usuario, user.casa_seleccionada)
             : 0,

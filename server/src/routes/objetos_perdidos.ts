@@ -11,6 +11,7 @@ import {
 } from '../auth/access.ts';
 import { formatLocal, nowLocal, parseLocal } from '../lib/dates.ts';
 import { addressOf } from '../db/houses.ts';
+import { nationalPhone } from '../lib/phones.ts';
 import { notifyHouse } from '../services/notify.ts';
 
 export const noticeStates = { publicado: 1, encontrado: 2, retirado: 3 } as const;
@@ -187,7 +188,7 @@ export const objetosPerdidos: ScriptDefinition = {
         await notifyHouse(ctx.services, ownerHouse.id_casa, {
           titulo: `¡Encontraron ${kind}!`,
           descripcion:
-            `${finder.nombre} avisa que encontró "${notice.titulo}". Contáctalo al ${finder.numero_celular}, ` +
+            `${finder.nombre} avisa que encontró "${notice.titulo}". Contáctalo al ${nationalPhone(finder.numero_celular, ctx.services.settings.phones)}, ` +
             `domicilio ${addressOf(finder)}.`,
           pushBody: `Alguien encontró "${notice.titulo}". Revisa tus notificaciones.`,
         });

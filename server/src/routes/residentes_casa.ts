@@ -2,28 +2,38 @@ import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
 import { body, id, text } from '../http/schemas.ts';
 import { ok, refuse } from '../http/answers.ts';
-import { fullRoles, requireHouse, requireSelf, roles } from '../auth/access.ts';
+import { fullRoles, requireHouse, requireRate, requireSelf, roles } from '../auth/access.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { linkResident, residentInputProblem, tellAdded } from '../services/resident_linking.ts';
+import {
+  checkedResidentInput,
+  linkResident,
+  removeLink,
+  tellAdded,
+} from '../services/resident_linking.ts';
 
 export const residentMessages = {
   saved: 'Residente guardado correctamente.',
   name: 'Escribe un nombre válido.',
-  phone: 'El número celular debe tener de 10 a 15 dígitos.',
+  phone: 'Escribe un número celular válido de 10 dígitos.',
+  foreignPhone: 'Solo se aceptan números celulares del país del fraccionamiento.',
   password: 'La contraseña debe tener al menos 8 caracteres.',
   passwordTooLong: 'La contraseña no puede tener más de 256 caracteres.',
   role: 'El rol seleccionado no es válido.',
   already: 'Esta persona ya está registrada en la casa.',
+  removed: 'Residente quitado de la casa.',
+  principal: 'No es posible quitar al residente principal.',
+  unknown: 'El residente no está registrado en esta casa.',
 } as const;
 
 /** Generous bounds for the body's texts: the rules above, not the schema, refuse long ones. */
 const maxTyped = 4096;
 
-/** api.residentes_casa.php: the residents of a house, and the addition of one (role 1 only). */
+/** api.residentes_casa.php: the residents of a house, and their addition and removal (role 1). */
 export const residentesCasa: ScriptDefinition = {
   name: 'api.residentes_casa.php',
   key: 'action',
   operations: {
+    // The link's own id, not the account's: an account that existed before would show an old one.
     consultar_residentes_casa: operation(body({ usuario: id, casa: id }), async (ctx, b) => {
       requireSelf(ctx, b.usuario);
       await requireHouse(ctx, b.casa, fullRoles);
@@ -32,7 +42,7 @@ export const residentesCasa: ScriptDefinition = {
         .selectFrom('residentes_casa as r')
         .innerJoin('roles_residente as o', 'o.id_rol', 'r.rol')
         .select([
-          'r.usuario as id_usuario',
+          'r.id_residente_casa as id_residente',
           'r.nombre as nombre_usuario',
           'r.fecha_registro',
           'r.rol as rol_residente',
@@ -45,7 +55,6 @@ export const residentesCasa: ScriptDefinition = {
       return ok({ residentes });
     }),
 
-    /** A phone is added with the linking rules of `linkResident`; a proved one is told. */
     guardar_residente_casa: operation(
       body({
         usuario: id,
@@ -59,10 +68,13 @@ export const residentesCasa: ScriptDefinition = {
         requireSelf(ctx, b.usuario);
         await requireHouse(ctx, b.casa, [roles.principal]);
         const nombre = b.nombre.trim();
-        const phone = b.numero_celular.trim();
-        const password = b.contrasena.trim();
-        const problem = residentInputProblem(nombre, phone, password);
-        if (problem) return refuse(residentMessages[problem]);
+        const input = checkedResidentInput(
+          nombre,
+          b.numero_celular,
+          b.contrasena.trim(),
+          ctx.services.settings.phones,
+        );
+        if ('problem' in input) return refuse(residentMessages[input.problem]);
         const { db, settings } = ctx.services;
         const role = await db
           .selectFrom('roles_residente')
@@ -71,15 +83,17 @@ export const residentesCasa: ScriptDefinition = {
           .where('asignable', '=', 1)
           .executeTakeFirst();
         if (!role || role.id_rol === roles.principal) return refuse(residentMessages.role);
-        const hash = await hashPassword(password, settings.scryptLog2N);
+        // Every new account gets an SMS at its first sign-in: additions are counted per house.
+        await requireRate(ctx, 'alta', b.casa);
+        const passwordHash = await hashPassword(b.contrasena.trim(), settings.scryptLog2N);
         const added = await db.transaction().execute((trx) =>
           linkResident(ctx.services, trx, {
             casa: b.casa,
-            nombre,
-            phone,
-            passwordHash: hash,
-            rol: role.id_rol,
             registradoPor: ctx.user,
+            nombre,
+            phone: input.phone,
+            passwordHash,
+            rol: role.id_rol,
           }),
         );
         if (!added) return refuse(residentMessages.already);
@@ -87,6 +101,34 @@ export const residentesCasa: ScriptDefinition = {
           await tellAdded(ctx.services, b.casa, added.usuario, role.id_rol);
         }
         return ok({}, residentMessages.saved);
+      },
+    ),
+
+    /** The house lets a resident go: the account loses the house, and the house's pushes. */
+    eliminar_residente_casa: operation(
+      body({ usuario: id, casa: id, id_residente: id }),
+      async (ctx, b) => {
+        requireSelf(ctx, b.usuario);
+        await requireHouse(ctx, b.casa, [roles.principal]);
+        const { db } = ctx.services;
+        const link = await db
+          .selectFrom('residentes_casa')
+          .select(['usuario', 'rol'])
+          .where('id_residente_casa', '=', b.id_residente)
+          .where('casa', '=', b.casa)
+          .executeTakeFirst();
+        if (!link) return refuse(residentMessages.unknown);
+        if (link.rol === roles.principal) return refuse(residentMessages.principal);
+        await db.transaction().execute((trx) =>
+          removeLink(trx, {
+            id: b.id_residente,
+            casa: b.casa,
+            usuario: link.usuario,
+            by: ctx.user,
+            motivo: 'casa',
+          }),
+        );
+        return ok({}, residentMessages.removed);
       },
     ),
   },

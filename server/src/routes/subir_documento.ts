@@ -4,11 +4,14 @@ import { authenticate } from '../http/script.ts';
 import { ok, refuse } from '../http/answers.ts';
 import { QuotaExceeded, detectImage } from '../services/uploads.ts';
 import { creationLimits } from '../auth/rate_limits.ts';
+import { reencode } from '../services/image_reencode.ts';
 
 export const uploadMessages = {
   saved: 'Archivo subido correctamente.',
   missing: 'Adjunta una imagen en el campo "archivo".',
-  notImage: 'Solo se aceptan imágenes JPEG, PNG, WebP o HEIC.',
+  notImage: 'Solo se aceptan imágenes JPEG, PNG o WebP.',
+  heic: 'Las fotos HEIC no se aceptan. Envía la foto en JPEG.',
+  tooLarge: 'La imagen es demasiado grande. El máximo es de 40 megapíxeles.',
   name: 'El nombre del archivo no es válido.',
   quota: 'Alcanzaste el espacio máximo para tus archivos. No es posible subir más.',
 } as const;
@@ -50,8 +53,21 @@ export function registerUpload(app: FastifyInstance, services: Services): void {
       const data = await readPart(part.toBuffer());
       const kind = detectImage(data);
       if (!kind) return refuse(uploadMessages.notImage);
+      if (kind.extension === 'heic') return refuse(uploadMessages.heic);
+      // What is kept and served is the re-encoded image, never the bytes that came.
+      const clean = await reencode(data, kind);
+      if ('refused' in clean) {
+        return refuse(
+          clean.refused === 'tooLarge' ? uploadMessages.tooLarge : uploadMessages.notImage,
+        );
+      }
       try {
-        const stored = await services.uploads.save(data, kind.extension, kind.mime, request.userId);
+        const stored = await services.uploads.save(
+          clean.data,
+          kind.extension,
+          kind.mime,
+          request.userId,
+        );
         return ok({ url: services.uploads.absolute(stored) }, uploadMessages.saved);
       } catch (err) {
         if (err instanceof QuotaExceeded) return refuse(uploadMessages.quota);

@@ -5,6 +5,7 @@ import { ok, refuse } from '../http/answers.ts';
 import { requireSelf } from '../auth/access.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { verificationMessages as v, type CheckOutcome } from '../auth/phone_verification.ts';
+import { pendingHouseOperations } from './casas_por_confirmar.ts';
 
 export const passwordMessages = {
   changed: 'Contraseña actualizada correctamente',
@@ -36,13 +37,15 @@ function checkAnswer(outcome: CheckOutcome, triesLeft: number) {
 }
 
 /**
- * api.usuarios.php: the proof of the phone by an SMS code (open before it, of course), and the
- * change of password (revokes every session of the user).
+ * api.usuarios.php: the proof of the phone by an SMS code (open before it, of course), the
+ * change of password (revokes every session of the user), and the houses that added the account,
+ * for its holder to keep or leave.
  */
 export const usuarios: ScriptDefinition = {
   name: 'api.usuarios.php',
   key: 'action',
   operations: {
+    ...pendingHouseOperations,
     enviar_codigo_verificacion: operation(
       body({ usuario: id }),
       async (ctx, b) => {
@@ -94,15 +97,21 @@ export const usuarios: ScriptDefinition = {
         const phone = user.numero_celular;
         // Admitted and counted as a failure at once, before the slow check, so that parallel tries
         // (on this instance or another) cannot outrun the limits; the right password takes it back.
-        if (!(await throttle.take(phone, client))) return refuse(passwordMessages.tooManyTries);
-        const check = passwordChecks.tryRun(client, async () =>
+        // A signed-in session is the holder's: its check goes ahead of strangers' sign-in tries.
+        if (!(await throttle.take(phone, client, true))) {
+          return refuse(passwordMessages.tooManyTries);
+        }
+        const check = passwordChecks.tryRun({ client, phone, ahead: true }, async () =>
           (await verifyPassword(b.contrasena_actual.trim(), user.contrasena_hash))
             ? hashPassword(nueva, settings.scryptLog2N)
             : null,
         );
         if (check === null) return refuse(passwordMessages.busy);
         const newHash = await check;
-        if (newHash === null) return refuse(passwordMessages.wrongCurrent);
+        if (newHash === null) {
+          await throttle.fail(client);
+          return refuse(passwordMessages.wrongCurrent);
+        }
         await throttle.succeed(phone, client);
         await db
           .updateTable('usuarios')

@@ -10,10 +10,11 @@ import {
   text as textSchema,
 } from '../../http/schemas.ts';
 import { residentMessages } from '../../routes/residentes_casa.ts';
-import { linkResident, residentInputProblem, tellAdded } from '../../services/resident_linking.ts';
+import { checkedResidentInput, linkResident, tellAdded } from '../../services/resident_linking.ts';
+import type { PhoneRules } from '../../lib/phones.ts';
 import type { AdminContext } from '../context.ts';
 import { AdminError, invalid } from '../errors.ts';
-import { bool, int, text, write, type ResourceDefinition } from '../resource.ts';
+import { bool, int, text, write, phone, type ResourceDefinition } from '../resource.ts';
 import { houseImport } from './casas_import.ts';
 import { addressTaken, type HouseAddress } from './house_address.ts';
 
@@ -71,12 +72,20 @@ export interface MainResident {
   password: string;
 }
 
-/** A main resident's name, phone and password checked by the residents' own rules. */
-export function checkedMainResident(nombre: string, phone: string, password: string): MainResident {
-  const resident = { nombre: nombre.trim(), phone: phone.trim(), password: password.trim() };
-  const problem = residentInputProblem(resident.nombre, resident.phone, resident.password);
-  if (problem) throw invalid(residentMessages[problem]);
-  return resident;
+/**
+ * A main resident's name, phone and password checked by the residents' own rules; the phone in
+ * its stored form.
+ */
+export function checkedMainResident(
+  rules: PhoneRules,
+  nombre: string,
+  phone: string,
+  password: string,
+): MainResident {
+  const resident = { nombre: nombre.trim(), password: password.trim() };
+  const input = checkedResidentInput(resident.nombre, phone, resident.password, rules);
+  if ('problem' in input) throw invalid(residentMessages[input.problem]);
+  return { ...resident, phone: input.phone };
 }
 
 export interface PreparedResident {
@@ -167,7 +176,7 @@ export const casas: ResourceDefinition = {
     numero_interfon: text('c.numero_interfon'),
     activa: bool('c.activa'),
     nombre_residente_principal: text('p.nombre', true),
-    telefono_residente_principal: text('u.numero_celular', true),
+    telefono_residente_principal: phone('u.numero_celular'),
   },
   sort: ['id', 'ASC'],
   messages: houseMessages,
@@ -204,7 +213,10 @@ export const casas: ResourceDefinition = {
         if (count === 0) return null;
         if (count < 3) throw invalid(houseMessages.principalIncomplete);
         const [nombre, phone, password] = given as [string, string, string];
-        return prepareResident(ctx, checkedMainResident(nombre, phone, password));
+        return prepareResident(
+          ctx,
+          checkedMainResident(ctx.services.settings.phones, nombre, phone, password),
+        );
       },
       then: async (ctx, after, outcome) => {
         const { tell } = outcome as { tell: number | null };

@@ -4,7 +4,7 @@ import { roles } from '../../auth/access.ts';
 import type { Db } from '../../db/database.ts';
 import { body, text as textSchema } from '../../http/schemas.ts';
 import { residentMessages } from '../../routes/residentes_casa.ts';
-import { linkResident, residentInputProblem, tellAdded } from '../../services/resident_linking.ts';
+import { checkedResidentInput, linkResident, tellAdded } from '../../services/resident_linking.ts';
 import { audit } from '../audit.ts';
 import type { AdminContext } from '../context.ts';
 import { AdminError, invalid } from '../errors.ts';
@@ -111,7 +111,7 @@ export function houseImport(casas: ResourceDefinition) {
       for (const [index, line] of lines.entries()) {
         const linea = index + 2;
         const refuse = (motivo: string) => refusals.push({ linea, motivo });
-        const [calle, exterior, interior, interfon, nombre, phone] = columns.map((c) =>
+        const [calle, exterior, interior, interfon, nombre, typedPhone] = columns.map((c) =>
           (line[c] ?? '').trim(),
         ) as [string, string, string, string, string, string];
         if (calle === '' || calle.length > 120) {
@@ -126,16 +126,19 @@ export function houseImport(casas: ResourceDefinition) {
           refuse(importMessages.long);
           continue;
         }
-        if ((nombre === '') !== (phone === '')) {
+        if ((nombre === '') !== (typedPhone === '')) {
           refuse(importMessages.resident);
           continue;
         }
+        let phone = '';
         if (nombre !== '') {
-          const problem = residentInputProblem(nombre, phone, b.contrasena.trim());
-          if (problem) {
-            refuse(residentMessages[problem]);
+          const rules = ctx.services.settings.phones;
+          const input = checkedResidentInput(nombre, typedPhone, b.contrasena.trim(), rules);
+          if ('problem' in input) {
+            refuse(residentMessages[input.problem]);
             continue;
           }
+          phone = input.phone;
         }
         const address = `${calle}|${exterior}|${interior}`.toLowerCase();
         if (seen.has(address)) {

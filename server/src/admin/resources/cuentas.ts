@@ -2,10 +2,10 @@ import { hashPassword } from '../../auth/passwords.ts';
 import { body, text as textSchema } from '../../http/schemas.ts';
 import { nowLocal } from '../../lib/dates.ts';
 import { residentMessages } from '../../routes/residentes_casa.ts';
-import { residentInputProblem } from '../../services/resident_linking.ts';
+import { checkedResidentInput } from '../../services/resident_linking.ts';
 import type { AdminContext } from '../context.ts';
 import { AdminError, invalid } from '../errors.ts';
-import { date, int, text, write, type ResourceDefinition } from '../resource.ts';
+import { date, int, text, write, phone, type ResourceDefinition } from '../resource.ts';
 import { createAccount, makeAdministrator, type NewAccount } from '../administrators.ts';
 import type { Db } from '../../db/database.ts';
 
@@ -26,10 +26,12 @@ async function preparedAccount(
   ctx: AdminContext,
   b: { nombre: string; telefono: string; contrasena: string },
 ): Promise<NewAccount> {
-  const [nombre, phone, password] = [b.nombre.trim(), b.telefono.trim(), b.contrasena.trim()];
-  const problem = residentInputProblem(nombre, phone, password);
-  if (problem) throw invalid(residentMessages[problem]);
-  return { nombre, phone, hash: await hashPassword(password, ctx.services.settings.scryptLog2N) };
+  const { settings } = ctx.services;
+  const [nombre, password] = [b.nombre.trim(), b.contrasena.trim()];
+  const input = checkedResidentInput(nombre, b.telefono, password, settings.phones);
+  if ('problem' in input) throw invalid(residentMessages[input.problem]);
+  const hash = await hashPassword(password, settings.scryptLog2N);
+  return { nombre, phone: input.phone, hash };
 }
 
 /** The accounts a community's table of guards or administrators names, as the console reads them. */
@@ -45,7 +47,7 @@ function accounts(table: 'vigilantes' | 'administradores') {
     fields: {
       id: int('a.usuario'),
       nombre: text('u.nombre', true),
-      telefono: text('u.numero_celular', true),
+      telefono: phone('u.numero_celular'),
       fecha_registro: date('a.fecha_registro'),
     },
     sort: ['nombre', 'ASC'] as const,

@@ -1,8 +1,8 @@
 import { roles } from '../../auth/access.ts';
 import { body, id as idSchema, text as textSchema } from '../../http/schemas.ts';
-import { tellAdded } from '../../services/resident_linking.ts';
+import { removeLink, tellAdded } from '../../services/resident_linking.ts';
 import { invalid } from '../errors.ts';
-import { bool, date, int, text, write, type ResourceDefinition } from '../resource.ts';
+import { bool, date, int, text, write, phone, type ResourceDefinition } from '../resource.ts';
 import {
   addMainResident,
   checkedMainResident,
@@ -42,7 +42,7 @@ export const residentes: ResourceDefinition = {
     casa: int('r.casa'),
     usuario: int('r.usuario'),
     nombre: text('r.nombre', true),
-    telefono: text('u.numero_celular', true),
+    telefono: phone('u.numero_celular'),
     rol: int('r.rol'),
     nombre_rol: text('o.nombre_rol'),
     telefono_verificado: bool('u.telefono_verificado'),
@@ -71,7 +71,10 @@ export const residentes: ResourceDefinition = {
     },
     {
       prepare: (ctx, b) =>
-        prepareResident(ctx, checkedMainResident(b.nombre, b.telefono, b.contrasena)),
+        prepareResident(
+          ctx,
+          checkedMainResident(ctx.services.settings.phones, b.nombre, b.telefono, b.contrasena),
+        ),
       then: async (ctx, after, outcome) => {
         const { tell } = outcome as { tell: number | null };
         if (tell !== null && after) {
@@ -80,17 +83,15 @@ export const residentes: ResourceDefinition = {
       },
     },
   ),
-  remove: write(body({}), async (_ctx, db, id, before) => {
+  // The same unlinking as a main resident's removal, recorded as the house's.
+  remove: write(body({}), async (ctx, db, id, _b, before) => {
     const row = before as unknown as { casa: number; usuario: number };
-    await db
-      .deleteFrom('residentes_casa')
-      .where('id_residente_casa', '=', id as number)
-      .execute();
-    await db
-      .updateTable('usuarios')
-      .set({ casa_seleccionada: null })
-      .where('id_usuario', '=', row.usuario)
-      .where('casa_seleccionada', '=', row.casa)
-      .execute();
+    await removeLink(db, {
+      id: id as number,
+      casa: row.casa,
+      usuario: row.usuario,
+      by: ctx.admin.usuario,
+      motivo: 'casa',
+    });
   }),
 };

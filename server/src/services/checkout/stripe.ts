@@ -12,6 +12,15 @@ export const stripeCurrency = 'mxn';
 export const stripePaymentMethods = ['card', 'oxxo'];
 /** Stripe Checkout takes at most this many line items in payment mode. */
 const maxLineItems = 100;
+/** How far a delivery's signed time may stand from ours, either way (Stripe's own default for age). */
+const webhookToleranceS = 300;
+
+/** The signed time of a signature header (`t=<seconds>,v1=…`); null when it has none. */
+function signedAt(header: string): number | null {
+  const t = /(?:^|,)t=(\d+)(?:,|$)/.exec(header)?.[1];
+  return t === undefined ? null : Number(t);
+}
+
 /** The return addresses of the processor's page; they only tell the resident what comes next. */
 export const returnPaths = { success: '/pago/procesando', cancel: '/pago/cancelado' } as const;
 
@@ -156,16 +165,20 @@ export class StripeCheckout implements CheckoutProvider {
 
   /**
    * Handles one webhook delivery. Only a delivery whose signature Stripe's library verifies
-   * (and that is recent) is read; each event counts once; the payment, its lines and the
+   * (and dated within five minutes of now, either way) is read; each event counts once; the payment, its lines and the
    * receipts' paid state are written in one transaction with the event's mark.
    */
   async confirm(payload: string, signature: string | undefined): Promise<Confirmation> {
+    // Stripe's library refuses a delivery older than its tolerance; one dated ahead is ours to refuse.
+    const at = signedAt(signature ?? '');
+    if (at === null || at > Date.now() / 1000 + webhookToleranceS) return { verified: false };
     let event: Stripe.Event;
     try {
       event = await this.stripe.webhooks.constructEventAsync(
         payload,
         signature ?? '',
         this.options.webhookSecret,
+        webhookToleranceS,
       );
     } catch {
       return { verified: false };

@@ -7,13 +7,6 @@ export interface TwilioSettings {
   /** The sending number (E.164), or a messaging service: one of the two. */
   from: string | null;
   messagingServiceSid: string | null;
-  /** Country calling code put before a 10-digit national number, e.g. "52". */
-  countryCode: string;
-}
-
-/** The phone in E.164: a 10-digit national number gets the country code; longer ones have it. */
-export function e164(phone: string, countryCode: string): string {
-  return phone.length === 10 ? `+${countryCode}${phone}` : `+${phone}`;
 }
 
 /** Text messages through Twilio's official library. */
@@ -31,10 +24,11 @@ export class TwilioSmsSender implements SmsSender {
     });
   }
 
+  /** `phone` is a stored number, already in E.164. */
   async send(phone: string, text: string): Promise<void> {
-    const { from, messagingServiceSid, countryCode } = this.settings;
+    const { from, messagingServiceSid } = this.settings;
     await this.client.messages.create({
-      to: e164(phone, countryCode),
+      to: phone,
       body: text,
       ...(messagingServiceSid ? { messagingServiceSid } : { from: from ?? '' }),
     });
