@@ -12,7 +12,7 @@ import {
 import { TestStack } from '../../test/support/screen_harness';
 import { casaJson } from '../../test/backend/fixtures';
 import { ServidorReal } from '../../test/backend/real_server';
-import { ServidorGuionado } from '../../test/backend/scripted_server';
+import { Retenida, ServidorGuionado } from '../../test/backend/scripted_server';
 import { usarFetchDeNode } from '../../test/backend/fetch_de_node';
 import { Global } from '../application/global';
 import { navigatorKey } from '../application/navigation/navigation';
@@ -53,15 +53,38 @@ async function abrir() {
   await screen.findByText('Residentes');
 }
 
-function diferido<T>() {
-  let resolver: (valor: T) => void = () => undefined;
-  const promesa = new Promise<T>((resolve) => (resolver = resolve));
-  return { promesa, resolver };
+// Lists with unreadable dates, roles the service never assigns and answers held back: the
+// scripted server answers each operation; the real service is used further down.
+let servidor: ServidorGuionado;
+const origen = config.backendOrigin;
+const RESIDENTES = 'api.residentes_casa.php';
+const LISTA = 'consultar_residentes_casa';
+const GUARDAR = 'guardar_residente_casa';
+const COMBOS = 'api.combos.php';
+const ROLES_OP = 'roles_residentes';
+
+/** The list's answers in turn; gives the lists asked for so far. */
+function listar(...respuestas: (JsonObject[] | Retenida)[]) {
+  servidor.responderOperacion(
+    RESIDENTES,
+    LISTA,
+    ...respuestas.map((r) => (r instanceof Retenida ? r : { status: true, residentes: r })),
+  );
+  return () => servidor.cuerpos(RESIDENTES, LISTA);
 }
 
-const listar = () => jest.spyOn(DatabaseProvider, 'getResidentesCasa');
-const roles = () => jest.spyOn(DatabaseProvider, 'getRolesResidentes');
-const guardar = () => jest.spyOn(DatabaseProvider, 'guardarResidenteCasa');
+/** The roles answered at every opening; gives the requests so far. */
+function roles(lista: JsonObject[] = ROLES) {
+  servidor.responderOperacion(COMBOS, ROLES_OP, { status: true, roles: lista });
+  return () => servidor.cuerpos(COMBOS, ROLES_OP);
+}
+
+/** The answer to saves; gives the saves sent so far. */
+function guardar(respuesta: JsonObject | Retenida) {
+  servidor.responderOperacion(RESIDENTES, GUARDAR, respuesta);
+  return () => servidor.cuerpos(RESIDENTES, GUARDAR);
+}
+
 const botonGuardar = () =>
   screen.getByRole('button', { name: /Guardar residente|Guardando\.\.\./ });
 
@@ -81,15 +104,24 @@ async function llenar(nombreRol: string | null, celular = ' 5590001122 ') {
   }
 }
 
+beforeAll(async () => {
+  usarFetchDeNode();
+  servidor = await ServidorGuionado.iniciar();
+});
+afterAll(async () => {
+  config.backendOrigin = origen;
+  await servidor.cerrar();
+});
+
 beforeEach(async () => {
+  config.backendOrigin = servidor.origin;
+  servidor.olvidar();
   resetUiHost();
   await AsyncStorage.clear();
   await SavedSession.setIdUsuario(USUARIO);
   Global.usuarioGlobal = new User(true, '', USUARIO, 'María', '5512345678', 12, false);
   Global.casaGlobal = casaDeRol(1);
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 describe('the add-resident rules', () => {
   const validos: DatosResidente = {
@@ -130,12 +162,9 @@ describe('the add-resident rules', () => {
 
 describe('ResidentesWidget list', () => {
   it('shows placeholders, then each resident with the date or nothing and the role label', async () => {
-    const respuesta = diferido<JsonObject[]>();
-    const lista = listar().mockReturnValue(respuesta.promesa);
-    await abrir();
-    expect(screen.getAllByTestId('shimmer')).toHaveLength(3);
-    await act(async () =>
-      respuesta.resolver([
+    const respuesta = new Retenida({
+      status: true,
+      residentes: [
         {
           nombre_usuario: 'María',
           fecha_registro: '2024-03-05 14:07:00',
@@ -144,10 +173,14 @@ describe('ResidentesWidget list', () => {
         },
         { nombre_usuario: 'Carlos', fecha_registro: 'ayer', rol_residente: 2 },
         { nombre_usuario: 'Eva', rol_residente: 2, nombre_rol_residente: 'Residente' },
-      ]),
-    );
-    expect(lista).toHaveBeenCalledWith(casaJson['id_casa'], USUARIO);
-    expect(screen.queryAllByTestId('shimmer')).toHaveLength(0);
+      ],
+    });
+    const pedidas = listar(respuesta);
+    await abrir();
+    expect(screen.getAllByTestId('shimmer')).toHaveLength(3);
+    respuesta.soltar();
+    await waitFor(() => expect(screen.queryAllByTestId('shimmer')).toHaveLength(0));
+    expect(pedidas()).toEqual([{ action: LISTA, usuario: USUARIO, casa: casaJson['id_casa'] }]);
     expect(screen.getByText('Registrado el 05/03/2024 14:07')).toBeTruthy();
     expect(screen.getAllByText('Registrado el ')).toHaveLength(2);
     expect(screen.getByText('Residente principal')).toHaveStyle({ color: '#FF9800' });
@@ -159,7 +192,7 @@ describe('ResidentesWidget list', () => {
     { quien: 'a role-2 resident', rol: 2, visible: false },
   ])('$quien: add button shown $visible', async ({ rol, visible }) => {
     Global.casaGlobal = casaDeRol(rol);
-    listar().mockResolvedValue([]);
+    listar([]);
     await abrir();
     expect(await screen.findByText('No hay residentes registrados')).toBeTruthy();
     expect(screen.queryAllByRole('button', { name: 'Agregar residente' })).toHaveLength(
@@ -169,50 +202,49 @@ describe('ResidentesWidget list', () => {
 
   it('with no selected house asks nothing and offers no add button', async () => {
     Global.casaGlobal = null;
-    const lista = listar().mockResolvedValue([]);
+    const pedidas = listar([]);
     await abrir();
     expect(await screen.findByText('No hay residentes registrados')).toBeTruthy();
-    expect(lista).not.toHaveBeenCalled();
+    expect(pedidas()).toHaveLength(0);
     expect(screen.queryByRole('button', { name: 'Agregar residente' })).toBeNull();
   });
 });
 
 describe('ResidentesWidget add-resident sheet', () => {
   it('sends the trimmed fields and the chosen role; a success closes the sheet and reloads', async () => {
-    const lista = listar()
-      .mockResolvedValueOnce([])
-      .mockResolvedValue([{ nombre_usuario: 'Lucía', rol_residente: 3 }]);
-    roles().mockResolvedValue(ROLES);
-    const guardado = guardar().mockResolvedValue({ status: true });
+    const pedidas = listar([], [{ nombre_usuario: 'Lucía', rol_residente: 3 }]);
+    roles();
+    const guardados = guardar({ status: true });
     await abrir();
     await llenar('Personal de servicio');
     fireEvent.press(botonGuardar());
-    await waitFor(() => expect(guardado).toHaveBeenCalled());
-    expect(guardado).toHaveBeenCalledWith(
-      casaJson['id_casa'],
-      'Inicial2026',
-      'Lucía',
-      '5590001122',
-      3,
-      USUARIO,
-    );
+    await waitFor(() => expect(guardados()).toHaveLength(1));
+    expect(guardados()[0]).toEqual({
+      action: GUARDAR,
+      usuario: USUARIO,
+      casa: casaJson['id_casa'],
+      nombre: 'Lucía',
+      numero_celular: '5590001122',
+      contrasena: 'Inicial2026',
+      rol_residente: 3,
+    });
     await waitFor(() => expect(screen.queryByText('Agregar Residente')).toBeNull());
     expect(await screen.findByText('Lucía')).toBeTruthy();
     expect(screen.queryAllByTestId('shimmer')).toHaveLength(0);
-    expect(lista).toHaveBeenCalledTimes(2);
+    expect(pedidas()).toHaveLength(2);
   });
 
   it('a refused save keeps the sheet as typed and enables the button again', async () => {
-    listar().mockResolvedValue([]);
-    roles().mockResolvedValue(ROLES);
-    const respuesta = diferido<JsonObject>();
-    guardar().mockReturnValue(respuesta.promesa);
+    listar([]);
+    roles();
+    const respuesta = new Retenida({ status: false, mensaje: 'Ya registrado' });
+    guardar(respuesta);
     await abrir();
     await llenar('Residente');
     fireEvent.press(botonGuardar());
     expect(await screen.findByText('Guardando...')).toBeTruthy();
     expect(botonGuardar()).toBeDisabled();
-    await act(async () => respuesta.resolver({ status: false, mensaje: 'Ya registrado' }));
+    respuesta.soltar();
     expect(await screen.findByText('Error al guardar residente')).toBeTruthy();
     expect(screen.queryByText('Ya registrado')).toBeNull();
     expect(botonGuardar()).toBeEnabled();
@@ -223,83 +255,64 @@ describe('ResidentesWidget add-resident sheet', () => {
   });
 
   it('a save answered after the screen was closed shows nothing', async () => {
-    listar().mockResolvedValue([]);
-    roles().mockResolvedValue(ROLES);
-    const respuesta = diferido<JsonObject>();
-    guardar().mockReturnValue(respuesta.promesa);
+    listar([]);
+    roles();
+    const respuesta = new Retenida({ status: false });
+    const guardados = guardar(respuesta);
     await abrir();
     await llenar('Residente');
     fireEvent.press(botonGuardar());
     await screen.findByText('Guardando...');
     act(() => navigatorKey.goBack());
     await screen.findByText('Inicio');
-    await act(async () => respuesta.resolver({ status: false }));
+    respuesta.soltar();
+    await waitFor(() => expect(guardados()).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(screen.queryByText('Error al guardar residente')).toBeNull();
   });
 
   it('asks for the roles again at every opening', async () => {
-    listar().mockResolvedValue([]);
-    const pedidos = roles().mockResolvedValue(ROLES);
+    listar([]);
+    const pedidos = roles();
     await abrir();
     for (const vez of [1, 2]) {
       fireEvent.press(await screen.findByRole('button', { name: 'Agregar residente' }));
-      await waitFor(() => expect(pedidos).toHaveBeenCalledTimes(vez));
+      await waitFor(() => expect(pedidos()).toHaveLength(vez));
       fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
       await waitFor(() => expect(screen.queryByText('Agregar Residente')).toBeNull());
     }
-    expect(pedidos).toHaveBeenCalledWith(USUARIO);
+    expect(pedidos()).toEqual([
+      { action: ROLES_OP, usuario: USUARIO },
+      { action: ROLES_OP, usuario: USUARIO },
+    ]);
   });
 });
 
 describe('ResidentesWidget roles from the backend', () => {
-  let servidor: ServidorGuionado;
-  let origen: string;
-
-  beforeAll(async () => {
-    usarFetchDeNode();
-    servidor = await ServidorGuionado.iniciar();
-    origen = config.backendOrigin;
-    config.backendOrigin = servidor.origin;
-  });
-  afterAll(async () => {
-    config.backendOrigin = origen;
-    await servidor?.cerrar();
-  });
-
   it('an answer holding only role 1 leaves the menu empty and the send is refused', async () => {
-    servidor.responderJson({
-      status: true,
-      residentes: [],
-      roles: [{ id_rol: 1, nombre_rol: 'Residente principal' }],
-    });
+    listar([]);
+    const pedidos = roles([{ id_rol: 1, nombre_rol: 'Residente principal' }]);
+    const guardados = guardar({ status: true });
     await abrir();
     await llenar(null);
-    await waitFor(() =>
-      expect(servidor.recibidas.map((r) => JSON.parse(r.body.toString()).action)).toContain(
-        'roles_residentes',
-      ),
-    );
+    await waitFor(() => expect(pedidos()).toHaveLength(1));
     fireEvent.press(screen.getByRole('button', { name: 'Rol del residente' }));
     expect(screen.getByRole('button', { name: 'Rol del residente', expanded: true })).toBeTruthy();
     expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
     fireEvent.press(botonGuardar());
     expect(await screen.findByText('Selecciona un rol')).toBeTruthy();
-    const acciones = servidor.recibidas.map((r) => JSON.parse(r.body.toString()).action);
-    expect(acciones).not.toContain('guardar_residente_casa');
+    expect(guardados()).toHaveLength(0);
   });
 });
 
 describe('ResidentesWidget against the backend service', () => {
-  let servidor: ServidorReal;
-  let origen: string;
+  let real: ServidorReal;
   let usuario: User;
   let palmas: Casa;
 
   beforeAll(async () => {
-    usarFetchDeNode();
-    servidor = await ServidorReal.iniciar();
-    origen = config.backendOrigin;
-    config.backendOrigin = servidor.origin;
+    real = await ServidorReal.iniciar();
+    config.backendOrigin = real.origin;
     const entrada = await DatabaseProvider.loginUsuario(
       { routeKey: 'Login-1' },
       '5512345678',
@@ -313,10 +326,10 @@ describe('ResidentesWidget against the backend service', () => {
     palmas = casas.find((c) => c.nombreFraccionamiento === 'Fraccionamiento Las Palmas') as Casa;
   }, 60_000);
   afterAll(async () => {
-    config.backendOrigin = origen;
-    await servidor?.detener();
+    await real?.detener();
   });
   beforeEach(async () => {
+    config.backendOrigin = real.origin;
     Global.usuarioGlobal = usuario;
     Global.casaGlobal = palmas;
     await SavedSession.setIdUsuario(usuario.idUsuario);
