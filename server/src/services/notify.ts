@@ -2,6 +2,7 @@ import type { Services } from '../services.ts';
 import type { Db } from '../db/database.ts';
 import type { PushMessage } from './push/sender.ts';
 import { nowLocal } from '../lib/dates.ts';
+import { houseZone } from '../db/time_zones.ts';
 
 export interface HouseNotice {
   titulo: string;
@@ -60,7 +61,7 @@ export async function notifyHouse(
       casa,
       titulo: notice.titulo,
       descripcion: notice.descripcion,
-      fecha_registro: nowLocal(),
+      fecha_registro: nowLocal(await houseZone(services.db, casa)),
     })
     .execute();
   await push(services, { casa }, noticePush(notice));
@@ -83,7 +84,7 @@ export async function notifyResident(
       destinatario: usuario,
       titulo: notice.titulo,
       descripcion: notice.descripcion,
-      fecha_registro: nowLocal(),
+      fecha_registro: nowLocal(await houseZone(services.db, casa)),
     })
     .execute();
   await push(services, { usuario }, noticePush(notice));
