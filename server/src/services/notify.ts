@@ -35,6 +35,16 @@ export async function deviceTokens(db: Db, of: Installs): Promise<string[]> {
   return rows.map((d) => d.token_firebase);
 }
 
+/** Forgets push tokens the push service said are gone: their installs stay registered. */
+export async function forgetPushTokens(db: Db, tokens: string[]): Promise<void> {
+  if (tokens.length === 0) return;
+  await db
+    .updateTable('dispositivos')
+    .set({ token_firebase: '' })
+    .where('token_firebase', 'in', tokens)
+    .execute();
+}
+
 /**
  * Pushes a message to the installs. The push is not awaited: a slow or failing push service
  * never holds up the answer.
