@@ -36,6 +36,11 @@ export function createApprovalServer(options: ApprovalEndpointOptions): Server {
       return;
     }
     const { path } = splitTarget(request.url);
+    // What the backend's readiness check asks: the endpoint takes approvals.
+    if (path === '/healthz' && request.method === 'GET') {
+      sendJson(response, 200, { ok: true });
+      return;
+    }
     const withdrawal = /^\/approvals\/([^/]+)$/.exec(path);
     if (path !== '/approvals' && !withdrawal) {
       sendJson(response, 404, { ok: false, error: 'no encontrado' });

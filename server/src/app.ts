@@ -34,6 +34,8 @@ import { registerCors } from './http/cors.ts';
 import { webAppHeaders } from './http/web_app_headers.ts';
 import { registerBroadcast, registerDevPushStream } from './http/push_routes.ts';
 import { mensajes } from './http/answers.ts';
+import { ServerMetrics } from './http/metrics.ts';
+import { registerAccessLog, registerHealth } from './http/operations.ts';
 import { registerLogin } from './routes/login_residente.ts';
 import { registerVersion } from './routes/get_version.ts';
 import { registerUpload } from './routes/subir_documento.ts';
@@ -122,7 +124,6 @@ export async function buildApp(
         allErrors: false,
       },
     },
-    forceCloseConnections: true,
     frameworkErrors,
     clientErrorHandler,
     // Behind a load balancer, the client address comes from X-Forwarded-For, set by these proxies only.
@@ -168,6 +169,7 @@ export async function buildApp(
     verification: new PhoneVerification(db, sms, (err) =>
       app.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'SMS failed'),
     ),
+    metrics: settings.metrics ? new ServerMetrics() : null,
   };
   app.decorate('services', services);
   app.decorate('devPush', devPush);
@@ -190,6 +192,8 @@ export async function buildApp(
     (_r, _t, done) => done(null, {}),
   );
   registerErrorHandler(app);
+  registerAccessLog(app, services.metrics);
+  registerHealth(app, services);
   if (settings.corsOrigins.length > 0) registerCors(app, settings.corsOrigins);
   if (settings.recordRequests) registerRecorder(app);
 

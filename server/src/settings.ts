@@ -44,6 +44,10 @@ export interface Settings {
     urlIos: string;
   };
   logLevel: string;
+  /** Where Prometheus metrics are served (a port of their own, off the public one); null: off. */
+  metrics: { port: number; host: string } | null;
+  /** How long a stopping server waits for the requests in flight before it quits anyway. */
+  shutdownGraceMs: number;
 }
 
 export type PaymentSettings =
@@ -295,5 +299,13 @@ export function readSettings(env: Env = process.env): Settings {
       urlIos: text(env, 'APP_URL_IOS') ?? `${publicOrigin}/`,
     },
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    metrics:
+      text(env, 'METRICS_PORT') === null
+        ? null
+        : {
+            port: integer(env, 'METRICS_PORT', 0, 0, 65_535),
+            host: text(env, 'METRICS_HOST') ?? '127.0.0.1',
+          },
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 100, 120_000),
   };
 }

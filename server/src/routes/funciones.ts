@@ -118,8 +118,9 @@ export const funciones: ScriptDefinition = {
         const house = await requireHouse(ctx, b.casa, anyRole);
         const { db, relay } = ctx.services;
         const zone = await communityZone(db, house.fraccionamiento);
-        const log = (autorizado: boolean, motivo: string) =>
-          logAccess(db, {
+        const log = (autorizado: boolean, motivo: string) => {
+          ctx.services.metrics?.openings.inc({ result: autorizado ? 'autorizada' : 'rechazada' });
+          return logAccess(db, {
             usuario: ctx.user,
             casa: b.casa,
             puerta: b.puerta,
@@ -130,6 +131,7 @@ export const funciones: ScriptDefinition = {
             motivo,
             fecha_registro: nowLocal(zone),
           });
+        };
         const deny = async (mensaje: string) => {
           await log(false, mensaje);
           return refuse(mensaje);
