@@ -1,4 +1,5 @@
-// Starts the server from its JavaScript build in dist/. The build is made here only when it is
+// Runs one of the server's programs from its JavaScript build in dist/: `server` (the default) or
+// `backup_cli`, the rest of the arguments going to it. The build is made here only when it is
 // missing or older than a source file of its own or of the contract (a fresh clone, a pull);
 // otherwise nothing is compiled.
 import { spawnSync } from 'node:child_process';
@@ -7,7 +8,9 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const entry = path.join(serverRoot, 'dist', 'server.js');
+const programs = ['server', 'backup_cli'];
+const program = programs.includes(process.argv[2]) ? process.argv.splice(2, 1)[0] : 'server';
+const entry = path.join(serverRoot, 'dist', `${program}.js`);
 
 function newestSource(dir) {
   let newest = 0;

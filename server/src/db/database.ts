@@ -46,7 +46,8 @@ function openSqlite(file: string): Kysely<Database> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  // A committed write is on disk before it is confirmed: a payment or an entry survives a power cut.
+  sqlite.pragma('synchronous = FULL');
   return new SqliteKysely<Database>(sqlite);
 }
 
