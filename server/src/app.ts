@@ -31,7 +31,7 @@ import { clientErrorHandler, frameworkErrors, registerErrorHandler } from './htt
 import { registerScript } from './http/script.ts';
 import { registerRecorder } from './http/recorder.ts';
 import { registerCors } from './http/cors.ts';
-import { webAppHeaders } from './http/web_app_headers.ts';
+import { webAppHeaders, webCacheControl } from './http/web_app_headers.ts';
 import { registerBroadcast, registerDevPushStream } from './http/push_routes.ts';
 import { mensajes } from './http/answers.ts';
 import { ServerMetrics } from './http/metrics.ts';
@@ -240,7 +240,11 @@ export async function buildApp(
       prefix: '/',
       decorateReply: false,
       wildcard: true,
+      // The build's .br and .gz copies are sent to the browsers that take them.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (res, filePath) => {
+        res.setHeader('cache-control', webCacheControl(settings.webBuildDir, filePath));
         if (filePath.endsWith('.html')) {
           for (const [name, value] of Object.entries(shellHeaders)) res.setHeader(name, value);
         }
@@ -254,6 +258,7 @@ export async function buildApp(
     if (spa) {
       return reply
         .headers(shellHeaders)
+        .header('cache-control', 'no-cache')
         .type('text/html; charset=utf-8')
         .send(fs.createReadStream(webIndex));
     }
