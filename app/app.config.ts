@@ -2,7 +2,7 @@
 import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { readDeploymentSettings } from './src/deployment_settings';
+import { androidVersionCode, readDeploymentSettings } from './src/deployment_settings';
 
 // Every deployment value comes from the environment at build time; nothing secret lives in the source.
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -32,13 +32,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: './assets/images/logo.png',
     android: {
       package: settings.androidPackage,
-      versionCode: 180,
+      versionCode: androidVersionCode(settings.version),
       googleServicesFile: settings.googleServicesFile,
       permissions: ['POST_NOTIFICATIONS', 'CAMERA', 'VIBRATE'],
       blockedPermissions: ['android.permission.RECORD_AUDIO'],
       adaptiveIcon: { foregroundImage: './assets/images/logo.png', backgroundColor: '#000000' },
     },
-    web: { bundler: 'metro', output: 'single', name: 'UMBRALITO Seguridad' },
+    web: { bundler: 'metro', output: 'single', name: 'UMBRALITO Seguridad', lang: 'es' },
     plugins,
     extra: { deployment: settings.app },
   };

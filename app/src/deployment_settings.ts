@@ -1,7 +1,31 @@
 // The deployment values the app is built with. Read from the environment by app.config.ts at build
 // time and handed to the running app through the Expo config's `extra`.
 
-export const APP_VERSION = '1.8.0';
+import { version } from '../package.json';
+
+/** The release's version: every workspace's package.json carries it (`npm run version:bump`). */
+export const APP_VERSION = version;
+
+/**
+ * The Android version code, derived from the version so that each release's is higher than the
+ * last: major × 10000 + minor × 100 + patch (1.8.0 → 10800).
+ */
+export function androidVersionCode(text: string): number {
+  const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  const [major, minor, patch] = (match?.slice(1) ?? []).map(Number);
+  if (
+    major === undefined ||
+    minor === undefined ||
+    patch === undefined ||
+    minor > 99 ||
+    patch > 99
+  ) {
+    throw new Error(
+      `La versión ${text} no tiene la forma mayor.menor.parche (menor y parche < 100)`,
+    );
+  }
+  return major * 10_000 + minor * 100 + patch;
+}
 
 export interface PushOptions {
   apiKey: string;

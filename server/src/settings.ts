@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,6 +63,10 @@ export type PaymentSettings =
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serverRoot, '..');
+/** The release's version, which every workspace's package.json carries (`npm run version:bump`). */
+const releaseVersion = (
+  JSON.parse(fs.readFileSync(path.join(serverRoot, 'package.json'), 'utf8')) as { version: string }
+).version;
 
 type Env = Record<string, string | undefined>;
 
@@ -293,8 +298,8 @@ export function readSettings(env: Env = process.env): Settings {
       .map((o) => origin(o, 'CORS_ORIGINS')),
     webBuildDir: path.resolve(text(env, 'WEB_BUILD_DIR') ?? path.join(repoRoot, 'app', 'dist')),
     version: {
-      lastVersion: version(env, 'APP_LAST_VERSION', '1.8.0'),
-      lastMinVersion: version(env, 'APP_MIN_VERSION', '1.8.0'),
+      lastVersion: version(env, 'APP_LAST_VERSION', releaseVersion),
+      lastMinVersion: version(env, 'APP_MIN_VERSION', releaseVersion),
       urlAndroid: text(env, 'APP_URL_ANDROID') ?? `${publicOrigin}/`,
       urlIos: text(env, 'APP_URL_IOS') ?? `${publicOrigin}/`,
     },
