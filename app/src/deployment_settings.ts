@@ -27,6 +27,25 @@ export function androidVersionCode(text: string): number {
   return major * 10_000 + minor * 100 + patch;
 }
 
+/**
+ * The Android permissions the app uses, and only these (the prebuild check holds the manifest to
+ * this list): the guard house's camera for visitor passes, notifications and their vibration.
+ * INTERNET, WAKE_LOCK, ACCESS_NETWORK_STATE and Firebase's RECEIVE come with the push library.
+ */
+export const androidPermissions = ['CAMERA', 'POST_NOTIFICATIONS', 'VIBRATE'] as const;
+
+/** Asked for by libraries or the toolkit's template, never used by the app: removed at merge. */
+export const blockedAndroidPermissions = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.USE_EXACT_ALARM',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+] as const;
+
 export interface PushOptions {
   apiKey: string;
   appId: string;
