@@ -1,4 +1,5 @@
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
+import { serveMetrics } from '@umbralito/contract';
 import { Counter, Gauge, Registry, collectDefaultMetrics } from 'prom-client';
 import type { AuditLog } from './audit.ts';
 
@@ -42,21 +43,7 @@ export class RelayMetrics {
   }
 
   /** Serves /metrics on a listener of its own. */
-  async serve(port: number, host: string): Promise<Server> {
-    const server = createServer((request, response) => {
-      if (request.method !== 'GET' || request.url !== '/metrics') {
-        response.writeHead(404).end();
-        return;
-      }
-      this.registry.metrics().then(
-        (text) => response.writeHead(200, { 'content-type': this.registry.contentType }).end(text),
-        () => response.writeHead(500).end(),
-      );
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, host, resolve);
-    });
-    return server;
+  serve(port: number, host: string): Promise<Server> {
+    return serveMetrics(this.registry, port, host);
   }
 }

@@ -1,17 +1,18 @@
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
-import { serveMetrics } from './http/metrics.ts';
+import { serveMetrics } from '@umbralito/contract';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings();
 const app = await buildApp(settings);
-const metrics = app.services.metrics
-  ? await serveMetrics(
-      app.services.metrics,
-      settings.metrics?.port ?? 0,
-      settings.metrics?.host ?? '127.0.0.1',
-    )
-  : null;
+const metrics =
+  settings.metrics && app.services.metrics
+    ? await serveMetrics(
+        app.services.metrics.registry,
+        settings.metrics.port,
+        settings.metrics.host,
+      )
+    : null;
 
 // On SIGTERM or SIGINT: stop accepting, let the requests in flight finish (new ones on open
 // connections get 503), close the database; past the grace period the process quits anyway.

@@ -14,7 +14,8 @@ import {
   untilServerAnswers,
 } from '@umbralito/testkit';
 import { createTestApp, demo, type TestApp } from './helper.ts';
-import { ServerMetrics, serveMetrics } from '../src/http/metrics.ts';
+import { serveMetrics } from '@umbralito/contract';
+import type { ServerMetrics } from '../src/http/metrics.ts';
 
 describe('health and readiness', () => {
   let t: TestApp;
@@ -56,7 +57,7 @@ describe('metrics', () => {
   it('counts requests by script and action, never by id, on their own listener', async () => {
     const t = await createTestApp({ METRICS_PORT: '0' });
     const metrics = t.app.services.metrics as ServerMetrics;
-    const server = await serveMetrics(metrics, 0, '127.0.0.1');
+    const server = await serveMetrics(metrics.registry, 0, '127.0.0.1');
     try {
       await t.app.inject({
         method: 'POST',

@@ -1,4 +1,3 @@
-import { createServer, type Server } from 'node:http';
 import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
 /** The server's Prometheus metrics: requests per operation (script and action, never an id), openings. */
@@ -27,27 +26,4 @@ export class ServerMetrics {
   constructor() {
     collectDefaultMetrics({ register: this.registry });
   }
-}
-
-/** Serves the metrics at /metrics on their own listener; resolves once it listens. */
-export async function serveMetrics(
-  metrics: ServerMetrics,
-  port: number,
-  host: string,
-): Promise<Server> {
-  const server = createServer((request, response) => {
-    if (request.method !== 'GET' || request.url !== '/metrics') {
-      response.writeHead(404).end();
-      return;
-    }
-    metrics.registry.metrics().then(
-      (text) => response.writeHead(200, { 'content-type': metrics.registry.contentType }).end(text),
-      () => response.writeHead(500).end(),
-    );
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, resolve);
-  });
-  return server;
 }
