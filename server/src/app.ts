@@ -111,7 +111,7 @@ export async function buildApp(
         }),
       },
     },
-    // A line per request costs more than many a request itself: only at debug level and below.
+    // Fastify's own two lines per request only at debug and below; the access log writes one.
     logController: new LogController({
       disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel),
     }),

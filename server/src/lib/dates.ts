@@ -29,16 +29,6 @@ function formatterOf(zone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
-/** True when `zone` is an IANA time-zone name this runtime knows. */
-export function isTimeZone(zone: string): boolean {
-  try {
-    formatterOf(zone);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 interface Fields {
   year: number;
   month: number;
