@@ -44,6 +44,13 @@ export async function backupTo(where: Where, dir: string): Promise<{ files: numb
   } finally {
     source.close();
   }
+  // The copy as one self-contained file, without a write-ahead log beside it.
+  const copy = new SQLite(path.join(dir, backupLayout.database), { fileMustExist: true });
+  try {
+    copy.pragma('journal_mode = DELETE');
+  } finally {
+    copy.close();
+  }
   const uploads = path.join(dir, backupLayout.uploads);
   fs.mkdirSync(uploads);
   if (fs.existsSync(where.uploadDir)) fs.cpSync(where.uploadDir, uploads, { recursive: true });
