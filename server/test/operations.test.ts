@@ -81,33 +81,43 @@ describe('metrics', () => {
   });
 });
 
-/** A sign-in over a connection of its own; resolves with its status and body once fully read. */
+/**
+ * A sign-in over a connection of its own. It asks for "100 Continue" and sends its body only then:
+ * `taken` resolves once the server has read the request's head and dispatched it; `answer` with
+ * the status and body once fully read.
+ */
 function signInOn(origin: string, telefono: string) {
-  let written!: () => void;
-  const sent = new Promise<void>((resolve) => (written = resolve));
+  let dispatched!: () => void;
+  const taken = new Promise<void>((resolve) => (dispatched = resolve));
   const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const body = JSON.stringify({
+      telefono,
+      contrasena: demo.password,
+      token_dispositivo: '',
+      token_firebase: '',
+    });
     const req = http.request(
       `${origin}/umbralito/api.login_residente.php`,
-      { method: 'POST', headers: { 'content-type': 'application/json' }, agent: false },
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', expect: '100-continue' },
+        agent: false,
+      },
       (res) => {
-        let body = '';
-        res.on('data', (chunk) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
         res.on('error', reject);
       },
     );
+    req.on('continue', () => {
+      dispatched();
+      req.end(body);
+    });
     req.on('error', reject);
-    req.on('finish', written);
-    req.end(
-      JSON.stringify({
-        telefono,
-        contrasena: demo.password,
-        token_dispositivo: '',
-        token_firebase: '',
-      }),
-    );
+    req.flushHeaders();
   });
-  return { sent, answer };
+  return { taken, answer };
 }
 
 describe('stopping the server', () => {
@@ -137,9 +147,7 @@ describe('stopping the server', () => {
     try {
       await untilServerAnswers(pid, log, origin);
       const tries = [demo.maria, demo.carlos, demo.rosa, demo.luis].map((p) => signInOn(origin, p));
-      await Promise.all(tries.map((t) => t.sent));
-      // Answered on a later connection: the four before it were taken in by then.
-      assert.equal((await fetch(`${origin}/healthz`)).status, 200);
+      await Promise.all(tries.map((t) => t.taken));
       process.kill(pid, 'SIGTERM');
       const answers = await Promise.all(tries.map((t) => t.answer));
       for (const answer of answers) {
