@@ -18,6 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { clearInterval, setInterval } from 'node:timers';
 import { fileURLToPath } from 'node:url';
+import { precompress } from '../app/scripts/precompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -229,6 +230,11 @@ function buildHash(buildEnv) {
 function build(buildEnv) {
   console.log('Construyendo la app web (app/dist)...');
   const cache = mkdtempSync(path.join(os.tmpdir(), 'umbralito-build-'));
+  // The export says little until it is done: a line every few seconds shows it is working.
+  const started = Date.now();
+  const progress = setInterval(() => {
+    console.log(`  construyendo la app web… ${Math.round((Date.now() - started) / 1000)} s`);
+  }, 3000);
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -250,10 +256,19 @@ function build(buildEnv) {
     child.on('error', reject);
     child.on('exit', (code) => {
       children.delete('build');
-      if (code === 0) resolve();
-      else reject(new Error(`la construcción de la app web falló (código ${code})`));
+      if (code === 0) {
+        const { before, after } = precompress(DIST);
+        console.log(
+          `App web construida en ${Math.round((Date.now() - started) / 1000)} s; ` +
+            `${(before / 1e6).toFixed(1)} MB, ${(after / 1e6).toFixed(1)} MB comprimida.`,
+        );
+        resolve();
+      } else reject(new Error(`la construcción de la app web falló (código ${code})`));
     });
-  }).finally(() => rmSync(cache, { recursive: true, force: true }));
+  }).finally(() => {
+    clearInterval(progress);
+    rmSync(cache, { recursive: true, force: true });
+  });
 }
 
 /** Builds the web app unless app/dist already holds the build of these sources and settings. */

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { logTail } from '@umbralito/testkit';
@@ -10,7 +10,8 @@ export interface WebBuildSettings {
 }
 
 /**
- * Exports the app's web build with the given deployment values into `outDir`. Metro's transform
+ * Exports the app's web build with the given deployment values into `outDir`, with its compressed
+ * copies. Metro's transform
  * cache does not key on the deployment values (a cached build keeps the origin it was built
  * with), so each build gets its own cache under `tmpDir`.
  */
@@ -61,4 +62,11 @@ export async function buildWebApp(
       `The web build failed (exit ${code}). Its output (${logFile}):\n${logTail(logFile, 40)}`,
     );
   }
+  // Served as production serves it: with the build's compressed copies.
+  const compressed = spawnSync(
+    process.execPath,
+    [path.join(repoRoot, 'app', 'scripts', 'precompress.mjs'), outDir],
+    { stdio: 'ignore' },
+  );
+  if (compressed.status !== 0) throw new Error('the web build could not be precompressed');
 }

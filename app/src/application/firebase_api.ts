@@ -109,7 +109,7 @@ export class FirebaseApi {
         name: CANAL_NOTIFICACIONES.name,
         description: CANAL_NOTIFICACIONES.description,
       },
-      smallIcon: '@mipmap/ic_launcher',
+      smallIcon: '@drawable/ic_notification',
       color: '#2196F3',
       sound: 'notification_sound',
       vibration: true,

@@ -14,6 +14,7 @@ import * as sharedCounters from './migrations/006_shared_counters.ts';
 import * as sharedApprovals from './migrations/007_shared_approvals.ts';
 import * as latestReceiptIndex from './migrations/008_latest_receipt_index.ts';
 import * as administration from './migrations/010_administration.ts';
+import * as communityTimeZone from './migrations/060_community_time_zone.ts';
 
 export type Db = Kysely<Database>;
 
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '007_shared_approvals': sharedApprovals,
   '008_latest_receipt_index': latestReceiptIndex,
   '010_administration': administration,
+  '060_community_time_zone': communityTimeZone,
 };
 
 const provider: MigrationProvider = {
@@ -46,7 +48,8 @@ function openSqlite(file: string): Kysely<Database> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  // A committed write is on disk before it is confirmed: a payment or an entry survives a power cut.
+  sqlite.pragma('synchronous = FULL');
   return new SqliteKysely<Database>(sqlite);
 }
 

@@ -2,6 +2,7 @@ import type { Db } from '../db/database.ts';
 import type { Services } from '../services.ts';
 import { addressOf } from '../db/houses.ts';
 import { nowLocal } from '../lib/dates.ts';
+import { houseZone } from '../db/time_zones.ts';
 import { notifyResident } from './notify.ts';
 
 /** How the phone's account was reached by an addition, as the audit row records it. */
@@ -45,6 +46,8 @@ export async function linkResident(
   trx: Db,
   a: ResidentAddition,
 ): Promise<{ usuario: number; cuenta: Account; id: number } | null> {
+  // Inside the caller's transaction: on SQLite it holds the one connection.
+  const zone = await houseZone(trx, a.casa);
   const existing = await trx
     .selectFrom('usuarios')
     .select(['id_usuario', 'telefono_verificado'])
@@ -73,7 +76,7 @@ export async function linkResident(
           contrasena_generica: 1,
           telefono_verificado: 0,
           casa_seleccionada: a.casa,
-          fecha_registro: nowLocal(),
+          fecha_registro: nowLocal(zone),
         })
         .returning('id_usuario')
         .executeTakeFirstOrThrow()
@@ -98,7 +101,7 @@ export async function linkResident(
     await trx.deleteFrom('dispositivos').where('usuario', '=', usuario).execute();
     await services.verification.restart(usuario, a.phone, trx);
   }
-  const fecha = nowLocal();
+  const fecha = nowLocal(zone);
   const { id_residente_casa: id } = await trx
     .insertInto('residentes_casa')
     .values({ casa: a.casa, usuario, rol: a.rol, nombre: a.nombre, fecha_registro: fecha })
