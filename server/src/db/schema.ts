@@ -135,6 +135,14 @@ export interface Database {
     fecha_vencimiento: string;
     total_usos: number;
     usos_disponibles: number;
+    // ── Passes a house controls ──
+    /** When the house revoked the pass, and who; null while it stands. */
+    fecha_revocado: Generated<string | null>;
+    revocado_por: Generated<number | null>;
+    /** A recurring pass: ISO weekdays "1,5" (Monday 1 … Sunday 7) and its daily window "HH:mm". */
+    dias_semana: Generated<string | null>;
+    hora_inicio: Generated<string | null>;
+    hora_fin: Generated<string | null>;
   };
   notificaciones: {
     id_notificacion: Generated<number>;

@@ -40,3 +40,32 @@ export function parseLocal(text: string): Date | null {
     date.getSeconds() === second;
   return exact ? date : null;
 }
+
+/** The calendar date "yyyy-MM-dd" of a local date-time text. */
+export const dateOf = (local: string): string => local.slice(0, 10);
+
+/** The time "HH:mm" of a local date-time text. */
+export const timeOf = (local: string): string => local.slice(11, 16);
+
+const calendarPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Calendar arithmetic on a "yyyy-MM-dd" text, free of any time zone: that date plus `days`. */
+export function addDays(date: string, days: number): string {
+  const m = calendarPattern.exec(date);
+  if (!m) throw new Error(`not a calendar date: ${date}`);
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + days));
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+}
+
+/** The weekday of a "yyyy-MM-dd" text: 1 Monday … 7 Sunday. */
+export function weekdayOf(date: string): number {
+  const m = calendarPattern.exec(date);
+  if (!m) throw new Error(`not a calendar date: ${date}`);
+  const day = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))).getUTCDay();
+  return day === 0 ? 7 : day;
+}
+
+/** Whether a text is a real calendar date "yyyy-MM-dd". */
+export function isCalendarDate(text: string): boolean {
+  return calendarPattern.test(text) && addDays(text, 0) === text;
+}

@@ -7,6 +7,8 @@ import { requireSelf } from '../auth/access.ts';
 import { addressOf } from '../db/houses.ts';
 import { notifyHouse } from '../services/notify.ts';
 import { nowLocal } from '../lib/dates.ts';
+import type { Db } from '../db/database.ts';
+import { scheduleOf, scheduleText, spokenMoment, windowAt } from '../services/pass_schedule.ts';
 import { parcelRequestJson, parcelRequests, parcelStates } from '../db/parcel_requests.ts';
 
 export const guardMessages = {
@@ -14,6 +16,7 @@ export const guardMessages = {
   ambiguousPin: 'Hay más de un pase vigente con ese PIN. Escanea su código QR.',
   expired: 'El pase ya venció.',
   usedUp: 'El pase ya no tiene usos disponibles.',
+  revoked: 'La casa revocó este pase.',
   entered: 'Entrada registrada.',
   unknownParcel: 'La solicitud no pertenece a este fraccionamiento.',
   notPending: 'La solicitud ya no está pendiente.',
@@ -53,9 +56,14 @@ export function readPassCode(codigo: string): { pin: string } | { folio: string 
 interface PassRow {
   id_qr: number;
   nombre_visitante: string;
+  fecha_registro: string;
   fecha_vencimiento: string;
+  fecha_revocado: string | null;
   total_usos: number;
   usos_disponibles: number;
+  dias_semana: string | null;
+  hora_inicio: string | null;
+  hora_fin: string | null;
   calle: string;
   numero_exterior: string;
   numero_interior: string | null;
@@ -63,22 +71,37 @@ interface PassRow {
 
 /** Why a pass cannot be used now, or null when it can. Dates are local texts, so they sort. */
 function passProblem(pass: PassRow, now: string): string | null {
+  if (pass.fecha_revocado !== null) return guardMessages.revoked;
   if (pass.fecha_vencimiento <= now) return guardMessages.expired;
+  const schedule = scheduleOf(pass);
+  if (schedule) {
+    const window = windowAt(schedule, now);
+    if (window.kind === 'over') return guardMessages.expired;
+    if (window.kind === 'next') {
+      return `Fuera de horario. El pase vale de nuevo ${spokenMoment(window.at)}.`;
+    }
+    return null;
+  }
   if (pass.usos_disponibles <= 0) return guardMessages.usedUp;
   return null;
 }
 
-function passesOfCommunity(ctx: OperationContext, fraccionamiento: number) {
-  return ctx.services.db
+function passesOfCommunity(db: Db, fraccionamiento: number) {
+  return db
     .selectFrom('codigos_qr as q')
     .innerJoin('casas as c', 'c.id_casa', 'q.casa')
     .innerJoin('calles as k', 'k.id_calle', 'c.calle')
     .select([
       'q.id_qr',
       'q.nombre_visitante',
+      'q.fecha_registro',
       'q.fecha_vencimiento',
+      'q.fecha_revocado',
       'q.total_usos',
       'q.usos_disponibles',
+      'q.dias_semana',
+      'q.hora_inicio',
+      'q.hora_fin',
       'k.nombre as calle',
       'c.numero_exterior',
       'c.numero_interior',
@@ -95,7 +118,7 @@ export const caseta: ScriptDefinition = {
       const fraccionamiento = await requireGuard(ctx, b.usuario);
       const code = readPassCode(b.codigo);
       if (!code) return refuse(guardMessages.unknownPass);
-      const query = passesOfCommunity(ctx, fraccionamiento);
+      const query = passesOfCommunity(ctx.services.db, fraccionamiento);
       const found = await (
         'pin' in code
           ? query.where('q.pin_qr', '=', code.pin)
@@ -111,8 +134,10 @@ export const caseta: ScriptDefinition = {
       if (!pass) return refuse(guardMessages.unknownPass);
       const problem = passProblem(pass, now);
       if (problem) return refuse(problem);
+      const schedule = scheduleOf(pass);
       return ok({
         pase: {
+          horario: schedule ? scheduleText(schedule) : null,
           id_qr: pass.id_qr,
           nombre_visitante: pass.nombre_visitante,
           domicilio: addressOf(pass),
@@ -127,32 +152,41 @@ export const caseta: ScriptDefinition = {
       const fraccionamiento = await requireGuard(ctx, b.usuario);
       const { db } = ctx.services;
       const now = nowLocal();
-      // One conditional update takes the use: of two guards racing for the last one, one wins.
-      const entry = await db.transaction().execute(async (trx) => {
+      // The pass is read and its use taken in one transaction, and the write is conditional: of
+      // two guards racing for the last use, or a check-in racing the house's revocation, one wins.
+      type Outcome =
+        | { refusal: string }
+        | { entry: { casa: number; nombre_visitante: string; usos_disponibles: number } };
+      const outcome = await db.transaction().execute(async (trx): Promise<Outcome> => {
+        const pass = await passesOfCommunity(trx, fraccionamiento)
+          .where('q.id_qr', '=', b.id_qr)
+          .executeTakeFirst();
+        if (!pass) return { refusal: guardMessages.unknownPass };
+        const problem = passProblem(pass, now);
+        if (problem) return { refusal: problem };
+        const recurring = scheduleOf(pass) !== null;
         const taken = await trx
           .updateTable('codigos_qr')
-          .set((eb) => ({ usos_disponibles: eb('usos_disponibles', '-', 1) }))
+          .set((eb) => ({
+            usos_disponibles: recurring
+              ? eb.ref('usos_disponibles')
+              : eb('usos_disponibles', '-', 1),
+          }))
           .where('id_qr', '=', b.id_qr)
-          .where('usos_disponibles', '>', 0)
+          .where('fecha_revocado', 'is', null)
           .where('fecha_vencimiento', '>', now)
-          .where('casa', 'in', (eb) =>
-            eb.selectFrom('casas').select('id_casa').where('fraccionamiento', '=', fraccionamiento),
-          )
+          .where('usos_disponibles', '>', recurring ? -1 : 0)
           .returning(['casa', 'nombre_visitante', 'usos_disponibles'])
           .executeTakeFirst();
-        if (!taken) return null;
+        if (!taken) return { refusal: guardMessages.usedUp };
         await trx
           .insertInto('entradas_visita')
           .values({ qr: b.id_qr, casa: taken.casa, vigilante: ctx.user, fecha_registro: now })
           .execute();
-        return taken;
+        return { entry: taken };
       });
-      if (!entry) {
-        const pass = await passesOfCommunity(ctx, fraccionamiento)
-          .where('q.id_qr', '=', b.id_qr)
-          .executeTakeFirst();
-        return refuse((pass && passProblem(pass, now)) ?? guardMessages.unknownPass);
-      }
+      if ('refusal' in outcome) return refuse(outcome.refusal);
+      const { entry } = outcome;
       await notifyHouse(ctx.services, entry.casa, {
         titulo: 'Visita registrada',
         descripcion: `${entry.nombre_visitante} ingresó al fraccionamiento.`,
