@@ -5,6 +5,7 @@ import { Global } from '../application/global';
 import { navigatorKey } from '../application/navigation/navigation';
 import type { ScreenOwner } from '../application/ui/ui_host';
 import { config } from '../config';
+import { Acceso, type PaginaAccesos, type TipoAcceso } from '../models/acceso';
 import { AlertaSOS, PaseVisita, type ResultadoCaseta } from '../models/caseta';
 import { Casa } from '../models/casaModel';
 import { CodigoQR } from '../models/codigoQR';
@@ -267,6 +268,69 @@ export class DatabaseProvider {
     });
     log(respuesta.texto);
     return leerObjeto(respuesta.texto);
+  }
+
+  /** A recurring pass: the weekdays (1 Monday … 7 Sunday), the daily window and the last day. */
+  static async generarPaseRecurrente(
+    casa: number,
+    nombreVisitante: string,
+    diasSemana: number[],
+    horaInicio: string,
+    horaFin: string,
+    fechaFin: string,
+  ): Promise<JsonObject> {
+    const usuario = usuarioActual().idUsuario;
+    return DatabaseProvider.postObjeto('api.codigos_qr.php', {
+      action: 'generar_pase_recurrente',
+      casa,
+      residente: usuario,
+      nombre_visitante: nombreVisitante,
+      dias_semana: diasSemana,
+      hora_inicio: horaInicio,
+      hora_fin: horaFin,
+      fecha_fin: fechaFin,
+      usuario,
+    });
+  }
+
+  /** Withdraws a pass of the house: the guard house refuses it from now on. */
+  static async revocarCodigoQR(casa: number, idQr: number): Promise<JsonObject> {
+    return DatabaseProvider.postObjeto('api.codigos_qr.php', {
+      action: 'revocar_codigo_qr',
+      casa,
+      id_qr: idQr,
+      usuario: usuarioActual().idUsuario,
+    });
+  }
+
+  /** One page of the house's access log, newest first, and whether another page follows. */
+  static async getHistorialAccesos(
+    casa: number,
+    tipo: TipoAcceso,
+    pagina: number,
+  ): Promise<ResultadoCaseta<PaginaAccesos>> {
+    try {
+      const answer = await DatabaseProvider.postObjeto('api.accesos.php', {
+        action: 'historial_accesos',
+        casa,
+        usuario: usuarioActual().idUsuario,
+        tipo,
+        pagina,
+      });
+      if (!esExito(answer)) {
+        const mensaje = answer['mensaje'];
+        return { status: false, mensaje: typeof mensaje === 'string' ? mensaje : 'Error' };
+      }
+      return {
+        status: true,
+        valor: {
+          accesos: leerLista(answer, 'accesos', 'obligatoria', Acceso.fromJson),
+          hayMas: answer['hay_mas'] === true,
+        },
+      };
+    } catch (error) {
+      return { status: false, mensaje: 'Error al obtener los accesos: ' + describirFallo(error) };
+    }
   }
 
   static async guardarResidenteCasa(

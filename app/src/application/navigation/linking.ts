@@ -21,6 +21,7 @@ const rutas: LinkingOptions<RootStackParamList>['config'] = {
     '/notification_screen': 'notificacion',
     Notificaciones: 'notificaciones',
     Visitas: 'visitas',
+    Accesos: 'accesos',
     Paqueteria: 'paqueteria',
     Incidencias: 'incidencias',
     AgregarIncidencia: 'incidencias/nueva',

@@ -15,6 +15,8 @@ export type RootStackParamList = {
   '/notification_screen': undefined;
   Notificaciones: undefined;
   Visitas: undefined;
+  /** The selected house's access log. */
+  Accesos: undefined;
   Paqueteria: undefined;
   Incidencias: undefined;
   AgregarIncidencia: undefined;

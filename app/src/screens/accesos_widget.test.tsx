@@ -1,0 +1,133 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Global } from '../application/global';
+import { appTheme } from '../application/ui/theme';
+import { resetUiHost } from '../application/ui/ui_host';
+import { DatabaseProvider } from '../backend/database_connect';
+import { config } from '../config';
+import { AccesosWidget } from './accesos_widget';
+import { usarFetchDeNode } from '../../test/backend/fetch_de_node';
+import { ServidorReal } from '../../test/backend/real_server';
+import { InScreen } from '../../test/support/screen_harness';
+
+const ESPERA = { timeout: 10_000 };
+const GUARDIA = { telefono: '5590000011', id: 11 };
+
+let servidor: ServidorReal;
+
+/** A JSON request with a session of its own, apart from the app's gateway. */
+async function pedir(token: string, script: string, body: object) {
+  const res = await fetch(`${servidor.origin}/umbralito/${script}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+beforeAll(async () => {
+  usarFetchDeNode();
+  servidor = await ServidorReal.iniciar();
+  config.backendOrigin = servidor.origin;
+  const usuario = await DatabaseProvider.loginUsuario(
+    { routeKey: 'prueba' },
+    '5512345678',
+    'Palmas2026',
+    'dispositivo00001',
+    '',
+  );
+  if (!usuario) throw new Error('the demo main resident did not sign in');
+  Global.usuarioGlobal = usuario;
+  const [palmas] = await DatabaseProvider.getCasasUsuario(usuario.idUsuario);
+  Global.casaGlobal = palmas ?? null;
+  const login = await fetch(`${servidor.origin}/umbralito/api.login_residente.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      telefono: GUARDIA.telefono,
+      contrasena: 'Palmas2026',
+      token_dispositivo: 'caseta0000000001',
+      token_firebase: '',
+    }),
+  });
+  const guardia = String(((await login.json()) as { token: string }).token);
+  // 21 entries: one more than a page holds.
+  for (const [nombre, usos] of [
+    ['Tía Carmen', 15],
+    ['Tío Beto', 6],
+  ] as const) {
+    const pase = await DatabaseProvider.generarCodigoQR(
+      palmas?.idCasa ?? 0,
+      new Date(Date.now() + 3_600_000),
+      nombre,
+      usuario.idUsuario,
+      usos,
+      usuario.idUsuario,
+    );
+    for (let i = 0; i < usos; i += 1) {
+      const entrada = await pedir(guardia, 'api.caseta.php', {
+        action: 'registrar_entrada',
+        usuario: GUARDIA.id,
+        id_qr: pase.id_qr,
+      });
+      if (entrada.status !== true) throw new Error(String(entrada.mensaje));
+    }
+  }
+});
+afterAll(async () => {
+  await servidor?.detener();
+});
+beforeEach(() => resetUiHost());
+
+function montar() {
+  render(
+    <PaperProvider theme={appTheme}>
+      <InScreen>
+        <AccesosWidget />
+      </InScreen>
+    </PaperProvider>,
+  );
+}
+
+describe('the access log', () => {
+  it('lists the visitor entries newest first, a page at a time', async () => {
+    montar();
+    expect(screen.getAllByTestId('shimmer').length).toBeGreaterThan(0);
+    await waitFor(() => expect(screen.getAllByTestId('tarjeta-acceso')).toHaveLength(20), ESPERA);
+    expect(screen.getAllByText('Entró Tío Beto')).toHaveLength(6);
+    expect(screen.getAllByText(/^Pase QR-.* · Registró Caseta Las Palmas$/).length).toBe(20);
+    fireEvent.press(screen.getByText('Ver más'));
+    // The oldest entry joins the end of the list, and no page follows it.
+    await waitFor(() => expect(screen.queryByText('Ver más')).toBeNull(), ESPERA);
+    // The list draws a page at first; what it holds now is its data.
+    expect(screen.getByTestId('lista-carga').props.data).toHaveLength(21);
+    const paginas = (await servidor.peticiones())
+      .filter((p) => p.path === '/umbralito/api.accesos.php')
+      .map((p) => (JSON.parse(p.body) as { pagina: number }).pagina);
+    expect(paginas).toEqual([0, 1]);
+  });
+
+  it('filters by kind, with the empty text when the kind has none', async () => {
+    montar();
+    await screen.findAllByTestId('tarjeta-acceso', {}, ESPERA);
+    fireEvent.press(screen.getByLabelText('Aperturas'));
+    expect(await screen.findByText('No hay accesos registrados', {}, ESPERA)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Visitas'));
+    await waitFor(() => expect(screen.getAllByTestId('tarjeta-acceso')).toHaveLength(20), ESPERA);
+    const pedidos = (await servidor.peticiones())
+      .filter((p) => p.path === '/umbralito/api.accesos.php')
+      .map((p) => (JSON.parse(p.body) as { tipo: string }).tipo);
+    expect(pedidos.slice(-2)).toEqual(['aperturas', 'visitas']);
+  });
+
+  it('a failure shows its text with a retry', async () => {
+    const origen = config.backendOrigin;
+    config.backendOrigin = 'http://127.0.0.1:9';
+    montar();
+    expect(await screen.findByText(/^Error al obtener los accesos: /, {}, ESPERA)).toBeTruthy();
+    config.backendOrigin = origen;
+    fireEvent.press(screen.getByText('Reintentar'));
+    await screen.findAllByTestId('tarjeta-acceso', {}, ESPERA);
+  });
+});
