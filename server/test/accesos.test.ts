@@ -11,7 +11,7 @@ import {
   type Json,
   type TestApp,
 } from './helper.ts';
-import { formatLocal } from '../src/lib/dates.ts';
+import { defaultTimeZone, formatLocal } from '../src/lib/dates.ts';
 import { accessPageSize } from '../src/routes/accesos.ts';
 
 let t: TestApp;
@@ -50,7 +50,10 @@ describe("a house's access log", () => {
         residente: ids.maria,
         nombre_visitante: 'Tío Beto',
         total_usos: 1,
-        fecha_vencimiento: formatLocal(new Date(Date.now() + 3_600_000)).replace(' ', 'T'),
+        fecha_vencimiento: formatLocal(new Date(Date.now() + 3_600_000), defaultTimeZone).replace(
+          ' ',
+          'T',
+        ),
         usuario: ids.maria,
       },
       maria,

@@ -2,7 +2,7 @@ import { after, before, describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { createTestApp, demo, ids, post, signIn, signInRequest, snapshot } from './helper.ts';
 import type { TestApp } from './helper.ts';
-import { formatLocal } from '../src/lib/dates.ts';
+import { defaultTimeZone, formatLocal, parseLocal } from '../src/lib/dates.ts';
 import { guardMessages, readPassCode } from '../src/routes/caseta.ts';
 import { mensajes } from '../src/http/answers.ts';
 import type { PushMessage, PushSender, PushTarget } from '../src/services/push/sender.ts';
@@ -37,7 +37,8 @@ before(async () => {
 });
 after(() => t.close());
 
-const isoAhead = (ms: number): string => formatLocal(new Date(Date.now() + ms)).replace(' ', 'T');
+const isoAhead = (ms: number): string =>
+  formatLocal(new Date(Date.now() + ms), defaultTimeZone).replace(' ', 'T');
 
 const caseta = (token: string, body: Json) => post(t.app, 'api.caseta.php', body, token);
 
@@ -192,7 +193,7 @@ describe('visitor check-in', () => {
     const expired = await newPass('Visita vencida', 3);
     await t.db
       .updateTable('codigos_qr')
-      .set({ fecha_vencimiento: formatLocal(new Date(Date.now() - 60_000)) })
+      .set({ fecha_vencimiento: formatLocal(new Date(Date.now() - 60_000), defaultTimeZone) })
       .where('id_qr', '=', expired.id_qr)
       .execute();
     const usedUp = await newPass('Visita agotada', 1);
@@ -407,10 +408,16 @@ describe('revoked and recurring passes at the guard house', () => {
   });
 
   it('lets the visitor in only inside the windows, across a day change and a week', async (ctx) => {
-    // Monday 21 December 2026, 09:00 in the community's local time.
+    // The community's wall clock, from Monday 21 December 2026 at 09:00 on.
+    const wall = (day: number, hour: number, minute: number) => {
+      const text = formatLocal(new Date(Date.UTC(2026, 11, day, hour, minute)), 'UTC');
+      const instant = parseLocal(text, defaultTimeZone);
+      if (!instant) throw new Error(`no such local time: ${text}`);
+      return instant.getTime();
+    };
     const at = (day: number, hour: number, minute = 0) =>
-      mock.timers.setTime(new Date(2026, 11, day, hour, minute).getTime());
-    mock.timers.enable({ apis: ['Date'], now: new Date(2026, 11, 21, 9, 0) });
+      mock.timers.setTime(wall(day, hour, minute));
+    mock.timers.enable({ apis: ['Date'], now: wall(21, 9, 0) });
     ctx.after(() => mock.timers.reset());
     const resident = await signIn(t.app, demo.maria);
     const made = await post(

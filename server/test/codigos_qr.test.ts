@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createTestApp, demo, ids, list, post, signIn, type TestApp, type Json } from './helper.ts';
-import { addDays, formatLocal, nowLocal } from '../src/lib/dates.ts';
+import { addDaysLocal, defaultTimeZone, formatLocal, nowLocal } from '../src/lib/dates.ts';
 import { passMessages } from '../src/routes/codigos_qr.ts';
 
 let t: TestApp;
@@ -21,7 +21,7 @@ after(() => t.close());
 
 const isoAhead = (ms: number): string => {
   const d = new Date(Date.now() + ms);
-  return `${formatLocal(d).replace(' ', 'T')}.${String(d.getMilliseconds()).padStart(3, '0')}123`;
+  return `${formatLocal(d, defaultTimeZone).replace(' ', 'T')}.${String(d.getMilliseconds()).padStart(3, '0')}123`;
 };
 
 describe('visitor passes', () => {
@@ -90,7 +90,7 @@ describe('visitor passes', () => {
 });
 
 describe('recurring passes', () => {
-  const today = () => nowLocal().slice(0, 10);
+  const today = () => nowLocal(defaultTimeZone).slice(0, 10);
   const recurring = (over: Json = {}) =>
     post(
       t.app,
@@ -103,7 +103,7 @@ describe('recurring passes', () => {
         dias_semana: [5, 2, 2],
         hora_inicio: '08:00',
         hora_fin: '12:00',
-        fecha_fin: addDays(today(), 30),
+        fecha_fin: addDaysLocal(today(), 30),
         usuario: ids.maria,
         ...over,
       },
@@ -136,7 +136,7 @@ describe('recurring passes', () => {
         recurrente: true,
         dias: [2, 5],
         horario: 'Mar y Vie, 08:00 a 12:00',
-        vence: `${addDays(today(), 30)} 23:59:59`,
+        vence: `${addDaysLocal(today(), 30)} 23:59:59`,
       },
     );
     const single = qrs.find((q) => q.recurrente === false) as Json;
@@ -156,10 +156,14 @@ describe('recurring passes', () => {
     ['an end date that is not a date', { fecha_fin: '2026-02-30' }, passMessages.endDate],
     [
       'an end date before today',
-      { fecha_fin: addDays(nowLocal().slice(0, 10), -1) },
+      { fecha_fin: addDaysLocal(nowLocal(defaultTimeZone).slice(0, 10), -1) },
       passMessages.endPast,
     ],
-    ['91 days', { fecha_fin: addDays(nowLocal().slice(0, 10), 91) }, passMessages.endTooFar],
+    [
+      '91 days',
+      { fecha_fin: addDaysLocal(nowLocal(defaultTimeZone).slice(0, 10), 91) },
+      passMessages.endTooFar,
+    ],
     ['a blank name', { nombre_visitante: '   ' }, passMessages.name],
   ];
   for (const [label, over, mensaje] of refusals) {
@@ -171,10 +175,10 @@ describe('recurring passes', () => {
   }
 
   it('accepts 90 days, and refuses a pass whose only day never comes before its end', async () => {
-    assert.equal((await recurring({ fecha_fin: addDays(today(), 90) })).json.status, true);
+    assert.equal((await recurring({ fecha_fin: addDaysLocal(today(), 90) })).json.status, true);
     // Tomorrow is the last day, and the pass is for the day after.
     const dayAfter = new Date(Date.now() + 2 * 86_400_000).getDay() || 7;
-    const reply = await recurring({ dias_semana: [dayAfter], fecha_fin: addDays(today(), 1) });
+    const reply = await recurring({ dias_semana: [dayAfter], fecha_fin: addDaysLocal(today(), 1) });
     assert.deepEqual(reply.json, { status: false, mensaje: passMessages.noDay });
   });
 });

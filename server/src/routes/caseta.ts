@@ -9,6 +9,7 @@ import { notifyHouse } from '../services/notify.ts';
 import { nowLocal } from '../lib/dates.ts';
 import type { Db } from '../db/database.ts';
 import { scheduleOf, scheduleText, spokenMoment, windowAt } from '../services/pass_schedule.ts';
+import { communityZone } from '../db/time_zones.ts';
 import { parcelRequestJson, parcelRequests, parcelStates } from '../db/parcel_requests.ts';
 
 export const guardMessages = {
@@ -126,7 +127,7 @@ export const caseta: ScriptDefinition = {
       )
         .orderBy('q.id_qr', 'desc')
         .execute();
-      const now = nowLocal();
+      const now = nowLocal(await communityZone(ctx.services.db, fraccionamiento));
       // PINs are not unique: of several passes only a usable one is meant.
       const usable = found.filter((p) => passProblem(p, now) === null);
       if (usable.length > 1) return refuse(guardMessages.ambiguousPin);
@@ -151,7 +152,7 @@ export const caseta: ScriptDefinition = {
     registrar_entrada: operation(body({ usuario: id, id_qr: id }), async (ctx, b) => {
       const fraccionamiento = await requireGuard(ctx, b.usuario);
       const { db } = ctx.services;
-      const now = nowLocal();
+      const now = nowLocal(await communityZone(db, fraccionamiento));
       // The pass is read and its use taken in one transaction, and the write is conditional: of
       // two guards racing for the last use, or a check-in racing the house's revocation, one wins.
       type Outcome =
@@ -216,7 +217,7 @@ export const caseta: ScriptDefinition = {
         .set({
           estado_actual: parcelStates.recibida,
           recibida_por: ctx.user,
-          fecha_recibida: nowLocal(),
+          fecha_recibida: nowLocal(await communityZone(db, fraccionamiento)),
         })
         .where('id_solicitud', '=', b.id_solicitud)
         .where('estado_actual', '=', parcelStates.pendiente)
@@ -295,7 +296,10 @@ export const caseta: ScriptDefinition = {
       const { db } = ctx.services;
       const attended = await db
         .updateTable('alertas_sos')
-        .set({ atendida_por: ctx.user, fecha_atendida: nowLocal() })
+        .set({
+          atendida_por: ctx.user,
+          fecha_atendida: nowLocal(await communityZone(db, fraccionamiento)),
+        })
         .where('id_alerta', '=', b.id_alerta)
         .where('fraccionamiento', '=', fraccionamiento)
         .where('fecha_atendida', 'is', null)

@@ -10,13 +10,14 @@ import {
   requireRate,
 } from '../auth/access.ts';
 import {
-  addDays,
+  addDaysLocal,
   dateOf,
   formatLocal,
   isCalendarDate,
   nowLocal,
   parseLocal,
 } from '../lib/dates.ts';
+import { communityZone } from '../db/time_zones.ts';
 import { randomCode, randomDigits } from '../lib/random.ts';
 import type { Db } from '../db/database.ts';
 import { prepared } from '../db/prepared.ts';
@@ -134,25 +135,26 @@ export const codigosQr: ScriptDefinition = {
       }),
       async (ctx, b) => {
         requireSelf(ctx, b.residente, b.usuario);
-        await requireHouse(ctx, b.casa, fullRoles);
+        const house = await requireHouse(ctx, b.casa, fullRoles);
+        const zone = await communityZone(ctx.services.db, house.fraccionamiento);
         await requirePaidUp(ctx, [b.casa]);
         const nombre = b.nombre_visitante.trim();
         if (nombre === '') return refuse(passMessages.name);
         if (b.total_usos < 1 || b.total_usos > 15) return refuse(passMessages.uses);
-        const expiry = parseLocal(b.fecha_vencimiento);
+        const expiry = parseLocal(b.fecha_vencimiento, zone);
         if (!expiry) return refuse(passMessages.date);
         const now = Date.now();
         if (expiry.getTime() <= now) return refuse(passMessages.past);
         if (expiry.getTime() > now + maxAheadMs + clockSkewMs) return refuse(passMessages.tooFar);
         await requireRate(ctx, 'pase');
-        const fecha_registro = nowLocal();
+        const fecha_registro = nowLocal(zone);
         const inserted = await insertPass(ctx.services.db, {
           casa: b.casa,
           residente: ctx.user,
           registrado_por: ctx.user,
           nombre_visitante: nombre,
           fecha_registro,
-          fecha_vencimiento: formatLocal(expiry),
+          fecha_vencimiento: formatLocal(expiry, zone),
           total_usos: b.total_usos,
           usos_disponibles: b.total_usos,
         });
@@ -174,7 +176,7 @@ export const codigosQr: ScriptDefinition = {
       }),
       async (ctx, b) => {
         requireSelf(ctx, b.residente, b.usuario);
-        await requireHouse(ctx, b.casa, fullRoles);
+        const house = await requireHouse(ctx, b.casa, fullRoles);
         await requirePaidUp(ctx, [b.casa]);
         const nombre = b.nombre_visitante.trim();
         if (nombre === '') return refuse(passMessages.name);
@@ -185,10 +187,13 @@ export const codigosQr: ScriptDefinition = {
         }
         if (b.hora_inicio >= b.hora_fin) return refuse(passMessages.window);
         if (!isCalendarDate(b.fecha_fin)) return refuse(passMessages.endDate);
-        const fecha_registro = nowLocal();
+        const fecha_registro = nowLocal(
+          await communityZone(ctx.services.db, house.fraccionamiento),
+        );
         const today = dateOf(fecha_registro);
         if (b.fecha_fin < today) return refuse(passMessages.endPast);
-        if (b.fecha_fin > addDays(today, recurringMaxDays)) return refuse(passMessages.endTooFar);
+        if (b.fecha_fin > addDaysLocal(today, recurringMaxDays))
+          return refuse(passMessages.endTooFar);
         const schedule = {
           dias,
           desde: b.hora_inicio,
@@ -219,12 +224,15 @@ export const codigosQr: ScriptDefinition = {
 
     revocar_codigo_qr: operation(body({ casa: id, id_qr: id, usuario: id }), async (ctx, b) => {
       requireSelf(ctx, b.usuario);
-      await requireHouse(ctx, b.casa, fullRoles);
+      const house = await requireHouse(ctx, b.casa, fullRoles);
       const { db } = ctx.services;
       // One conditional write: a pass is revoked once, and only by its own house.
       const revoked = await db
         .updateTable('codigos_qr')
-        .set({ fecha_revocado: nowLocal(), revocado_por: ctx.user })
+        .set({
+          fecha_revocado: nowLocal(await communityZone(db, house.fraccionamiento)),
+          revocado_por: ctx.user,
+        })
         .where('id_qr', '=', b.id_qr)
         .where('casa', '=', b.casa)
         .where('fecha_revocado', 'is', null)

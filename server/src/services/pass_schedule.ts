@@ -1,4 +1,4 @@
-import { addDays, dateOf, timeOf, weekdayOf } from '../lib/dates.ts';
+import { addDaysLocal, dateOf, timeOf, weekdayOf } from '../lib/dates.ts';
 
 /**
  * When a recurring pass lets its visitor in: on its weekdays (1 Monday … 7 Sunday), from `desde`
@@ -52,7 +52,7 @@ export function scheduleOf(pass: {
 /** The first day from `from` on (at most a week ahead) that is one of the schedule's, or null. */
 function nextDay(schedule: PassSchedule, from: string): string | null {
   for (let i = 0; i < 7; i += 1) {
-    const day = addDays(from, i);
+    const day = addDaysLocal(from, i);
     if (day > schedule.ultimoDia) return null;
     if (day >= schedule.primerDia && schedule.dias.includes(weekdayOf(day))) return day;
   }
@@ -65,7 +65,7 @@ export function windowAt(schedule: PassSchedule, now: string): WindowState {
   const time = timeOf(now);
   const todayCounts = nextDay(schedule, today) === today;
   if (todayCounts && time >= schedule.desde && time < schedule.hasta) return { kind: 'inside' };
-  const from = todayCounts && time < schedule.desde ? today : addDays(today, 1);
+  const from = todayCounts && time < schedule.desde ? today : addDaysLocal(today, 1);
   const day = nextDay(schedule, from);
   return day === null ? { kind: 'over' } : { kind: 'next', at: `${day} ${schedule.desde}` };
 }
