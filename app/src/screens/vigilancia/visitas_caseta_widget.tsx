@@ -98,7 +98,9 @@ export function VisitasCasetaWidget() {
             <Text style={estilosCaseta.tituloTarjeta}>{pase.nombreVisitante}</Text>
             <Text style={estilosCaseta.linea}>Casa: {pase.domicilio}</Text>
             <Text style={estilosCaseta.linea}>
-              Usos disponibles: {pase.usosDisponibles} de {pase.totalUsos}
+              {pase.horario === null
+                ? `Usos disponibles: ${pase.usosDisponibles} de ${pase.totalUsos}`
+                : `Horario: ${pase.horario}`}
             </Text>
             <Text style={estilosCaseta.linea}>
               Válido hasta: {formatearFechaHora(pase.fechaVencimiento) ?? pase.fechaVencimiento}
