@@ -44,6 +44,15 @@ import { forgetPushTokens } from './services/notify.ts';
 import { registerCheckoutPage } from './pages/checkout.ts';
 import { registerProcessorReturnPages } from './pages/processor_return.ts';
 import { registerStripeWebhook } from './http/stripe_webhook.ts';
+import { AdminSessions } from './admin/sessions.ts';
+import { registerAdminApi } from './admin/api.ts';
+import { registerConsole } from './admin/console_pages.ts';
+import {
+  DatabaseRelayControllers,
+  HttpRelayControllers,
+  NoRelayControllers,
+  type RelayControllers,
+} from './services/relay_controllers.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,9 +67,18 @@ export interface AppOverrides {
   /** Where the log goes instead of standard output (tests that read it). */
   logStream?: NodeJS.WritableStream;
   sms?: SmsSender;
+  relayControllers?: RelayControllers;
 }
 
-const spaExcluded = ['/umbralito/', '/pago/', '/qr/', '/uploads/', '/push/', '/webhooks/'];
+const spaExcluded = [
+  '/umbralito/',
+  '/pago/',
+  '/qr/',
+  '/uploads/',
+  '/push/',
+  '/webhooks/',
+  '/admin/',
+];
 
 function pushSenders(
   settings: Settings,
@@ -168,7 +186,10 @@ export async function buildApp(
     verification: new PhoneVerification(db, sms, (err) =>
       app.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'SMS failed'),
     ),
+    adminSessions: new AdminSessions(db),
+    relayControllers: overrides.relayControllers ?? relayControllers(settings, db, app),
   };
+  app.addHook('onClose', async () => services.relayControllers.close());
   app.decorate('services', services);
   app.decorate('devPush', devPush);
   app.decorateRequest('userId', 0);
@@ -204,6 +225,7 @@ export async function buildApp(
     registerUpload(uploadScope, services);
   });
   for (const script of scripts) registerScript(app, services, script);
+  await registerAdminApi(app, services);
 
   await app.register(fastifyStatic, {
     root: uploads.directory,
@@ -227,6 +249,7 @@ export async function buildApp(
   if (devPush) registerDevPushStream(app, services, devPush);
   if (settings.pushAdminSecret) registerBroadcast(app, services.push, settings.pushAdminSecret);
 
+  await registerConsole(app, settings.adminBuildDir, settings.publicOrigin);
   const webIndex = path.join(settings.webBuildDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
   const shellHeaders = webAppHeaders(settings.publicOrigin);
@@ -256,6 +279,22 @@ export async function buildApp(
     return reply.code(404).send({ status: false, mensaje: mensajes.noEncontrado });
   });
   return app;
+}
+
+/** How controller changes reach the relays: as approvals do. */
+function relayControllers(settings: Settings, db: Db, app: FastifyInstance): RelayControllers {
+  if (settings.relayApprovalsInDatabase) return new DatabaseRelayControllers(db);
+  if (settings.relayApprovalUrl && settings.relayApprovalSecret) {
+    const link = new HttpRelayControllers(
+      db,
+      settings.relayApprovalUrl,
+      settings.relayApprovalSecret,
+      (err) => app.log.warn({ reason: String(err) }, 'controller list not sent to the relay'),
+    );
+    link.start();
+    return link;
+  }
+  return new NoRelayControllers();
 }
 
 /** Where approvals go: the relays' shared database, the one relay's endpoint, or memory (tests). */

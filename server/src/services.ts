@@ -10,6 +10,8 @@ import type { CheckoutProvider } from './services/checkout/checkout.ts';
 import type { UploadStore } from './services/uploads.ts';
 import type { SmsSender } from './services/sms/sender.ts';
 import type { PhoneVerification } from './auth/phone_verification.ts';
+import type { AdminSessions } from './admin/sessions.ts';
+import type { RelayControllers } from './services/relay_controllers.ts';
 
 /** What the operations work with; built once per app. */
 export interface Services {
@@ -25,4 +27,8 @@ export interface Services {
   uploads: UploadStore;
   sms: SmsSender;
   verification: PhoneVerification;
+  /** The administration console's sessions. */
+  adminSessions: AdminSessions;
+  /** Controller changes to the relays, and who is connected. */
+  relayControllers: RelayControllers;
 }

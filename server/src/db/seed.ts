@@ -5,7 +5,7 @@ import { hashPassword, lockedHash } from '../auth/passwords.ts';
 import { addDaysLocal, defaultTimeZone, endOfDayLocal, todayLocal } from '../lib/dates.ts';
 import { makePng } from '../lib/png.ts';
 import { makePdf } from '../lib/pdf.ts';
-import { randomCode, randomDigits } from '../lib/random.ts';
+import { randomCode, randomDigits, sha256 } from '../lib/random.ts';
 
 /** The demo communities keep the default zone; the demo's dates are its wall-clock times. */
 const seedZone = defaultTimeZone;
@@ -80,6 +80,19 @@ const people: Person[] = [
     key: 'guardiaOlivos',
     nombre: 'Caseta Los Olivos',
     celular: '5590000012',
+    password: demoPassword,
+  },
+  // The administrators who sign in to the console, one per community.
+  {
+    key: 'consolaPalmas',
+    nombre: 'Gabriela Ortiz Luna',
+    celular: '5590000021',
+    password: demoPassword,
+  },
+  {
+    key: 'consolaOlivos',
+    nombre: 'Ricardo Salas Mena',
+    celular: '5590000022',
     password: demoPassword,
   },
 ];
@@ -252,11 +265,38 @@ export async function seedDemo(db: Db, settings: Settings, uploads: UploadStore)
       ])
       .execute();
     await trx
+      .insertInto('administradores')
+      .values([
+        { usuario: u('consolaPalmas'), fraccionamiento: palmas, fecha_registro: at(300, 9) },
+        { usuario: u('consolaOlivos'), fraccionamiento: olivos, fecha_registro: at(300, 9) },
+      ])
+      .execute();
+    await trx
       .updateTable('usuarios')
       .set({ casa_seleccionada: a12 })
       .where('id_usuario', 'in', [u('maria'), u('carlos')])
       .execute();
 
+    // The demo controllers, with the hashes of the run's keys when it gives them.
+    const keyHash = (serial: string) => {
+      const key = settings.seedControllerKeys.get(serial);
+      return key === undefined ? null : sha256(key);
+    };
+    await trx
+      .insertInto('controladores')
+      .values(
+        [
+          { numero_serie: 'A1B2', fraccionamiento: palmas, descripcion: 'Caseta principal' },
+          { numero_serie: 'C3D4', fraccionamiento: olivos, descripcion: 'Acceso principal' },
+        ].map((c) => ({
+          ...c,
+          clave_sha256: keyHash(c.numero_serie),
+          revocado: 0,
+          visto: null,
+          fecha_registro: at(300, 9),
+        })),
+      )
+      .execute();
     await trx
       .insertInto('puertas')
       .values([

@@ -1,0 +1,16 @@
+import type { ResourceDefinition } from '../resource.ts';
+import { calles } from './calles.ts';
+import { casas } from './casas.ts';
+import { residentes } from './residentes.ts';
+import { controladores } from './controladores.ts';
+import { puertas, tiposPuerta } from './puertas.ts';
+
+/** Every resource of the console's API. */
+export const adminResources: readonly ResourceDefinition[] = [
+  calles,
+  casas,
+  residentes,
+  controladores,
+  puertas,
+  tiposPuerta,
+];
