@@ -2,7 +2,8 @@ import type { Browser, Page } from '@playwright/test';
 import { demo } from '../src/demo.ts';
 import { acceptConsent, fillLogin, SPLASH_TIMEOUT } from '../src/flows.ts';
 import { expect, test } from '../src/fixtures.ts';
-import { holdUntilOpening, LAS_PALMAS, showCommunity } from '../src/home.ts';
+import { gate, hold, holdUntilOpening, LAS_PALMAS, showCommunity } from '../src/home.ts';
+import { startController, stopController } from '../src/system.ts';
 import { snap } from '../src/screenshots.ts';
 
 /** The demo communities' clock. */
@@ -204,5 +205,30 @@ test.describe('passes the house controls', () => {
     await expect(page.getByText(`Entró ${visitor}`).first()).toBeVisible();
     await expect(opening).toHaveCount(0);
     await snap(page, 'passes-access-log-visits');
+  });
+
+  test('with its controller stopped a gate card shows "Sin conexión" within seconds, and comes back', async ({
+    page,
+    system,
+  }) => {
+    const offline = page.getByText('Sin conexión', { exact: true });
+    await expect(gate(page, 'Salida')).toBeVisible();
+    await expect(offline).toHaveCount(0);
+    await stopController(system);
+    try {
+      // Every gate of Las Palmas hangs on the one controller.
+      await expect(offline).toHaveCount(3, { timeout: 15_000 });
+      await snap(page, 'passes-gates-offline');
+      await hold(page, 'Salida', 800);
+      await expect(
+        page.getByText('Esta puerta está sin conexión. Intenta más tarde o avisa a la caseta.'),
+      ).toBeVisible();
+      await expect(page.getByText('Abriendo puerta...')).toHaveCount(0);
+      await snap(page, 'passes-gate-offline-hold');
+    } finally {
+      await startController(system);
+    }
+    await expect(offline).toHaveCount(0, { timeout: 15_000 });
+    await snap(page, 'passes-gates-back');
   });
 });

@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
 import { useCarga, useSigueAbierta } from '../../application/carga';
@@ -12,6 +13,9 @@ import { log } from '../../platform/log';
 import { abrirPuerta } from './abrir_puerta';
 import { elegirCasa, nombreSaludo, requiereReconstruir } from './casas';
 import { reemplazarRutaContenedora } from './ruta_principal';
+
+/** How often the home, while shown, asks again which of its gates are offline. */
+export const REVISION_PUERTAS_MS = 5000;
 
 export interface HomeState {
   casas: Casa[];
@@ -40,6 +44,7 @@ export function useHomeWidgetState(routeKey: string, owner: ScreenOwner) {
   const sigueAbierta = useSigueAbierta();
   const casaRef = useRef<Casa | null>(null);
   const cargaPuertas = useRef(0);
+  const puertasCargadas = useRef(false);
 
   const actualizar = useCallback(
     (cambio: Partial<HomeState>) => {
@@ -88,7 +93,9 @@ export function useHomeWidgetState(routeKey: string, owner: ScreenOwner) {
       const idUsuario = (await SavedSession.getIdUsuario()) ?? 0;
       const fraccionamiento = casaRef.current?.idFraccionamiento ?? 0;
       const puertas = await DatabaseProvider.getPuertasFraccionamiento(idUsuario, fraccionamiento);
-      if (carga === cargaPuertas.current) actualizar({ puertas, cargandoPuertas: false });
+      if (carga !== cargaPuertas.current) return;
+      puertasCargadas.current = true;
+      actualizar({ puertas, cargandoPuertas: false });
     } catch (error) {
       log(`Error al cargar puertas: ${String(error)}`);
     }
@@ -150,6 +157,17 @@ export function useHomeWidgetState(routeKey: string, owner: ScreenOwner) {
       _cargarPuertas();
       _cargarNotificaciones();
     },
+  );
+
+  // A gate's controller that goes offline (or comes back) shows on its card within seconds; only
+  // once the house's gates were loaded, and only while the home is the screen shown.
+  useFocusEffect(
+    useCallback(() => {
+      const revision = setInterval(() => {
+        if (puertasCargadas.current && casaRef.current) void _cargarPuertas();
+      }, REVISION_PUERTAS_MS);
+      return () => clearInterval(revision);
+    }, [_cargarPuertas]),
   );
 
   return { state, _cargarNotificaciones, seleccionarCasa, abrirPuerta: abrir };
