@@ -234,6 +234,26 @@ export interface Database {
     vigilante: number;
     fecha_registro: string;
   };
+  // ── Walk-in visitors ──
+  /** A visitor without a pass that the guard registered for a house, and the house's answer. */
+  visitas_caseta: {
+    id_visita: Generated<number>;
+    fraccionamiento: number;
+    casa: number;
+    vigilante: number;
+    nombre_visitante: string;
+    /** visita, entrega, transporte or servicio. */
+    tipo: string;
+    url_foto: string | null;
+    placa: string | null;
+    /** pendiente, permitida, rechazada or vencida. */
+    estado: string;
+    respondida_por: number | null;
+    fecha_respuesta: string | null;
+    fecha_registro: string;
+    /** Epoch milliseconds. */
+    vence: number;
+  };
   avisos_encontrado: { objeto: number; encontrado_por: number; fecha_registro: string };
   archivos: {
     nombre_archivo: string;

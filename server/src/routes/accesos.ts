@@ -22,6 +22,8 @@ interface LogEntry {
   visitante?: string;
   folio?: string;
   vigilante?: string;
+  /** A walk-in visitor without a pass: the resident who let them in. */
+  permitio?: string;
 }
 
 /** The house's authorised gate openings, newest first, by the (casa, fecha_registro) index. */
@@ -77,6 +79,40 @@ async function entries(db: Db, casa: number, limit: number): Promise<LogEntry[]>
   }));
 }
 
+/** The walk-in visitors a resident let in, at the moment of the answer. */
+async function walkIns(db: Db, casa: number, limit: number): Promise<LogEntry[]> {
+  const rows = await db
+    .selectFrom('visitas_caseta as v')
+    .innerJoin('usuarios as g', 'g.id_usuario', 'v.vigilante')
+    .leftJoin('usuarios as r', 'r.id_usuario', 'v.respondida_por')
+    .leftJoin('residentes_casa as rc', (join) =>
+      join.onRef('rc.casa', '=', 'v.casa').onRef('rc.usuario', '=', 'v.respondida_por'),
+    )
+    .select([
+      'v.id_visita',
+      'v.fecha_respuesta',
+      'v.nombre_visitante',
+      'g.nombre as vigilante',
+      'rc.nombre as nombre_casa',
+      'r.nombre as nombre_usuario',
+    ])
+    .where('v.casa', '=', casa)
+    .where('v.estado', '=', 'permitida')
+    .orderBy('v.fecha_registro', 'desc')
+    .orderBy('v.id_visita', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    tipo: 'visita',
+    id: `c${r.id_visita}`,
+    fecha_registro: r.fecha_respuesta ?? '',
+    visitante: r.nombre_visitante,
+    folio: '',
+    vigilante: r.vigilante,
+    permitio: r.nombre_casa ?? r.nombre_usuario ?? '',
+  }));
+}
+
 const newestFirst = (a: LogEntry, b: LogEntry) =>
   a.fecha_registro === b.fecha_registro
     ? b.id.localeCompare(a.id, 'en', { numeric: true })
@@ -98,11 +134,12 @@ export const accesos: ScriptDefinition = {
         // Each source gives at most as many rows as the pages up to this one hold, plus one that
         // tells whether another page follows; the two are merged newest first.
         const limit = (b.pagina + 1) * accessPageSize + 1;
-        const [a, v] = await Promise.all([
+        const [a, v, w] = await Promise.all([
           b.tipo === 'visitas' ? [] : openings(db, b.casa, limit),
           b.tipo === 'aperturas' ? [] : entries(db, b.casa, limit),
+          b.tipo === 'aperturas' ? [] : walkIns(db, b.casa, limit),
         ]);
-        const merged = [...a, ...v].sort(newestFirst);
+        const merged = [...a, ...v, ...w].sort(newestFirst);
         const start = b.pagina * accessPageSize;
         return ok({
           accesos: merged.slice(start, start + accessPageSize),

@@ -1,15 +1,23 @@
 import type { OperationContext } from '../http/context.ts';
 import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
-import { body, id, text } from '../http/schemas.ts';
+import { body, id, nullable, text } from '../http/schemas.ts';
 import { ok, refuse, Refusal, mensajes } from '../http/answers.ts';
-import { requireSelf } from '../auth/access.ts';
+import { requireRate, requireSelf } from '../auth/access.ts';
 import { addressOf } from '../db/houses.ts';
-import { notifyHouse } from '../services/notify.ts';
+import { notifyHouse, notifyWalkIn } from '../services/notify.ts';
 import { nowLocal } from '../lib/dates.ts';
 import type { Db } from '../db/database.ts';
 import { scheduleOf, scheduleText, spokenMoment, windowAt } from '../services/pass_schedule.ts';
 import { communityZone } from '../db/time_zones.ts';
+import { clock } from '../lib/clock.ts';
+import {
+  expireDue,
+  walkInJson,
+  walkInKind,
+  walkInKinds,
+  walkInRequests,
+} from '../services/walk_ins.ts';
 import { parcelRequestJson, parcelRequests, parcelStates } from '../db/parcel_requests.ts';
 
 export const guardMessages = {
@@ -25,7 +33,17 @@ export const guardMessages = {
   unknownAlert: 'La alerta no pertenece a este fraccionamiento.',
   alreadyAttended: 'La alerta ya fue atendida.',
   attended: 'Alerta atendida.',
+  unknownHouse: 'La casa no pertenece a este fraccionamiento.',
+  visitorName: 'Escribe el nombre del visitante.',
+  photo: 'La foto no es válida. Tómala de nuevo.',
+  walkInSent: 'Avisamos a la casa. Espera su respuesta.',
+  unknownWalkIn: 'La visita no pertenece a este fraccionamiento.',
 } as const;
+
+/** How many houses a search answers, and how long the guard's list keeps answered walk-ins. */
+const houseSearchLimit = 20;
+const walkInListLimit = 50;
+const answeredShownMs = 2 * 3_600_000;
 
 /** How many alerts the guard house's list carries, newest first. */
 const alertListLimit = 100;
@@ -194,6 +212,126 @@ export const caseta: ScriptDefinition = {
         pushBody: 'Tu visita ingresó al fraccionamiento.',
       });
       return ok({ usos_disponibles: entry.usos_disponibles }, guardMessages.entered);
+    }),
+
+    // The houses of the community whose street and number hold every word typed.
+    buscar_casa: operation(body({ usuario: id, texto: text(60, 1) }), async (ctx, b) => {
+      const fraccionamiento = await requireGuard(ctx, b.usuario);
+      // Wildcards are taken out of what was typed: a word matches as it stands.
+      const words = b.texto
+        .toLowerCase()
+        .replace(/[%_\\]/g, ' ')
+        .split(/\s+/)
+        .filter(Boolean)
+        .slice(0, 4);
+      if (words.length === 0) return ok({ casas: [] });
+      let query = ctx.services.db
+        .selectFrom('casas as c')
+        .innerJoin('calles as k', 'k.id_calle', 'c.calle')
+        .select([
+          'c.id_casa',
+          'k.nombre as calle',
+          'c.numero_exterior',
+          'c.numero_interior',
+          'c.numero_interfon',
+        ])
+        .where('c.fraccionamiento', '=', fraccionamiento);
+      for (const word of words) {
+        const like = `%${word}%`;
+        query = query.where((eb) =>
+          eb.or([
+            eb(eb.fn('lower', ['k.nombre']), 'like', like),
+            eb(eb.fn('lower', ['c.numero_exterior']), 'like', like),
+          ]),
+        );
+      }
+      const rows = await query
+        .orderBy('k.nombre')
+        .orderBy('c.numero_exterior')
+        .limit(houseSearchLimit)
+        .execute();
+      return ok({
+        casas: rows.map((h) => ({
+          id_casa: h.id_casa,
+          domicilio: addressOf(h),
+          numero_interfon: h.numero_interfon,
+        })),
+      });
+    }),
+
+    registrar_visita: operation(
+      body({
+        usuario: id,
+        casa: id,
+        nombre_visitante: text(120),
+        tipo: walkInKind,
+        url_foto: nullable(text(300)),
+        placa: nullable(text(15)),
+      }),
+      async (ctx, b) => {
+        const fraccionamiento = await requireGuard(ctx, b.usuario);
+        const { db, uploads, settings } = ctx.services;
+        const house = await db
+          .selectFrom('casas')
+          .select('id_casa')
+          .where('id_casa', '=', b.casa)
+          .where('fraccionamiento', '=', fraccionamiento)
+          .executeTakeFirst();
+        if (!house) return refuse(guardMessages.unknownHouse);
+        const nombre = b.nombre_visitante.trim();
+        if (nombre === '') return refuse(guardMessages.visitorName);
+        const photo = b.url_foto === null ? null : await uploads.ownUpload(b.url_foto, ctx.user);
+        if (b.url_foto !== null && photo === null) return refuse(guardMessages.photo);
+        const placa = b.placa?.trim().toUpperCase() || null;
+        await requireRate(ctx, 'visitaCaseta');
+        const row = await db
+          .insertInto('visitas_caseta')
+          .values({
+            fraccionamiento,
+            casa: b.casa,
+            vigilante: ctx.user,
+            nombre_visitante: nombre,
+            tipo: b.tipo,
+            url_foto: photo,
+            placa,
+            estado: 'pendiente',
+            fecha_registro: nowLocal(await communityZone(db, fraccionamiento)),
+            vence: clock.now() + settings.walkInTtlMs,
+          })
+          .returning('id_visita')
+          .executeTakeFirstOrThrow();
+        await notifyWalkIn(ctx.services, b.casa, {
+          id_visita: row.id_visita,
+          nombre,
+          tipo: walkInKinds[b.tipo],
+        });
+        return ok({ id_visita: row.id_visita }, guardMessages.walkInSent);
+      },
+    ),
+
+    // The walk-ins still waiting, and the ones answered or expired in the last hours, newest first.
+    visitas_abiertas: operation(body({ usuario: id }), async (ctx, b) => {
+      const fraccionamiento = await requireGuard(ctx, b.usuario);
+      const { db, uploads } = ctx.services;
+      await expireDue(db, fraccionamiento);
+      const rows = await walkInRequests(db)
+        .where('v.fraccionamiento', '=', fraccionamiento)
+        .where('v.vence', '>', clock.now() - answeredShownMs)
+        .orderBy('v.id_visita', 'desc')
+        .limit(walkInListLimit)
+        .execute();
+      return ok({ visitas: rows.map((r) => walkInJson(r, (s) => uploads.absolute(s))) });
+    }),
+
+    consultar_visita: operation(body({ usuario: id, id_visita: id }), async (ctx, b) => {
+      const fraccionamiento = await requireGuard(ctx, b.usuario);
+      const { db, uploads } = ctx.services;
+      const row = await walkInRequests(db)
+        .where('v.id_visita', '=', b.id_visita)
+        .where('v.fraccionamiento', '=', fraccionamiento)
+        .executeTakeFirst();
+      if (!row) return refuse(guardMessages.unknownWalkIn);
+      return ok({ visita: walkInJson(row, (s) => uploads.absolute(s)) });
     }),
 
     lista_paquetes: operation(body({ usuario: id }), async (ctx, b) => {

@@ -14,6 +14,7 @@ import { incidencias } from './incidencias.ts';
 import { objetosPerdidos } from './objetos_perdidos.ts';
 import { caseta } from './caseta.ts';
 import { accesos } from './accesos.ts';
+import { visitasCaseta } from './visitas_caseta.ts';
 
 /** The JSON scripts under /umbralito/ (sign-in, version and upload are registered apart). */
 export const scripts: readonly ScriptDefinition[] = [
@@ -32,4 +33,5 @@ export const scripts: readonly ScriptDefinition[] = [
   objetosPerdidos,
   caseta,
   accesos,
+  visitasCaseta,
 ];
