@@ -140,6 +140,8 @@ export async function startSystem(): Promise<SystemState> {
       RELAY_APPROVAL_URL: `http://127.0.0.1:${approvalPort}/approvals`,
       RELAY_APPROVAL_SECRET: approvalSecret,
       RECORD_REQUESTS: '0',
+      // The walk-ins' clock is moved forward by the test of an unanswered visitor.
+      TEST_CLOCK: '1',
       WEB_BUILD_DIR: webDir,
     },
     controllerEnv: {

@@ -1,7 +1,7 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { demo } from '../src/demo.ts';
-import { acceptConsent, fillLogin, SPLASH_TIMEOUT } from '../src/flows.ts';
 import { expect, test } from '../src/fixtures.ts';
+import { openGuard } from '../src/guard.ts';
 import { gate, hold, holdUntilOpening, LAS_PALMAS, showCommunity } from '../src/home.ts';
 import { startController, stopController } from '../src/system.ts';
 import { snap } from '../src/screenshots.ts';
@@ -59,18 +59,6 @@ async function createPass(origin: string, body: Record<string, unknown>): Promis
   );
   expect(pass.status, String(pass.mensaje)).toBe(true);
   return String(pass.pin_qr);
-}
-
-async function guardPage(browser: Browser, origin: string) {
-  const context = await browser.newContext({ baseURL: origin });
-  const guard = await context.newPage();
-  await guard.goto('/');
-  await acceptConsent(guard);
-  await fillLogin(guard, demo.guardPalmas, demo.password);
-  await expect(guard.getByRole('tab', { name: 'Visitas' })).toBeVisible({
-    timeout: SPLASH_TIMEOUT,
-  });
-  return { guard, close: () => context.close() };
 }
 
 async function lookUp(guard: Page, pin: string): Promise<void> {
@@ -135,7 +123,7 @@ test.describe('passes the house controls', () => {
       fecha_fin: day(Date.now() + 7 * DAY_MS).iso,
     });
 
-    const { guard, close } = await guardPage(browser, system.origin);
+    const { guard, close } = await openGuard(browser, system.origin);
     await lookUp(guard, created.pin_qr);
     await expect(guard.getByText(visitor, { exact: true })).toBeVisible();
     await expect(
@@ -184,7 +172,7 @@ test.describe('passes the house controls', () => {
     ).toHaveCount(0);
     await snap(page, 'passes-revoked');
 
-    const { guard, close } = await guardPage(browser, system.origin);
+    const { guard, close } = await openGuard(browser, system.origin);
     await lookUp(guard, pin);
     await expectRefusal(guard, 'La casa revocó este pase.', 'passes-revoked-refused');
     await close();

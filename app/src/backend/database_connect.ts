@@ -7,6 +7,7 @@ import type { ScreenOwner } from '../application/ui/ui_host';
 import { config } from '../config';
 import { Acceso, type PaginaAccesos, type TipoAcceso } from '../models/acceso';
 import { AlertaSOS, PaseVisita, type ResultadoCaseta } from '../models/caseta';
+import { CasaEncontrada, VisitaCaseta } from '../models/visita_caseta';
 import { Casa } from '../models/casaModel';
 import { CodigoQR } from '../models/codigoQR';
 import { asJsonObject, readInt, RespuestaIlegible, type JsonObject } from '../models/json';
@@ -304,33 +305,26 @@ export class DatabaseProvider {
   }
 
   /** One page of the house's access log, newest first, and whether another page follows. */
-  static async getHistorialAccesos(
+  static getHistorialAccesos(
     casa: number,
     tipo: TipoAcceso,
     pagina: number,
   ): Promise<ResultadoCaseta<PaginaAccesos>> {
-    try {
-      const answer = await DatabaseProvider.postObjeto('api.accesos.php', {
+    return DatabaseProvider.resultado(
+      'api.accesos.php',
+      () => ({
         action: 'historial_accesos',
         casa,
         usuario: usuarioActual().idUsuario,
         tipo,
         pagina,
-      });
-      if (!esExito(answer)) {
-        const mensaje = answer['mensaje'];
-        return { status: false, mensaje: typeof mensaje === 'string' ? mensaje : 'Error' };
-      }
-      return {
-        status: true,
-        valor: {
-          accesos: leerLista(answer, 'accesos', 'obligatoria', Acceso.fromJson),
-          hayMas: answer['hay_mas'] === true,
-        },
-      };
-    } catch (error) {
-      return { status: false, mensaje: 'Error al obtener los accesos: ' + describirFallo(error) };
-    }
+      }),
+      'Error al obtener los accesos: ',
+      (answer) => ({
+        accesos: leerLista(answer, 'accesos', 'obligatoria', Acceso.fromJson),
+        hayMas: answer['hay_mas'] === true,
+      }),
+    );
   }
 
   static async guardarResidenteCasa(
@@ -640,18 +634,32 @@ export class DatabaseProvider {
    * `leer` on success, the answer's `mensaje` on a refusal, `prefijo` and the failure's
    * description when the answer cannot be had or read.
    */
-  private static async caseta<T>(
+  private static caseta<T>(
     action: string,
     cuerpo: JsonObject,
     prefijo: string,
     leer: (answer: JsonObject) => T,
   ): Promise<ResultadoCaseta<T>> {
+    return DatabaseProvider.resultado(
+      'api.caseta.php',
+      () => ({ action, usuario: usuarioActual().idUsuario, ...cuerpo }),
+      prefijo,
+      leer,
+    );
+  }
+
+  /**
+   * An operation whose payload `leer` reads on success; the answer's `mensaje` on a refusal;
+   * `prefijo` and the failure's description when the answer cannot be had or read.
+   */
+  private static async resultado<T>(
+    script: string,
+    cuerpo: () => JsonObject,
+    prefijo: string,
+    leer: (answer: JsonObject) => T,
+  ): Promise<ResultadoCaseta<T>> {
     try {
-      const answer = await DatabaseProvider.postObjeto('api.caseta.php', {
-        action,
-        usuario: usuarioActual().idUsuario,
-        ...cuerpo,
-      });
+      const answer = await DatabaseProvider.postObjeto(script, cuerpo());
       if (!esExito(answer)) {
         const mensaje = answer['mensaje'];
         return { status: false, mensaje: typeof mensaje === 'string' ? mensaje : 'Error' };
@@ -708,6 +716,77 @@ export class DatabaseProvider {
       {},
       'Error al obtener las alertas: ',
       (answer) => leerLista(answer, 'alertas', 'obligatoria', AlertaSOS.fromJson),
+    );
+  }
+
+  /** The guard's community's houses whose street and number hold the words typed. */
+  static buscarCasaCaseta(texto: string): Promise<ResultadoCaseta<CasaEncontrada[]>> {
+    return DatabaseProvider.caseta(
+      'buscar_casa',
+      { texto },
+      'Error al buscar la casa: ',
+      (answer) => leerLista(answer, 'casas', 'obligatoria', CasaEncontrada.fromJson),
+    );
+  }
+
+  /** Registers a visitor without a pass for a house, whose residents are asked at once. */
+  static registrarVisitaCaseta(
+    casa: number,
+    nombreVisitante: string,
+    tipo: string,
+    urlFoto: string | null,
+    placa: string | null,
+  ): Promise<ResultadoCaseta<number>> {
+    return DatabaseProvider.caseta(
+      'registrar_visita',
+      { casa, nombre_visitante: nombreVisitante, tipo, url_foto: urlFoto, placa },
+      'Error al registrar la visita: ',
+      (answer) => readInt(answer, 'id_visita'),
+    );
+  }
+
+  /** The walk-ins waiting for an answer and the ones answered lately, newest first. */
+  static getVisitasCaseta(): Promise<ResultadoCaseta<VisitaCaseta[]>> {
+    return DatabaseProvider.caseta(
+      'visitas_abiertas',
+      {},
+      'Error al obtener las visitas: ',
+      (answer) => leerLista(answer, 'visitas', 'obligatoria', VisitaCaseta.fromJson),
+    );
+  }
+
+  /** One walk-in request of the house, and its answer. */
+  static consultarVisitaCasa(
+    casa: number,
+    idVisita: number,
+  ): Promise<ResultadoCaseta<VisitaCaseta>> {
+    return DatabaseProvider.visitaCasa(
+      { action: 'consultar_visita_casa', casa, id_visita: idVisita },
+      'Error al consultar la visita: ',
+    );
+  }
+
+  /** The house's answer to a walk-in: the first one of any resident decides. */
+  static responderVisita(
+    casa: number,
+    idVisita: number,
+    permitir: boolean,
+  ): Promise<ResultadoCaseta<VisitaCaseta>> {
+    return DatabaseProvider.visitaCasa(
+      { action: 'responder_visita', casa, id_visita: idVisita, permitir },
+      'Error al responder la visita: ',
+    );
+  }
+
+  private static visitaCasa(
+    cuerpo: JsonObject,
+    prefijo: string,
+  ): Promise<ResultadoCaseta<VisitaCaseta>> {
+    return DatabaseProvider.resultado(
+      'api.visitas_caseta.php',
+      () => ({ ...cuerpo, usuario: usuarioActual().idUsuario }),
+      prefijo,
+      (answer) => VisitaCaseta.fromJson(asJsonObject(answer['visita'], '"visita"')),
     );
   }
 

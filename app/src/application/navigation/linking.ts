@@ -22,6 +22,10 @@ const rutas: LinkingOptions<RootStackParamList>['config'] = {
     Notificaciones: 'notificaciones',
     Visitas: 'visitas',
     Accesos: 'accesos',
+    VisitaCaseta: {
+      path: 'visita-caseta',
+      parse: { idVisita: Number, idCasa: Number },
+    },
     Paqueteria: 'paqueteria',
     Incidencias: 'incidencias',
     AgregarIncidencia: 'incidencias/nueva',

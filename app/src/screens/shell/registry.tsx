@@ -23,6 +23,7 @@ import { WebViewPage } from '../webview_page';
 import { WebViewScreen } from '../webview_screen';
 import { VisitasWidget } from '../visitas_widget';
 import { AccesosWidget } from '../accesos_widget';
+import { VisitaCasetaWidget } from '../visita_caseta_widget';
 
 export interface ScreenEntry<R extends RouteName> {
   component: ComponentType<ScreenProps<R>>;
@@ -67,6 +68,7 @@ export const pantallas: { [R in RouteName]: ScreenEntry<R> } = {
   Notificaciones: { component: NotificacionesWidget },
   Visitas: atajo(VisitasWidget),
   Accesos: { component: AccesosWidget },
+  VisitaCaseta: { component: VisitaCasetaWidget },
   Paqueteria: atajo(PaqueteriaWidget),
   Incidencias: atajo(IncidenciasWidget),
   AgregarIncidencia: { component: AgregarIncidenciaWidget },
