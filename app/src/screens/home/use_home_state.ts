@@ -45,6 +45,7 @@ export function useHomeWidgetState(routeKey: string, owner: ScreenOwner) {
   const casaRef = useRef<Casa | null>(null);
   const cargaPuertas = useRef(0);
   const puertasCargadas = useRef(false);
+  const puertasEnCamino = useRef(0);
 
   const actualizar = useCallback(
     (cambio: Partial<HomeState>) => {
@@ -89,6 +90,7 @@ export function useHomeWidgetState(routeKey: string, owner: ScreenOwner) {
   /** The answer of the latest request wins: an earlier house's gates never replace a later one's. */
   const _cargarPuertas = useCallback(async () => {
     const carga = ++cargaPuertas.current;
+    puertasEnCamino.current += 1;
     try {
       const idUsuario = (await SavedSession.getIdUsuario()) ?? 0;
       const fraccionamiento = casaRef.current?.idFraccionamiento ?? 0;
@@ -98,6 +100,8 @@ export function useHomeWidgetState(routeKey: string, owner: ScreenOwner) {
       actualizar({ puertas, cargandoPuertas: false });
     } catch (error) {
       log(`Error al cargar puertas: ${String(error)}`);
+    } finally {
+      puertasEnCamino.current -= 1;
     }
   }, [actualizar]);
 
@@ -164,7 +168,10 @@ export function useHomeWidgetState(routeKey: string, owner: ScreenOwner) {
   useFocusEffect(
     useCallback(() => {
       const revision = setInterval(() => {
-        if (puertasCargadas.current && casaRef.current) void _cargarPuertas();
+        // Never over a load still on its way (a change of house, or a slow answer).
+        if (puertasCargadas.current && casaRef.current && puertasEnCamino.current === 0) {
+          void _cargarPuertas();
+        }
       }, REVISION_PUERTAS_MS);
       return () => clearInterval(revision);
     }, [_cargarPuertas]),
