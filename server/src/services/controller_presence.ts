@@ -38,7 +38,8 @@ export async function controllerPresence(
         ? { conectado: true, ultima_conexion: now }
         : {
             conectado: false,
-            ultima_conexion: visto === null ? null : formatLocal(new Date(Number(visto)), defaultTimeZone),
+            ultima_conexion:
+              visto === null ? null : formatLocal(new Date(Number(visto)), defaultTimeZone),
           },
     );
   }
