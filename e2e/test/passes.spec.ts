@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { call } from '../src/calls.ts';
 import { demo } from '../src/demo.ts';
 import { expect, test } from '../src/fixtures.ts';
 import { openGuard } from '../src/guard.ts';
@@ -22,18 +23,6 @@ function weekday(ms: number): { nombre: string; numero: number } {
 function day(ms: number): { iso: string; corto: string } {
   const parts = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(ms);
   return { iso: parts, corto: `${parts.slice(8, 10)}/${parts.slice(5, 7)}` };
-}
-
-async function call(origin: string, script: string, body: unknown, token?: string) {
-  const res = await fetch(`${origin}/umbralito/${script}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
 }
 
 /** Signs the main resident in through the server, for passes made outside the page. */

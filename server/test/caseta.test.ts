@@ -1,25 +1,25 @@
 import { after, before, describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
-import { createTestApp, demo, ids, post, signIn, signInRequest, snapshot } from './helper.ts';
+import {
+  createTestApp,
+  demo,
+  ids,
+  post,
+  signIn,
+  signInRequest,
+  snapshot,
+  RecordingPush,
+} from './helper.ts';
 import type { TestApp } from './helper.ts';
 import { defaultTimeZone, formatLocal, parseLocal } from '../src/lib/dates.ts';
 import { guardMessages, readPassCode } from '../src/routes/caseta.ts';
 import { mensajes } from '../src/http/answers.ts';
-import type { PushMessage, PushSender, PushTarget } from '../src/services/push/sender.ts';
 
 type Json = Record<string, unknown>;
 
 const guards = { palmas: '5590000011', olivos: '5590000012' } as const;
 // Appended after the demo account that no house has added (id 10).
 const guardIds = { palmas: 11, olivos: 12 } as const;
-
-class RecordingPush implements PushSender {
-  readonly sent: { target: PushTarget; message: PushMessage }[] = [];
-  send(target: PushTarget, message: PushMessage): Promise<void> {
-    this.sent.push({ target, message });
-    return Promise.resolve();
-  }
-}
 
 let t: TestApp;
 const push = new RecordingPush();

@@ -10,22 +10,14 @@ import {
   upload,
   type Json,
   type TestApp,
+  RecordingPush,
 } from './helper.ts';
 import { makePng } from '../src/lib/png.ts';
 import { guardMessages } from '../src/routes/caseta.ts';
 import { walkInMessages } from '../src/routes/visitas_caseta.ts';
-import type { PushMessage, PushSender, PushTarget } from '../src/services/push/sender.ts';
 
 const guards = { palmas: '5590000011', olivos: '5590000012' } as const;
 const guardIds = { palmas: 11, olivos: 12 } as const;
-
-class RecordingPush implements PushSender {
-  readonly sent: { target: PushTarget; message: PushMessage }[] = [];
-  send(target: PushTarget, message: PushMessage): Promise<void> {
-    this.sent.push({ target, message });
-    return Promise.resolve();
-  }
-}
 
 let t: TestApp;
 const push = new RecordingPush();
@@ -72,7 +64,7 @@ const answer = (
   usuario: number,
   id_visita: number,
   permitir: boolean,
-  casa = ids.a12,
+  casa: number = ids.a12,
 ) => house(token, { action: 'responder_visita', casa, usuario, id_visita, permitir });
 
 describe('walk-in visitors at the guard house', () => {

@@ -16,16 +16,6 @@ const GUARDIA = { telefono: '5590000011', id: 11 };
 
 let servidor: ServidorReal;
 
-/** A JSON request with a session of its own, apart from the app's gateway. */
-async function pedir(token: string, script: string, body: object) {
-  const res = await fetch(`${servidor.origin}/umbralito/${script}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
-
 beforeAll(async () => {
   usarFetchDeNode();
   servidor = await ServidorReal.iniciar();
@@ -41,17 +31,7 @@ beforeAll(async () => {
   Global.usuarioGlobal = usuario;
   const [palmas] = await DatabaseProvider.getCasasUsuario(usuario.idUsuario);
   Global.casaGlobal = palmas ?? null;
-  const login = await fetch(`${servidor.origin}/umbralito/api.login_residente.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      telefono: GUARDIA.telefono,
-      contrasena: 'Palmas2026',
-      token_dispositivo: 'caseta0000000001',
-      token_firebase: '',
-    }),
-  });
-  const guardia = String(((await login.json()) as { token: string }).token);
+  const guardia = await servidor.sesionDe(GUARDIA.telefono);
   // 21 entries: one more than a page holds.
   for (const [nombre, usos] of [
     ['Tía Carmen', 15],
@@ -66,7 +46,7 @@ beforeAll(async () => {
       usuario.idUsuario,
     );
     for (let i = 0; i < usos; i += 1) {
-      const entrada = await pedir(guardia, 'api.caseta.php', {
+      const entrada = await servidor.pedirComo(guardia, 'api.caseta.php', {
         action: 'registrar_entrada',
         usuario: GUARDIA.id,
         id_qr: pase.id_qr,

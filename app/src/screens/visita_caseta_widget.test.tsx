@@ -16,32 +16,9 @@ let servidor: ServidorReal;
 let guardia: string;
 let carlos: string;
 
-async function sesion(telefono: string): Promise<string> {
-  const res = await fetch(`${servidor.origin}/umbralito/api.login_residente.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      telefono,
-      contrasena: 'Palmas2026',
-      token_dispositivo: `d-${telefono}`,
-      token_firebase: '',
-    }),
-  });
-  return String(((await res.json()) as { token: string }).token);
-}
-
-async function pedir(token: string, script: string, body: object) {
-  const res = await fetch(`${servidor.origin}/umbralito/${script}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
-
 /** A walk-in the Las Palmas guard house registers for A-12. */
 async function visita(nombre: string): Promise<number> {
-  const answer = await pedir(guardia, 'api.caseta.php', {
+  const answer = await servidor.pedirComo(guardia, 'api.caseta.php', {
     action: 'registrar_visita',
     usuario: 11,
     casa: A12,
@@ -67,7 +44,10 @@ beforeAll(async () => {
   );
   if (!usuario) throw new Error('the demo main resident did not sign in');
   Global.usuarioGlobal = usuario;
-  [guardia, carlos] = [await sesion('5590000011'), await sesion('5523456789')];
+  [guardia, carlos] = [
+    await servidor.sesionDe('5590000011'),
+    await servidor.sesionDe('5523456789'),
+  ];
 });
 afterAll(async () => {
   await servidor?.detener();
@@ -110,7 +90,7 @@ describe('a walk-in visitor at the house', () => {
     const id = await visita('Taxi');
     montar(id);
     await screen.findByText('Rechazar', {}, ESPERA);
-    const antes = await pedir(carlos, 'api.visitas_caseta.php', {
+    const antes = await servidor.pedirComo(carlos, 'api.visitas_caseta.php', {
       action: 'responder_visita',
       casa: A12,
       usuario: 2,

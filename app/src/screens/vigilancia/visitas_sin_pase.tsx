@@ -1,10 +1,11 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Chip, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { useSigueAbierta } from '../../application/carga';
 import { Funciones } from '../../application/funciones';
+import { ChipsOpcion } from '../../application/ui/chips_opcion';
 import { AreaFoto, useFotoReporte } from '../../application/ui/foto_reporte';
 import { entradaDeHoja, ErrorDeCampo, HojaModal } from '../../application/ui/hoja_modal';
 import { colores } from '../../application/ui/theme';
@@ -186,22 +187,11 @@ export function HojaVisitaSinPase({ owner, onCerrar, onEnviada }: HojaProps) {
           error={errores.nombre !== null}
         />
         <ErrorDeCampo texto={errores.nombre} />
-        <View style={estilos.tipos}>
-          {TIPOS_VISITA.map((t) => (
-            <Chip
-              key={t.tipo}
-              compact
-              selected={tipo === t.tipo}
-              showSelectedCheck={false}
-              onPress={() => setTipo(t.tipo)}
-              accessibilityLabel={t.nombre}
-              style={tipo === t.tipo ? estilos.tipoElegido : estilos.tipo}
-              textStyle={tipo === t.tipo ? estilos.letraElegida : estilos.letra}
-            >
-              {t.nombre}
-            </Chip>
-          ))}
-        </View>
+        <ChipsOpcion
+          opciones={TIPOS_VISITA.map((t) => ({ valor: t.tipo, texto: t.nombre }))}
+          elegida={(valor) => valor === tipo}
+          onPress={setTipo}
+        />
         <AreaFoto foto={foto} onPress={_showImagePickerOptions} />
         <TextInput
           mode="flat"
@@ -243,10 +233,5 @@ const estilos = StyleSheet.create({
   casa: { padding: 12, borderRadius: 12, backgroundColor: 'rgba(255, 255, 255, 0.06)' },
   casaElegida: { borderColor: colores.primario, borderWidth: 1.5 },
   textoCasa: { color: colores.blanco },
-  tipos: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  tipo: { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
-  tipoElegido: { backgroundColor: colores.primario },
-  letra: { color: colores.blanco },
-  letraElegida: { color: colores.negro, fontWeight: 'bold' },
   enviar: { height: 48 },
 });

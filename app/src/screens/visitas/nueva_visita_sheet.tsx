@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, Chip, Switch, TextInput } from 'react-native-paper';
+import { Button, Switch, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { Funciones } from '../../application/funciones';
 import { Global } from '../../application/global';
+import { ChipsOpcion } from '../../application/ui/chips_opcion';
 import { entradaDeHoja, ErrorDeCampo, HojaModal } from '../../application/ui/hoja_modal';
 import '../../application/locale';
 import { colores } from '../../application/ui/theme';
@@ -163,22 +164,15 @@ export function NuevaVisitaSheet({ owner, onCerrar, onCreada, sigueAbierta }: Nu
         {recurrente ? (
           <>
             <Text style={estilos.etiqueta}>Días de visita</Text>
-            <View style={estilos.dias}>
-              {DIAS_SEMANA.map(({ dia, letra, nombre: nombreDia }) => (
-                <Chip
-                  key={dia}
-                  compact
-                  selected={dias.includes(dia)}
-                  showSelectedCheck={false}
-                  onPress={() => alternarDia(dia)}
-                  accessibilityLabel={nombreDia}
-                  style={dias.includes(dia) ? estilos.diaElegido : estilos.dia}
-                  textStyle={dias.includes(dia) ? estilos.letraElegida : estilos.letra}
-                >
-                  {letra}
-                </Chip>
-              ))}
-            </View>
+            <ChipsOpcion
+              opciones={DIAS_SEMANA.map((d) => ({
+                valor: d.dia,
+                texto: d.letra,
+                nombre: d.nombre,
+              }))}
+              elegida={(dia) => dias.includes(dia)}
+              onPress={alternarDia}
+            />
             <ErrorDeCampo texto={errores.dias} />
             <View style={estilos.horas}>
               <View style={estilos.hora}>
@@ -289,11 +283,6 @@ export function NuevaVisitaSheet({ owner, onCerrar, onCreada, sigueAbierta }: Nu
 const estilos = StyleSheet.create({
   etiqueta: { color: colores.blanco, fontSize: 14 },
   filaRecurrente: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  dias: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  dia: { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
-  diaElegido: { backgroundColor: colores.primario },
-  letra: { color: colores.blanco },
-  letraElegida: { color: colores.negro, fontWeight: 'bold' },
   horas: { flexDirection: 'row', gap: 12 },
   hora: { flex: 1 },
   generar: { marginTop: 4, borderRadius: 12 },
