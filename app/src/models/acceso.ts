@@ -15,6 +15,8 @@ export class Acceso {
     readonly detalle: string,
     /** Visita: the guard who let the visitor in. */
     readonly vigilante: string,
+    /** A visitor without a pass: the resident who let them in; empty otherwise. */
+    readonly permitio: string = '',
   ) {}
 
   static fromJson(json: JsonObject): Acceso {
@@ -28,6 +30,7 @@ export class Acceso {
         : readStringOr(json, 'visitante', ''),
       tipo === 'apertura' ? readStringOr(json, 'puerta', '') : readStringOr(json, 'folio', ''),
       readStringOr(json, 'vigilante', ''),
+      readStringOr(json, 'permitio', ''),
     );
   }
 }

@@ -7,6 +7,7 @@ import { resetUiHost } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
 import { config } from '../config';
 import { AccesosWidget } from './accesos_widget';
+import type { Acceso } from '../models/acceso';
 import { usarFetchDeNode } from '../../test/backend/fetch_de_node';
 import { ServidorReal } from '../../test/backend/real_server';
 import { InScreen } from '../../test/support/screen_harness';
@@ -32,7 +33,22 @@ beforeAll(async () => {
   const [palmas] = await DatabaseProvider.getCasasUsuario(usuario.idUsuario);
   Global.casaGlobal = palmas ?? null;
   const guardia = await servidor.sesionDe(GUARDIA.telefono);
-  // 21 entries: one more than a page holds.
+  // 22 entries, two more than a page holds: first one without a pass, then 21 with one.
+  const walkIn = await servidor.pedirComo(guardia, 'api.caseta.php', {
+    action: 'registrar_visita',
+    usuario: GUARDIA.id,
+    casa: palmas?.idCasa ?? 0,
+    nombre_visitante: 'Don Memo',
+    tipo: 'servicio',
+    url_foto: null,
+    placa: null,
+  });
+  const permitida = await DatabaseProvider.responderVisita(
+    palmas?.idCasa ?? 0,
+    Number(walkIn.id_visita),
+    true,
+  );
+  if (!permitida.status) throw new Error(permitida.mensaje);
   for (const [nombre, usos] of [
     ['Tía Carmen', 15],
     ['Tío Beto', 6],
@@ -81,7 +97,14 @@ describe('the access log', () => {
     // The oldest entry joins the end of the list, and no page follows it.
     await waitFor(() => expect(screen.queryByText('Ver más')).toBeNull(), ESPERA);
     // The list draws a page at first; what it holds now is its data.
-    expect(screen.getByTestId('lista-carga').props.data).toHaveLength(21);
+    const datos = screen.getByTestId('lista-carga').props.data as Acceso[];
+    expect(datos).toHaveLength(22);
+    // The visitor without a pass was let in first, before any entry with a pass.
+    expect(datos[21]).toMatchObject({
+      quien: 'Don Memo',
+      detalle: '',
+      permitio: 'María Fernanda López',
+    });
     const paginas = (await servidor.peticiones())
       .filter((p) => p.path === '/umbralito/api.accesos.php')
       .map((p) => (JSON.parse(p.body) as { pagina: number }).pagina);

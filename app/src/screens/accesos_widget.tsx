@@ -41,7 +41,9 @@ function Tarjeta({ acceso }: { acceso: Acceso }) {
         </Text>
         {apertura ? null : (
           <Text style={estilos.detalle}>
-            {`Pase ${acceso.detalle} · Registró ${acceso.vigilante}`}
+            {acceso.detalle === ''
+              ? `Sin pase · Permitió ${acceso.permitio} · Registró ${acceso.vigilante}`
+              : `Pase ${acceso.detalle} · Registró ${acceso.vigilante}`}
           </Text>
         )}
         <Text style={estilos.fecha}>{fecha}</Text>
