@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
@@ -30,6 +30,8 @@ export interface SystemState {
   controllerLog: string;
   relayAuditLog: string;
   serverEnv: Record<string, string>;
+  /** The simulated controller's settings, for a test that stops and restarts it. */
+  controllerEnv: Record<string, string>;
   pids: { server?: number; relay?: number; controller?: number };
 }
 
@@ -81,15 +83,21 @@ async function startRelay(state: SystemState, env: Record<string, string>): Prom
   );
 }
 
-async function startController(state: SystemState, env: Record<string, string>): Promise<void> {
-  const spec = service('controller', ENTRY.controller, env, state.runDir);
+/** Starts the simulated controller of the run (again, after `stopController`) and waits until it is connected. */
+export async function startController(state: SystemState): Promise<void> {
+  const spec = service('controller', ENTRY.controller, state.controllerEnv, state.runDir);
+  // The log is appended to across restarts: wait for connections beyond the ones it holds.
+  const connections = (serial: string) =>
+    existsSync(spec.logFile)
+      ? readFileSync(spec.logFile, 'utf8').split(`Controlador ${serial} conectado`).length - 1
+      : 0;
+  const before = new Map(CONTROLLER_SERIALS.map((serial) => [serial, connections(serial)]));
   const pid = spawnService(spec);
   state.pids.controller = pid;
   writeState(state);
-  await waitUntil('simulated controller', pid, spec.logFile, async () => {
-    const output = readFileSync(spec.logFile, 'utf8');
-    return CONTROLLER_SERIALS.every((serial) => output.includes(`Controlador ${serial} conectado`));
-  });
+  await waitUntil('simulated controller', pid, spec.logFile, async () =>
+    CONTROLLER_SERIALS.every((serial) => connections(serial) > (before.get(serial) ?? 0)),
+  );
 }
 
 /**
@@ -132,7 +140,14 @@ export async function startSystem(): Promise<SystemState> {
       RELAY_APPROVAL_URL: `http://127.0.0.1:${approvalPort}/approvals`,
       RELAY_APPROVAL_SECRET: approvalSecret,
       RECORD_REQUESTS: '0',
+      // The walk-ins' clock is moved forward by the test of an unanswered visitor.
+      TEST_CLOCK: '1',
       WEB_BUILD_DIR: webDir,
+    },
+    controllerEnv: {
+      RELAY_CONTROLLER_KEYS: controllerKeys,
+      RELAY_URL: `ws://127.0.0.1:${relayPort}`,
+      CONTROLLER_LOG: path.join(runDir, 'controller.jsonl'),
     },
     pids: {},
   };
@@ -155,17 +170,19 @@ export async function startSystem(): Promise<SystemState> {
       RELAY_CONTROLLER_KEYS: controllerKeys,
       RELAY_AUDIT_LOG: state.relayAuditLog,
     });
-    await startController(state, {
-      RELAY_CONTROLLER_KEYS: controllerKeys,
-      RELAY_URL: `ws://127.0.0.1:${relayPort}`,
-      CONTROLLER_LOG: state.controllerLog,
-    });
+    await startController(state);
     await startServer(state);
   } catch (error) {
     await stopSystem(state);
     throw error;
   }
   return state;
+}
+
+export async function stopController(state: SystemState): Promise<void> {
+  if (state.pids.controller !== undefined) await stopPid(state.pids.controller);
+  delete state.pids.controller;
+  writeState(state);
 }
 
 /** Stops every process of the run by its pid: the ones the global set-up and the tests started. */

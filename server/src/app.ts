@@ -30,6 +30,7 @@ import { PhoneVerification } from './auth/phone_verification.ts';
 import { clientErrorHandler, frameworkErrors, registerErrorHandler } from './http/errors.ts';
 import { registerScript } from './http/script.ts';
 import { registerRecorder } from './http/recorder.ts';
+import { registerTestClock } from './http/test_clock.ts';
 import { registerCors } from './http/cors.ts';
 import { webAppHeaders, webCacheControl } from './http/web_app_headers.ts';
 import { registerBroadcast, registerDevPushStream } from './http/push_routes.ts';
@@ -217,6 +218,7 @@ export async function buildApp(
   registerHealth(app, services);
   if (settings.corsOrigins.length > 0) registerCors(app, settings.corsOrigins);
   if (settings.recordRequests) registerRecorder(app);
+  if (settings.testClock) registerTestClock(app);
 
   registerVersion(app, settings);
   registerLogin(app, services);

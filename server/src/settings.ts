@@ -33,6 +33,10 @@ export interface Settings {
   smsProvider: 'twilio' | 'dev' | null;
   twilio: TwilioSettings | null;
   recordRequests: boolean;
+  /** How long a walk-in visitor waits for the house's answer before it expires. */
+  walkInTtlMs: number;
+  /** Test aid: the walk-ins' clock may be moved forward at /__test/clock. Off unless asked for. */
+  testClock: boolean;
   /** Addresses or CIDR ranges of the proxies whose X-Forwarded-For names the client. */
   trustProxy: string[];
   /** Other origins whose pages may call the service (a web build served apart). */
@@ -308,6 +312,8 @@ export function readSettings(env: Env = process.env): Settings {
     smsProvider: sms,
     twilio: sms === 'twilio' ? twilioSettings(env) : null,
     recordRequests: flag(env, 'RECORD_REQUESTS'),
+    walkInTtlMs: integer(env, 'WALK_IN_TTL_SECONDS', 180, 30, 3600) * 1000,
+    testClock: flag(env, 'TEST_CLOCK'),
     trustProxy: proxies(env, 'TRUST_PROXY'),
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
       .split(',')

@@ -8,6 +8,7 @@ import { readSettings, type Settings } from '../src/settings.ts';
 import { MemoryRelayApprovals } from '../src/services/relay.ts';
 import type { Db } from '../src/db/database.ts';
 import { DevSmsChannel } from '../src/services/sms/dev_channel.ts';
+import type { PushMessage, PushSender, PushTarget } from '../src/services/push/sender.ts';
 import { defaultTimeZone, formatLocal } from '../src/lib/dates.ts';
 
 export const demo = {
@@ -282,3 +283,12 @@ export const creationRequests: Record<
     ({ usuario, fraccionamiento }) => noticeBody(fraccionamiento, usuario),
   ],
 };
+
+/** A push sender that keeps what it was asked to send. */
+export class RecordingPush implements PushSender {
+  readonly sent: { target: PushTarget; message: PushMessage }[] = [];
+  send(target: PushTarget, message: PushMessage): Promise<void> {
+    this.sent.push({ target, message });
+    return Promise.resolve();
+  }
+}

@@ -9,9 +9,17 @@ import {
 import { verificationMessages } from '../src/auth/phone_verification.ts';
 import { mensajes } from '../src/http/answers.ts';
 import { residentMessages } from '../src/routes/residentes_casa.ts';
-import type { PushMessage, PushSender, PushTarget } from '../src/services/push/sender.ts';
 import { DevSmsChannel } from '../src/services/sms/dev_channel.ts';
-import { createTestApp, demo, ids, post, signIn, signInRequest, type TestApp } from './helper.ts';
+import {
+  createTestApp,
+  demo,
+  ids,
+  post,
+  signIn,
+  signInRequest,
+  type TestApp,
+  RecordingPush,
+} from './helper.ts';
 
 const minute = 60_000;
 
@@ -338,14 +346,6 @@ describe('a phone registered by one house, then by another', () => {
     });
   }
 });
-
-class RecordingPush implements PushSender {
-  readonly sent: { target: PushTarget; message: PushMessage }[] = [];
-  send(target: PushTarget, message: PushMessage): Promise<void> {
-    this.sent.push({ target, message });
-    return Promise.resolve();
-  }
-}
 
 describe('a verified account added to another house', () => {
   const push = new RecordingPush();

@@ -108,6 +108,20 @@ export function HomeWidget() {
         <View style={estilos.barra}>
           <Image source={logoUmbralito} resizeMode="contain" style={estilos.logo} />
           <View style={estilos.acciones}>
+            {todo ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Accesos"
+                onPress={() => abrir('Accesos')}
+              >
+                <MaterialCommunityIcons
+                  name="history"
+                  size={30}
+                  color={colores.blanco}
+                  style={estilos.icono}
+                />
+              </Pressable>
+            ) : null}
             {todo ? <Campana count={state.noVistas} onTap={abrirNotificaciones} /> : null}
             <Pressable
               accessibilityRole="button"

@@ -38,6 +38,11 @@ export const creationLimits = {
     windowMs: hourMs,
     mensaje: `Has generado demasiados códigos QR en poco tiempo. ${later}`,
   },
+  visitaCaseta: {
+    max: 60,
+    windowMs: hourMs,
+    mensaje: `Has registrado demasiadas visitas en poco tiempo. ${later}`,
+  },
   subida: {
     max: 20,
     windowMs: hourMs,

@@ -117,3 +117,24 @@ export function parseLocal(text: string, zone: string): Date | null {
     back.second === second;
   return exact ? date : null;
 }
+
+/** The calendar date "yyyy-MM-dd" of a local date-time text. */
+export const dateOf = (local: string): string => local.slice(0, 10);
+
+/** The time "HH:mm" of a local date-time text. */
+export const timeOf = (local: string): string => local.slice(11, 16);
+
+const calendarPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The weekday of a "yyyy-MM-dd" text: 1 Monday … 7 Sunday. */
+export function weekdayOf(date: string): number {
+  const m = calendarPattern.exec(date);
+  if (!m) throw new Error(`not a calendar date: ${date}`);
+  const day = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))).getUTCDay();
+  return day === 0 ? 7 : day;
+}
+
+/** Whether a text is a real calendar date "yyyy-MM-dd". */
+export function isCalendarDate(text: string): boolean {
+  return calendarPattern.test(text) && addDaysLocal(text, 0) === text;
+}

@@ -136,3 +136,35 @@ export async function pushAnnouncement(
     { notification: { title: 'Nuevo anuncio', body: titulo }, data: {} },
   );
 }
+
+/** Pushes a walk-in visitor to every install of the house's residents; its data opens the approval screen. */
+export async function notifyWalkIn(
+  services: Services,
+  casa: number,
+  walkIn: { id_visita: number; nombre: string; tipo: string },
+): Promise<void> {
+  await push(
+    services,
+    { casa },
+    {
+      notification: { title: 'Visita en caseta', body: `${walkIn.nombre} · ${walkIn.tipo}` },
+      data: { tipo: 'visita_caseta', id_visita: String(walkIn.id_visita), casa: String(casa) },
+    },
+  );
+}
+
+/** Tells the community's guard house that a house answered a walk-in; its open list reloads. */
+export async function notifyWalkInAnswered(
+  services: Services,
+  fraccionamiento: number,
+  titulo: string,
+): Promise<void> {
+  await push(
+    services,
+    { guardsOf: fraccionamiento },
+    {
+      notification: { title: titulo, body: 'Revisa la visita en caseta.' },
+      data: { tipo: 'visita_respondida' },
+    },
+  );
+}
