@@ -8,9 +8,9 @@ import {
   CreateButton,
   Datagrid,
   Edit,
-  FormDataConsumer,
   List,
   NullableBooleanInput,
+  PasswordInput,
   ReferenceInput,
   SearchInput,
   SelectInput,
@@ -18,11 +18,13 @@ import {
   TextField,
   TextInput,
   TopToolbar,
+  minLength,
   required,
 } from 'react-admin';
 import { Link } from 'react-router-dom';
 import { telefonoOpcional } from './validaciones';
 import { ResidentesDeCasa } from './residentes';
+import { ExportarCsv } from '../marco/componentes';
 
 const filtros = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Buscar casa o residente" />,
@@ -36,6 +38,7 @@ function AccionesCasas() {
   return (
     <TopToolbar>
       <CreateButton label="Nueva casa" />
+      <ExportarCsv />
       <Button component={Link} to="/casas/importar" label="Importar CSV">
         <UploadFileIcon />
       </Button>
@@ -50,8 +53,8 @@ export function ListaCasas() {
         <TextField source="nombre_calle" label="Calle" />
         <TextField source="numero_exterior" label="Número" />
         <TextField source="numero_interior" label="Interior" />
-        <TextField source="nombre_residente_principal" label="Residente principal" />
-        <TextField source="telefono_residente_principal" label="Teléfono" sortable={false} />
+        <TextField source="nombre_principal" label="Residente principal" />
+        <TextField source="telefono_principal" label="Teléfono" sortable={false} />
         <BooleanField source="activa" label="Activa" />
       </Datagrid>
     </List>
@@ -79,21 +82,21 @@ export function NuevaCasa() {
         <Typography variant="subtitle1" sx={{ mt: 2 }}>
           Residente principal (opcional)
         </Typography>
-        <TextInput source="nombre_residente" label="Nombre del residente principal" />
-        <FormDataConsumer>
-          {({ formData }) => (
-            <TextInput
-              source="telefono_residente"
-              label="Teléfono del residente principal"
-              validate={telefonoOpcional}
-              helperText={
-                formData.nombre_residente
-                  ? 'Si el teléfono ya tiene cuenta verificada, solo se vincula a la casa.'
-                  : false
-              }
-            />
-          )}
-        </FormDataConsumer>
+        <Typography variant="body2" color="text.secondary">
+          Si el teléfono ya tiene cuenta verificada, solo se vincula a la casa. Si no, la cuenta
+          recibe esta contraseña y debe verificar el teléfono.
+        </Typography>
+        <TextInput source="nombre_principal" label="Nombre del residente principal" />
+        <TextInput
+          source="telefono_principal"
+          label="Teléfono del residente principal"
+          validate={telefonoOpcional}
+        />
+        <PasswordInput
+          source="contrasena_principal"
+          label="Contraseña de la casa"
+          validate={minLength(8)}
+        />
       </SimpleForm>
     </Create>
   );

@@ -10,11 +10,10 @@ import {
   SimpleForm,
   TextField,
   TextInput,
-  minLength,
   required,
 } from 'react-admin';
 import { Fecha } from '../marco/componentes';
-import { telefono } from './validaciones';
+import { contrasenaInicial, telefono } from './validaciones';
 
 const filtros = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Buscar nombre o teléfono" />,
@@ -50,7 +49,7 @@ function nuevaCuenta(ayuda: string) {
           <PasswordInput
             source="contrasena"
             label="Contraseña inicial"
-            validate={[required(), minLength(8)]}
+            validate={contrasenaInicial}
             helperText={ayuda}
           />
         </SimpleForm>

@@ -22,8 +22,7 @@ import {
   useRefresh,
 } from 'react-admin';
 import { Fecha, mensajeDeError, useDatos } from '../marco/componentes';
-
-const TELEFONO = /^\d{10}$/;
+import { TELEFONO } from './validaciones';
 
 function AgregarResidentePrincipal({ casa }: { casa: number | string }) {
   const datos = useDatos();
@@ -31,6 +30,7 @@ function AgregarResidentePrincipal({ casa }: { casa: number | string }) {
   const refresh = useRefresh();
   const [nombre, setNombre] = useState('');
   const [telefono, setTelefono] = useState('');
+  const [contrasena, setContrasena] = useState('');
   const [enviando, setEnviando] = useState(false);
   const telefonoMal = telefono !== '' && !TELEFONO.test(telefono);
 
@@ -38,10 +38,13 @@ function AgregarResidentePrincipal({ casa }: { casa: number | string }) {
     evento.preventDefault();
     setEnviando(true);
     try {
-      await datos.create('residentes', { data: { casa, nombre: nombre.trim(), telefono } });
+      await datos.create('residentes', {
+        data: { casa, nombre: nombre.trim(), telefono, contrasena },
+      });
       notify('Residente principal agregado', { type: 'success' });
       setNombre('');
       setTelefono('');
+      setContrasena('');
       refresh();
     } catch (error) {
       notify(mensajeDeError(error), { type: 'error' });
@@ -55,7 +58,7 @@ function AgregarResidentePrincipal({ casa }: { casa: number | string }) {
       <Typography variant="subtitle1">Agregar residente principal</Typography>
       <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
         Si el teléfono ya tiene cuenta verificada, solo se vincula a esta casa. Si no, la cuenta
-        recibe la contraseña de la casa y debe verificar el teléfono.
+        recibe esta contraseña y debe verificar el teléfono.
       </Typography>
       <Stack direction={{ xs: 'column', md: 'row' }} spacing={2} alignItems="flex-start">
         <MuiTextField
@@ -70,8 +73,19 @@ function AgregarResidentePrincipal({ casa }: { casa: number | string }) {
           value={telefono}
           onChange={(e) => setTelefono(e.target.value.trim())}
           error={telefonoMal}
-          helperText={telefonoMal ? 'Escribe 10 dígitos, sin espacios' : ' '}
+          helperText={telefonoMal ? 'Escribe de 10 a 15 dígitos, sin espacios' : ' '}
           inputMode="tel"
+          required
+          size="small"
+        />
+        <MuiTextField
+          label="Contraseña de la casa"
+          type="password"
+          value={contrasena}
+          onChange={(e) => setContrasena(e.target.value)}
+          error={contrasena !== '' && contrasena.length < 8}
+          helperText="Al menos 8 caracteres"
+          autoComplete="new-password"
           required
           size="small"
         />
@@ -79,7 +93,13 @@ function AgregarResidentePrincipal({ casa }: { casa: number | string }) {
           type="submit"
           variant="outlined"
           startIcon={<PersonAddIcon />}
-          disabled={enviando || telefonoMal || nombre.trim() === '' || telefono === ''}
+          disabled={
+            enviando ||
+            telefonoMal ||
+            nombre.trim() === '' ||
+            telefono === '' ||
+            contrasena.length < 8
+          }
         >
           Agregar
         </MuiButton>

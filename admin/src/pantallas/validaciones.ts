@@ -1,5 +1,9 @@
-import { regex, required } from 'react-admin';
+import { minLength, regex, required } from 'react-admin';
 
-/** A Mexican mobile phone as the residents' app takes it: ten digits. */
-export const telefono = [required(), regex(/^\d{10}$/, 'Escribe 10 dígitos, sin espacios')];
-export const telefonoOpcional = [regex(/^\d{10}$/, 'Escribe 10 dígitos, sin espacios')];
+/** A mobile phone as the residents' app takes it: 10 to 15 digits. */
+export const TELEFONO = /^\d{10,15}$/;
+const formatoTelefono = regex(TELEFONO, 'Escribe de 10 a 15 dígitos, sin espacios');
+
+export const telefono = [required(), formatoTelefono];
+export const telefonoOpcional = [formatoTelefono];
+export const contrasenaInicial = [required(), minLength(8)];
