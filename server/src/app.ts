@@ -43,6 +43,9 @@ import { registerPassPage } from './pages/qr.ts';
 import { registerCheckoutPage } from './pages/checkout.ts';
 import { registerProcessorReturnPages } from './pages/processor_return.ts';
 import { registerStripeWebhook } from './http/stripe_webhook.ts';
+import { AdminSessions } from './admin/sessions.ts';
+import { registerAdminApi } from './admin/api.ts';
+import { registerConsole } from './admin/console_pages.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,7 +62,15 @@ export interface AppOverrides {
   sms?: SmsSender;
 }
 
-const spaExcluded = ['/umbralito/', '/pago/', '/qr/', '/uploads/', '/push/', '/webhooks/'];
+const spaExcluded = [
+  '/umbralito/',
+  '/pago/',
+  '/qr/',
+  '/uploads/',
+  '/push/',
+  '/webhooks/',
+  '/admin/',
+];
 
 function pushSenders(
   settings: Settings,
@@ -158,6 +169,7 @@ export async function buildApp(
     verification: new PhoneVerification(db, sms, (err) =>
       app.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'SMS failed'),
     ),
+    adminSessions: new AdminSessions(db),
   };
   app.decorate('services', services);
   app.decorate('devPush', devPush);
@@ -194,6 +206,7 @@ export async function buildApp(
     registerUpload(uploadScope, services);
   });
   for (const script of scripts) registerScript(app, services, script);
+  await registerAdminApi(app, services);
 
   await app.register(fastifyStatic, {
     root: uploads.directory,
@@ -217,6 +230,7 @@ export async function buildApp(
   if (devPush) registerDevPushStream(app, services, devPush);
   if (settings.pushAdminSecret) registerBroadcast(app, services.push, settings.pushAdminSecret);
 
+  await registerConsole(app, settings.adminBuildDir, settings.publicOrigin);
   const webIndex = path.join(settings.webBuildDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
   const shellHeaders = webAppHeaders(settings.publicOrigin);

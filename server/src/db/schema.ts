@@ -23,6 +23,8 @@ export interface Database {
     numero_interior: string | null;
     nip: string | null;
     numero_interfon: string | null;
+    /** 0 once the administration deactivated the house. */
+    activa: Generated<number>;
   };
   usuarios: {
     id_usuario: Generated<number>;
@@ -61,6 +63,8 @@ export interface Database {
     puerta_socket: string;
     numero_serie_websocket: string;
     solo_administrativo: number;
+    /** 1 while the gate is out of service for maintenance: nobody may open it. */
+    deshabilitada: Generated<number>;
   };
   logs_acceso: {
     id_log: Generated<number>;
@@ -268,4 +272,36 @@ export interface Database {
     creada: number;
   };
   controladores_conectados: { numero_serie: string; relay: string; desde: number };
+
+  // The communities' administration (console and its API).
+  /** Administrator accounts, each of one community. */
+  administradores: { usuario: number; fraccionamiento: number; fecha_registro: string };
+  /** A console sign-in whose password was right, waiting for the SMS code; epoch ms. */
+  retos_admin: { reto_hash: string; usuario: number; expira: number };
+  /** Console sessions; `expira` (epoch ms) moves on with every use. */
+  sesiones_admin: { token_hash: string; usuario: number; expira: number; fecha_registro: string };
+  /** Every write of the administration: who, when, what, and the values before and after (JSON). */
+  auditoria: {
+    id_auditoria: Generated<number>;
+    fraccionamiento: number;
+    administrador: number;
+    fecha_registro: string;
+    recurso: string;
+    accion: string;
+    clave: string;
+    antes: string | null;
+    despues: string | null;
+  };
+  /** Gate controllers: only the SHA-256 of each key is kept; a revoked one keeps its row. */
+  controladores: {
+    id_controlador: Generated<number>;
+    numero_serie: string;
+    fraccionamiento: number;
+    nombre: string;
+    clave_sha256: string | null;
+    revocado: Generated<number>;
+    /** Epoch ms of the last time a relay held it. */
+    visto: number | null;
+    fecha_registro: string;
+  };
 }
