@@ -18,9 +18,14 @@ const i18n = polyglotI18nProvider(() => mensajes, 'es', [{ locale: 'es', name: '
   allowMissing: true,
 });
 
+// The app's near-black and gold; forms keep a readable width on a wide screen.
 const tema = {
   ...defaultTheme,
   palette: { primary: { main: '#1c1c1c' }, secondary: { main: '#e8ad18' } },
+  components: {
+    ...defaultTheme.components,
+    RaSimpleForm: { styleOverrides: { root: { maxWidth: 760 } } },
+  },
 };
 
 export function Consola() {

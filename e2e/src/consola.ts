@@ -25,6 +25,30 @@ export async function consolePage(
   return { page, errors };
 }
 
+/**
+ * Asks for a sign-in code with the phone and password; answers the code that the development SMS
+ * channel printed for it.
+ */
+export async function requestCode(
+  page: Page,
+  system: SystemState,
+  phone: string,
+  password: string,
+): Promise<string> {
+  const before = printedCodes(system, phone).length;
+  await page.getByLabel('Teléfono').fill(phone);
+  await page.getByLabel('Contraseña').fill(password);
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.getByLabel('Código')).toBeVisible();
+  await expect.poll(() => printedCodes(system, phone).length).toBeGreaterThan(before);
+  return printedCodes(system, phone).at(-1) ?? '';
+}
+
+export async function enterCode(page: Page, code: string): Promise<void> {
+  await page.getByLabel('Código').fill(code);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
 /** Signs in with the phone, the password and the code the development SMS channel printed. */
 export async function signInToConsole(
   page: Page,
@@ -33,15 +57,7 @@ export async function signInToConsole(
   password: string,
 ): Promise<void> {
   await page.goto('/admin/');
-  const before = printedCodes(system, phone).length;
-  await page.getByLabel('Teléfono').fill(phone);
-  await page.getByLabel('Contraseña').fill(password);
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  await expect(page.getByLabel('Código')).toBeVisible();
-  await expect.poll(() => printedCodes(system, phone).length).toBeGreaterThan(before);
-  const code = printedCodes(system, phone).at(-1) ?? '';
-  await page.getByLabel('Código').fill(code);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await enterCode(page, await requestCode(page, system, phone, password));
   await expect(page.getByRole('menuitem', { name: 'Casas' })).toBeVisible();
 }
 

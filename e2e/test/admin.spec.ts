@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
-import { administradores, consolePage, onePagePdf, signInToConsole } from '../src/consola.ts';
+import {
+  administradores,
+  consolePage,
+  enterCode,
+  onePagePdf,
+  requestCode,
+  signInToConsole,
+} from '../src/consola.ts';
 import { demo } from '../src/demo.ts';
 import { expect, test } from '../src/fixtures.ts';
 import { LAS_PALMAS, showCommunity } from '../src/home.ts';
@@ -117,27 +124,25 @@ test('the console refuses a wrong password and a wrong code, and a session ended
   await expect(admin.getByLabel('Código')).toHaveCount(0);
   await snap(admin, 'console-wrong-password');
 
-  await admin.getByLabel('Contraseña').fill(demo.password);
-  await admin.getByRole('button', { name: 'Continuar' }).click();
-  await admin.getByLabel('Código').fill('000000');
-  await admin.getByRole('button', { name: 'Entrar' }).click();
+  const code = await requestCode(admin, system, administradores.olivos, demo.password);
+  await enterCode(admin, code === '000000' ? '111111' : '000000');
   await expect(admin.getByRole('alert')).toBeVisible();
   await expect(admin.getByRole('menuitem', { name: 'Casas' })).toHaveCount(0);
   await snap(admin, 'console-wrong-code');
-  await admin.context().close();
+  // A wrong code leaves the challenge open: the right one still signs in.
+  await enterCode(admin, code);
+  await expect(admin.getByText('Residencial Los Olivos')).toBeVisible();
 
-  const { page: again } = await consolePage(browser, system);
-  await signInToConsole(again, system, administradores.olivos, demo.password);
-  await expect(again.getByText('Residencial Los Olivos')).toBeVisible();
   // The session ends on the server (as after 12 idle hours): the next request brings back the sign-in.
-  await again.evaluate(async () => {
+  await admin.evaluate(async () => {
     const token = sessionStorage.getItem('umbralito.admin.token');
     await fetch('/admin/api/sesion', {
       method: 'DELETE',
       headers: { Authorization: `Bearer ${token}` },
     });
   });
-  await openMenu(again, 'Calles');
-  await expect(again.getByRole('button', { name: 'Continuar' })).toBeVisible();
+  await openMenu(admin, 'Calles');
+  await expect(admin.getByRole('button', { name: 'Continuar' })).toBeVisible();
+  await snap(admin, 'console-session-ended');
   expect(errors, 'errors thrown in the console').toEqual([]);
 });

@@ -14,6 +14,8 @@ import {
 import {
   Button,
   Confirm,
+  SaveButton,
+  Toolbar,
   DateField,
   useDataProvider,
   useListContext,
@@ -169,5 +171,14 @@ export function ClaveUnaVez({
         </MuiButton>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** A form's bar for records that are never deleted from the console: only the save button. */
+export function SoloGuardar() {
+  return (
+    <Toolbar>
+      <SaveButton />
+    </Toolbar>
   );
 }

@@ -24,7 +24,7 @@ import {
 import { Link } from 'react-router-dom';
 import { telefonoOpcional } from './validaciones';
 import { ResidentesDeCasa } from './residentes';
-import { ExportarCsv } from '../marco/componentes';
+import { ExportarCsv, SoloGuardar } from '../marco/componentes';
 
 const filtros = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Buscar casa o residente" />,
@@ -53,8 +53,8 @@ export function ListaCasas() {
         <TextField source="nombre_calle" label="Calle" />
         <TextField source="numero_exterior" label="Número" />
         <TextField source="numero_interior" label="Interior" />
-        <TextField source="nombre_principal" label="Residente principal" />
-        <TextField source="telefono_principal" label="Teléfono" sortable={false} />
+        <TextField source="nombre_residente_principal" label="Residente principal" />
+        <TextField source="telefono_residente_principal" label="Teléfono" />
         <BooleanField source="activa" label="Activa" />
       </Datagrid>
     </List>
@@ -86,14 +86,14 @@ export function NuevaCasa() {
           Si el teléfono ya tiene cuenta verificada, solo se vincula a la casa. Si no, la cuenta
           recibe esta contraseña y debe verificar el teléfono.
         </Typography>
-        <TextInput source="nombre_principal" label="Nombre del residente principal" />
+        <TextInput source="nombre_residente" label="Nombre del residente principal" />
         <TextInput
-          source="telefono_principal"
+          source="telefono_residente"
           label="Teléfono del residente principal"
           validate={telefonoOpcional}
         />
         <PasswordInput
-          source="contrasena_principal"
+          source="contrasena_residente"
           label="Contraseña de la casa"
           validate={minLength(8)}
         />
@@ -105,7 +105,7 @@ export function NuevaCasa() {
 export function EditarCasa() {
   return (
     <Edit mutationMode="pessimistic" redirect={false}>
-      <SimpleForm>
+      <SimpleForm toolbar={<SoloGuardar />}>
         <CamposCasa />
         <BooleanInput source="activa" label="Activa" />
       </SimpleForm>

@@ -21,7 +21,7 @@ import {
   useRedirect,
   type RaRecord,
 } from 'react-admin';
-import { BotonAccion, ClaveUnaVez, Fecha } from '../marco/componentes';
+import { BotonAccion, ClaveUnaVez, Fecha, SoloGuardar } from '../marco/componentes';
 
 interface Controlador extends RaRecord {
   numero_serie: string;
@@ -117,7 +117,7 @@ export function EditarControlador() {
         mutationMode="pessimistic"
         actions={<AccionesControlador alRotar={setRotado} />}
       >
-        <SimpleForm>
+        <SimpleForm toolbar={<SoloGuardar />}>
           <TextInput source="numero_serie" label="Número de serie" disabled />
           <TextInput source="descripcion" label="Descripción" />
           <FunctionField<Controlador>
