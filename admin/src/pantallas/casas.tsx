@@ -77,7 +77,7 @@ function CamposCasa() {
 export function NuevaCasa() {
   return (
     <Create redirect="edit">
-      <SimpleForm>
+      <SimpleForm defaultValues={{ numero_interior: null, numero_interfon: null }}>
         <CamposCasa />
         <Typography variant="subtitle1" sx={{ mt: 2 }}>
           Residente principal (opcional)
