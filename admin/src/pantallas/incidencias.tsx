@@ -30,7 +30,7 @@ import {
   useRefresh,
   type RaRecord,
 } from 'react-admin';
-import { Fecha, mensajeDeError, useDatos } from '../marco/componentes';
+import { Fecha, fechaLocal, mensajeDeError, useDatos } from '../marco/componentes';
 
 interface Seguimiento {
   id: number;
@@ -68,11 +68,6 @@ export function ListaIncidencias() {
       </Datagrid>
     </List>
   );
-}
-
-function fechaLocal(texto: string): string {
-  const fecha = new Date(texto.replace(' ', 'T'));
-  return Number.isNaN(fecha.getTime()) ? texto : fecha.toLocaleString('es-MX');
 }
 
 function Linea() {

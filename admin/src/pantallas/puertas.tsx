@@ -7,7 +7,6 @@ import {
   List,
   NumberField,
   NumberInput,
-  ReferenceField,
   ReferenceInput,
   SearchInput,
   SelectInput,
@@ -18,6 +17,7 @@ import {
   minValue,
   required,
 } from 'react-admin';
+import { SoloGuardar } from '../marco/componentes';
 
 const filtros = [<SearchInput key="q" source="q" alwaysOn placeholder="Buscar puerta" />];
 
@@ -26,12 +26,8 @@ export function ListaPuertas() {
     <List filters={filtros} sort={{ field: 'nombre', order: 'ASC' }}>
       <Datagrid rowClick="edit" bulkActionButtons={false}>
         <TextField source="nombre" label="Nombre" />
-        <ReferenceField source="id_tipo" reference="tipos_puerta" label="Tipo" link={false}>
-          <TextField source="nombre" />
-        </ReferenceField>
-        <ReferenceField source="controlador" reference="controladores" label="Controlador">
-          <TextField source="numero_serie" />
-        </ReferenceField>
+        <TextField source="nombre_tipo" label="Tipo" />
+        <TextField source="numero_serie" label="Controlador" />
         <NumberField source="salida" label="Salida" />
         <BooleanField source="solo_administrativo" label="Solo administrativa" />
         <BooleanField source="en_mantenimiento" label="En mantenimiento" />
@@ -83,7 +79,7 @@ export function NuevaPuerta() {
 export function EditarPuerta() {
   return (
     <Edit mutationMode="pessimistic">
-      <SimpleForm>
+      <SimpleForm toolbar={<SoloGuardar />}>
         <CamposPuerta />
       </SimpleForm>
     </Edit>
