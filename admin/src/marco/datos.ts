@@ -2,12 +2,8 @@
 // operations that are not plain CRUD: actions on one record, the CSV import and the CSV exports.
 import jsonServerProvider from 'ra-data-json-server';
 import type { DataProvider, Identifier, RaRecord, SortPayload } from 'react-admin';
+import { consulta } from './consulta';
 import { API, pedirArchivo, pedirJson } from './api';
-
-export interface Rechazo {
-  linea: number;
-  motivo: string;
-}
 
 export interface Operaciones {
   /** `POST /<recurso>/<id>/<accion>`; answers the record the server sends back. */
@@ -22,20 +18,6 @@ export interface Operaciones {
 }
 
 export type Datos = DataProvider & Operaciones;
-
-/** The list's filter and sort as the API's query text (array filters repeat their key). */
-export function consulta(filtro: object, orden?: SortPayload): string {
-  const parametros = new URLSearchParams();
-  for (const [campo, valor] of Object.entries(filtro)) {
-    if (valor === undefined || valor === null || valor === '') continue;
-    for (const uno of Array.isArray(valor) ? valor : [valor]) parametros.append(campo, String(uno));
-  }
-  if (orden) {
-    parametros.set('_sort', orden.field);
-    parametros.set('_order', orden.order);
-  }
-  return parametros.toString();
-}
 
 const base = jsonServerProvider(API, pedirJson);
 

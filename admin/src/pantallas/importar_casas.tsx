@@ -15,24 +15,10 @@ import {
   TableRow,
   Typography,
 } from '@mui/material';
-import { HttpError, Title, useNotify } from 'react-admin';
+import { Title, useNotify } from 'react-admin';
 import { Link } from 'react-router-dom';
 import { mensajeDeError, useDatos } from '../marco/componentes';
-import type { Rechazo } from '../marco/datos';
-
-/** The lines the server refused, when its answer carries them. */
-export function rechazosDe(error: unknown): Rechazo[] {
-  if (!(error instanceof HttpError)) return [];
-  const rechazos = (error.body as { rechazos?: unknown } | undefined)?.rechazos;
-  if (!Array.isArray(rechazos)) return [];
-  return rechazos.filter(
-    (r): r is Rechazo =>
-      typeof r === 'object' &&
-      r !== null &&
-      typeof r.linea === 'number' &&
-      typeof r.motivo === 'string',
-  );
-}
+import { rechazosDe, type Rechazo } from '../marco/rechazos';
 
 export function ImportarCasas() {
   const datos = useDatos();

@@ -30,7 +30,8 @@ import {
   useRefresh,
   type RaRecord,
 } from 'react-admin';
-import { Fecha, fechaLocal, mensajeDeError, useDatos } from '../marco/componentes';
+import { Fecha, mensajeDeError, useDatos } from '../marco/componentes';
+import { fechaLocal } from '../marco/fechas';
 
 interface Seguimiento {
   id: number;
