@@ -72,9 +72,22 @@ function keptRelayPassword() {
 }
 const relayPassword = givenPassword ?? keptRelayPassword();
 const approvalSecret = randomBytes(24).toString('base64url');
-const controllerKeys = ['A1B2', 'C3D4']
-  .map((serial) => `${serial}=${randomBytes(24).toString('base64url')}`)
-  .join(',');
+// The demo controllers' keys: the database seeded on the first start keeps their hashes, so they
+// are kept beside it, as the relay password is.
+function keptControllerKeys() {
+  const file = path.join(DATA_DIR, 'controller-keys');
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (/^A1B2=[A-Za-z0-9_-]{32},C3D4=[A-Za-z0-9_-]{32}$/.test(kept)) return kept;
+  }
+  const fresh = ['A1B2', 'C3D4']
+    .map((serial) => `${serial}=${randomBytes(24).toString('base64url')}`)
+    .join(',');
+  mkdirSync(DATA_DIR, { recursive: true });
+  writeFileSync(file, `${fresh}\n`, { mode: 0o600 });
+  return fresh;
+}
+const controllerKeys = keptControllerKeys();
 
 const children = new Map();
 let stopping = false;
@@ -377,6 +390,7 @@ try {
     LOG_LEVEL: LOG_LEVEL ?? 'info',
     DATABASE_PATH: path.join(DATA_DIR, 'umbralito.sqlite'),
     SEED_DEMO: '1',
+    SEED_CONTROLLER_KEYS: controllerKeys,
     PUBLIC_ORIGIN: ORIGIN,
     DEV_PUSH_CHANNEL: '1',
     SMS_PROVIDER: 'dev',

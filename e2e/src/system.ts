@@ -124,6 +124,7 @@ export async function startSystem(): Promise<SystemState> {
       DATABASE_PATH: path.join(runDir, 'umbralito.sqlite'),
       UPLOAD_DIR: path.join(runDir, 'uploads'),
       SEED_DEMO: '1',
+      SEED_CONTROLLER_KEYS: controllerKeys,
       SCRYPT_LOG2N: '10',
       PUBLIC_ORIGIN: origin,
       DEV_PUSH_CHANNEL: '1',

@@ -46,6 +46,12 @@ import { registerStripeWebhook } from './http/stripe_webhook.ts';
 import { AdminSessions } from './admin/sessions.ts';
 import { registerAdminApi } from './admin/api.ts';
 import { registerConsole } from './admin/console_pages.ts';
+import {
+  DatabaseRelayControllers,
+  HttpRelayControllers,
+  NoRelayControllers,
+  type RelayControllers,
+} from './services/relay_controllers.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,6 +66,7 @@ export interface AppOverrides {
   /** Where the log goes instead of standard output (tests that read it). */
   logStream?: NodeJS.WritableStream;
   sms?: SmsSender;
+  relayControllers?: RelayControllers;
 }
 
 const spaExcluded = [
@@ -170,7 +177,9 @@ export async function buildApp(
       app.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'SMS failed'),
     ),
     adminSessions: new AdminSessions(db),
+    relayControllers: overrides.relayControllers ?? relayControllers(settings, db, app),
   };
+  app.addHook('onClose', async () => services.relayControllers.close());
   app.decorate('services', services);
   app.decorate('devPush', devPush);
   app.decorateRequest('userId', 0);
@@ -260,6 +269,22 @@ export async function buildApp(
     return reply.code(404).send({ status: false, mensaje: mensajes.noEncontrado });
   });
   return app;
+}
+
+/** How controller changes reach the relays: as approvals do. */
+function relayControllers(settings: Settings, db: Db, app: FastifyInstance): RelayControllers {
+  if (settings.relayApprovalsInDatabase) return new DatabaseRelayControllers(db);
+  if (settings.relayApprovalUrl && settings.relayApprovalSecret) {
+    const link = new HttpRelayControllers(
+      db,
+      settings.relayApprovalUrl,
+      settings.relayApprovalSecret,
+      (err) => app.log.warn({ reason: String(err) }, 'controller list not sent to the relay'),
+    );
+    link.start();
+    return link;
+  }
+  return new NoRelayControllers();
 }
 
 /** Where approvals go: the relays' shared database, the one relay's endpoint, or memory (tests). */

@@ -2,6 +2,15 @@ import type { ResourceDefinition } from '../resource.ts';
 import { calles } from './calles.ts';
 import { casas } from './casas.ts';
 import { residentes } from './residentes.ts';
+import { controladores } from './controladores.ts';
+import { puertas, tiposPuerta } from './puertas.ts';
 
 /** Every resource of the console's API. */
-export const adminResources: readonly ResourceDefinition[] = [calles, casas, residentes];
+export const adminResources: readonly ResourceDefinition[] = [
+  calles,
+  casas,
+  residentes,
+  controladores,
+  puertas,
+  tiposPuerta,
+];
