@@ -68,8 +68,19 @@ export function ExportarCsv() {
   );
 }
 
-export function Fecha({ source, label }: { source: string; label: string }) {
-  return <FunctionField source={source} label={label} render={(r) => fechaLocal(r[source])} />;
+/** A date column or field; `vacio` is shown when the record has no date. */
+export function Fecha({
+  source,
+  label,
+  vacio = '',
+}: {
+  source: string;
+  label: string;
+  vacio?: string;
+}) {
+  return (
+    <FunctionField source={source} label={label} render={(r) => fechaLocal(r[source]) || vacio} />
+  );
 }
 
 /**

@@ -10,6 +10,7 @@ import {
   Datagrid,
   Edit,
   FunctionField,
+  Labeled,
   List,
   NullableBooleanInput,
   SearchInput,
@@ -18,6 +19,7 @@ import {
   TextInput,
   TopToolbar,
   required,
+  useRecordContext,
   useRedirect,
   type RaRecord,
 } from 'react-admin';
@@ -55,7 +57,7 @@ export function ListaControladores() {
           sortable={false}
           render={(registro) => <Conexion registro={registro} />}
         />
-        <Fecha source="ultima_conexion" label="Última conexión" />
+        <Fecha source="ultima_conexion" label="Última conexión" vacio="Nunca" />
         <BooleanField source="revocado" label="Revocado" />
       </Datagrid>
     </List>
@@ -88,6 +90,7 @@ export function NuevoControlador() {
 }
 
 function AccionesControlador({ alRotar }: { alRotar: (c: Controlador) => void }) {
+  const controlador = useRecordContext<Controlador>();
   return (
     <TopToolbar>
       <BotonAccion<Controlador>
@@ -104,6 +107,7 @@ function AccionesControlador({ alRotar }: { alRotar: (c: Controlador) => void })
         titulo="Revocar el controlador"
         pregunta="El controlador se desconecta ahora y ya no podrá conectarse. ¿Continuar?"
         icono={<BlockIcon />}
+        deshabilitado={controlador?.revocado === true}
       />
     </TopToolbar>
   );
@@ -120,11 +124,12 @@ export function EditarControlador() {
         <SimpleForm toolbar={<SoloGuardar />}>
           <TextInput source="numero_serie" label="Número de serie" disabled />
           <TextInput source="descripcion" label="Descripción" />
-          <FunctionField<Controlador>
-            label="Conexión"
-            render={(registro) => <Conexion registro={registro} />}
-          />
-          <Fecha source="ultima_conexion" label="Última conexión" />
+          <Labeled label="Conexión">
+            <FunctionField<Controlador> render={(registro) => <Conexion registro={registro} />} />
+          </Labeled>
+          <Labeled label="Última conexión">
+            <Fecha source="ultima_conexion" label="Última conexión" vacio="Nunca" />
+          </Labeled>
         </SimpleForm>
       </Edit>
       <ClaveUnaVez
