@@ -278,7 +278,7 @@ async function buildIfChanged({ name, dist, inputs, buildEnv, run }) {
   const hash = buildHash(inputs, buildEnv);
   const built = existsSync(stamp) && existsSync(path.join(dist, 'index.html'));
   if (built && readFileSync(stamp, 'utf8').trim() === hash) {
-    console.log(`${name} está al día: no se vuelve a construir.`);
+    console.log(`${name[0].toUpperCase()}${name.slice(1)} está al día: no se vuelve a construir.`);
     return;
   }
   rmSync(stamp, { force: true });
@@ -288,7 +288,7 @@ async function buildIfChanged({ name, dist, inputs, buildEnv, run }) {
 }
 
 const appBuild = {
-  name: 'La app web (app/dist)',
+  name: 'la app web (app/dist)',
   dist: path.join(root, 'app', 'dist'),
   inputs: APP_INPUTS,
   buildEnv: {
@@ -305,7 +305,7 @@ const appBuild = {
 
 // The console takes no deployment values: it speaks to the server that serves it.
 const consoleBuild = {
-  name: 'La consola de administración (admin/dist)',
+  name: 'la consola de administración (admin/dist)',
   dist: path.join(root, 'admin', 'dist'),
   inputs: CONSOLE_INPUTS,
   buildEnv: {},
