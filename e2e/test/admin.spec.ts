@@ -141,8 +141,10 @@ test('the console refuses a wrong password and a wrong code, and a session ended
       headers: { Authorization: `Bearer ${token}` },
     });
   });
-  await openMenu(admin, 'Calles');
+  // (A click on the menu would race with the list's own refetch, which already meets the 401.)
+  await admin.goto('/admin/#/calles');
   await expect(admin.getByRole('button', { name: 'Continuar' })).toBeVisible();
+  await expect(admin.getByRole('menuitem', { name: 'Calles' })).toHaveCount(0);
   await snap(admin, 'console-session-ended');
   expect(errors, 'errors thrown in the console').toEqual([]);
 });
