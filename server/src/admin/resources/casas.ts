@@ -15,6 +15,7 @@ import { linkResident, residentInputProblem, tellAdded } from '../../services/re
 import type { AdminContext } from '../context.ts';
 import { AdminError, invalid } from '../errors.ts';
 import { bool, int, text, write, type ResourceDefinition } from '../resource.ts';
+import { houseImport } from './casas_import.ts';
 
 export const houseMessages = {
   calle: 'Elige una calle del fraccionamiento.',
@@ -242,3 +243,5 @@ export const casas: ResourceDefinition = {
       .execute();
   }),
 };
+
+casas.collectionActions = { importar: houseImport(casas) };

@@ -4,6 +4,10 @@ import { casas } from './casas.ts';
 import { residentes } from './residentes.ts';
 import { controladores } from './controladores.ts';
 import { puertas, tiposPuerta } from './puertas.ts';
+import { administradores, vigilantes } from './cuentas.ts';
+import { anuncios } from './anuncios.ts';
+import { estadosIncidencia, incidencias } from './incidencias.ts';
+import { alertasSos, aperturas, auditoria, entradas } from './registros.ts';
 
 /** Every resource of the console's API. */
 export const adminResources: readonly ResourceDefinition[] = [
@@ -13,4 +17,13 @@ export const adminResources: readonly ResourceDefinition[] = [
   controladores,
   puertas,
   tiposPuerta,
+  vigilantes,
+  administradores,
+  anuncios,
+  incidencias,
+  estadosIncidencia,
+  entradas,
+  aperturas,
+  alertasSos,
+  auditoria,
 ];

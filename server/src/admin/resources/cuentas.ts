@@ -1,0 +1,164 @@
+import { hashPassword } from '../../auth/passwords.ts';
+import { body, text as textSchema } from '../../http/schemas.ts';
+import { nowLocal } from '../../lib/dates.ts';
+import { residentMessages } from '../../routes/residentes_casa.ts';
+import { residentInputProblem } from '../../services/resident_linking.ts';
+import type { AdminContext } from '../context.ts';
+import { AdminError, invalid } from '../errors.ts';
+import { date, int, text, write, type ResourceDefinition } from '../resource.ts';
+import type { Db } from '../../db/database.ts';
+
+export const accountMessages = {
+  guardPhoneTaken: 'Ese celular ya tiene una cuenta: una caseta necesita una cuenta propia.',
+  alreadyAdmin: 'Ese celular ya administra un fraccionamiento.',
+  notYourself: 'No puedes quitarte a ti mismo.',
+} as const;
+
+const accountBody = body({
+  nombre: textSchema(4096),
+  telefono: textSchema(4096),
+  contrasena: textSchema(4096),
+});
+
+interface NewAccount {
+  nombre: string;
+  phone: string;
+  hash: string;
+}
+
+/** The name, phone and password checked by the residents' rules, and the password's hash. */
+async function preparedAccount(
+  ctx: AdminContext,
+  b: { nombre: string; telefono: string; contrasena: string },
+): Promise<NewAccount> {
+  const [nombre, phone, password] = [b.nombre.trim(), b.telefono.trim(), b.contrasena.trim()];
+  const problem = residentInputProblem(nombre, phone, password);
+  if (problem) throw invalid(residentMessages[problem]);
+  return { nombre, phone, hash: await hashPassword(password, ctx.services.settings.scryptLog2N) };
+}
+
+/** A new account whose holder must prove the phone and change the password at first sign-in. */
+async function createAccount(db: Db, a: NewAccount): Promise<number> {
+  const row = await db
+    .insertInto('usuarios')
+    .values({
+      nombre: a.nombre,
+      numero_celular: a.phone,
+      contrasena_hash: a.hash,
+      contrasena_generica: 1,
+      telefono_verificado: 0,
+      casa_seleccionada: null,
+      fecha_registro: nowLocal(),
+    })
+    .returning('id_usuario')
+    .executeTakeFirstOrThrow();
+  return row.id_usuario;
+}
+
+const accountFields = (alias: string) => ({
+  id: int(`${alias}.usuario`),
+  nombre: text('u.nombre', true),
+  telefono: text('u.numero_celular', true),
+  fecha_registro: date(`${alias}.fecha_registro`),
+});
+
+/**
+ * The community's guard-house accounts. Each is an account of its own: a phone that already has
+ * one is refused. Removing a guard ends its sessions and installs.
+ */
+export const vigilantes: ResourceDefinition = {
+  name: 'vigilantes',
+  records: (db, fraccionamiento) =>
+    db
+      .selectFrom('vigilantes as v')
+      .innerJoin('usuarios as u', 'u.id_usuario', 'v.usuario')
+      .select(['v.usuario as id', 'u.nombre', 'u.numero_celular as telefono', 'v.fecha_registro'])
+      .where('v.fraccionamiento', '=', fraccionamiento),
+  fields: accountFields('v'),
+  sort: ['nombre', 'ASC'],
+  create: write(
+    accountBody,
+    async (ctx, db, _id, _b, _before, prepared) => {
+      const account = prepared as NewAccount;
+      const taken = await db
+        .selectFrom('usuarios')
+        .select('id_usuario')
+        .where('numero_celular', '=', account.phone)
+        .executeTakeFirst();
+      if (taken) throw new AdminError(409, accountMessages.guardPhoneTaken);
+      const usuario = await createAccount(db, account);
+      await db
+        .insertInto('vigilantes')
+        .values({ usuario, fraccionamiento: ctx.admin.fraccionamiento, fecha_registro: nowLocal() })
+        .execute();
+      return usuario;
+    },
+    { prepare: preparedAccount },
+  ),
+  remove: write(body({}), async (ctx, db, id) => {
+    const usuario = id as number;
+    await db.deleteFrom('vigilantes').where('usuario', '=', usuario).execute();
+    await ctx.services.sessions.revokeAll(usuario, db);
+    await db.deleteFrom('dispositivos').where('usuario', '=', usuario).execute();
+  }),
+};
+
+/**
+ * The community's administrators, added by one another. A phone whose account has proved it is
+ * only made an administrator (its password stays its holder's); an unproved or new one takes the
+ * password given here. Every console sign-in still asks for the code sent to that phone.
+ */
+export const administradores: ResourceDefinition = {
+  name: 'administradores',
+  records: (db, fraccionamiento) =>
+    db
+      .selectFrom('administradores as a')
+      .innerJoin('usuarios as u', 'u.id_usuario', 'a.usuario')
+      .select(['a.usuario as id', 'u.nombre', 'u.numero_celular as telefono', 'a.fecha_registro'])
+      .where('a.fraccionamiento', '=', fraccionamiento),
+  fields: accountFields('a'),
+  sort: ['nombre', 'ASC'],
+  create: write(
+    accountBody,
+    async (ctx, db, _id, _b, _before, prepared) => {
+      const account = prepared as NewAccount;
+      const existing = await db
+        .selectFrom('usuarios')
+        .select(['id_usuario', 'telefono_verificado'])
+        .where('numero_celular', '=', account.phone)
+        .executeTakeFirst();
+      let usuario: number;
+      if (!existing) usuario = await createAccount(db, account);
+      else {
+        usuario = existing.id_usuario;
+        const admin = await db
+          .selectFrom('administradores')
+          .select('usuario')
+          .where('usuario', '=', usuario)
+          .executeTakeFirst();
+        if (admin) throw new AdminError(409, accountMessages.alreadyAdmin);
+        if (existing.telefono_verificado !== 1) {
+          await db
+            .updateTable('usuarios')
+            .set({ nombre: account.nombre, contrasena_hash: account.hash, contrasena_generica: 1 })
+            .where('id_usuario', '=', usuario)
+            .execute();
+          await ctx.services.sessions.revokeAll(usuario, db);
+          await ctx.services.verification.restart(usuario, account.phone, db);
+        }
+      }
+      await db
+        .insertInto('administradores')
+        .values({ usuario, fraccionamiento: ctx.admin.fraccionamiento, fecha_registro: nowLocal() })
+        .execute();
+      return usuario;
+    },
+    { prepare: preparedAccount },
+  ),
+  remove: write(body({}), async (ctx, db, id) => {
+    const usuario = id as number;
+    if (usuario === ctx.admin.usuario) throw new AdminError(409, accountMessages.notYourself);
+    await db.deleteFrom('administradores').where('usuario', '=', usuario).execute();
+    await ctx.services.adminSessions.endAll(usuario, db);
+  }),
+};
