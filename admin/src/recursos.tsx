@@ -1,6 +1,7 @@
 // Every screen of the console, in the order of its menu. A new area of the administration adds
 // its entries here: the menu, the routes and the screens' titles all come from this list.
 import type { ComponentType } from 'react';
+import type { RaRecord } from 'react-admin';
 import AnnouncementIcon from '@mui/icons-material/Announcement';
 import DoorFrontIcon from '@mui/icons-material/DoorFront';
 import HistoryIcon from '@mui/icons-material/History';
@@ -40,8 +41,8 @@ export interface Recurso {
   create?: ComponentType;
   edit?: ComponentType;
   show?: ComponentType;
-  /** How a record is named in titles and references. */
-  representacion?: string;
+  /** How a record is named in titles and references: a field, or a text made from the record. */
+  representacion?: string | ((registro: RaRecord) => string);
 }
 
 export const recursos: Recurso[] = [
@@ -52,7 +53,8 @@ export const recursos: Recurso[] = [
     list: ListaCasas,
     create: NuevaCasa,
     edit: EditarCasa,
-    representacion: 'numero_exterior',
+    representacion: (casa) =>
+      [casa.nombre_calle, casa.numero_exterior, casa.numero_interior].filter(Boolean).join(' '),
   },
   {
     nombre: 'calles',

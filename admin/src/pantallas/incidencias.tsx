@@ -24,13 +24,15 @@ import {
   Show,
   SimpleShowLayout,
   TextField,
+  TopToolbar,
   useGetList,
   useNotify,
   useRecordContext,
   useRefresh,
   type RaRecord,
 } from 'react-admin';
-import { Fecha, mensajeDeError, useDatos } from '../marco/componentes';
+import { CasaDe } from './casa_de';
+import { ExportarCsv, Fecha, mensajeDeError, useDatos } from '../marco/componentes';
 import { fechaLocal } from '../marco/fechas';
 
 interface Seguimiento {
@@ -59,12 +61,20 @@ const filtros = [
 
 export function ListaIncidencias() {
   return (
-    <List filters={filtros} sort={{ field: 'fecha_registro', order: 'DESC' }}>
+    <List
+      filters={filtros}
+      sort={{ field: 'fecha_registro', order: 'DESC' }}
+      actions={
+        <TopToolbar>
+          <ExportarCsv />
+        </TopToolbar>
+      }
+    >
       <Datagrid rowClick="show" bulkActionButtons={false}>
         <Fecha source="fecha_registro" label="Fecha" />
         <TextField source="descripcion" label="Descripción" />
         <TextField source="nombre_usuario" label="Reportó" sortable={false} />
-        <TextField source="casa" label="Casa" sortable={false} />
+        <CasaDe source="casa" label="Casa" />
         <TextField source="nombre_estado" label="Estado" sortable={false} />
       </Datagrid>
     </List>
@@ -194,7 +204,7 @@ export function VerIncidencia() {
       <SimpleShowLayout>
         <TextField source="descripcion" label="Descripción" />
         <TextField source="nombre_usuario" label="Reportó" />
-        <TextField source="casa" label="Casa" />
+        <CasaDe source="casa" label="Casa" />
         <Fecha source="fecha_registro" label="Fecha" />
         <TextField source="nombre_estado" label="Estado" />
         <Foto />
