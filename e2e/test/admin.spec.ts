@@ -72,7 +72,11 @@ test('the administration adds a house with its main resident, publishes an annou
   const comentario = `La cuadrilla tapará el bache mañana (${stamp}).`;
   await openMenu(admin, 'Incidencias');
   await choose(admin, 'Estado', 'En atención');
+  // The filtered list has replaced the whole one (the open incidents are gone) before a row is chosen.
+  await expect(admin.getByRole('cell', { name: 'Abierta', exact: true })).toHaveCount(0);
+  await snap(admin, 'console-incidents-filtered');
   await admin.getByRole('cell', { name: BACHE }).click();
+  await expect(admin.getByRole('heading', { name: 'Seguimiento' })).toBeVisible();
   await admin.getByLabel('Comentario').fill(comentario);
   await choose(admin, 'Nuevo estado', 'Resuelta');
   await admin.getByRole('button', { name: 'Agregar seguimiento' }).click();

@@ -66,7 +66,7 @@ export function ImportarCasas() {
           tiene cuenta verificada, recibe la contraseña inicial de abajo. Si alguna línea tiene un
           error no se importa ninguna.
         </Typography>
-        <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', my: 2 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, alignItems: 'center', my: 2 }}>
           <Button component="label" variant="outlined" startIcon={<UploadFileIcon />}>
             Elegir archivo
             <input
@@ -86,6 +86,7 @@ export function ImportarCasas() {
             onChange={(e) => setContrasena(e.target.value)}
             helperText="Al menos 8 caracteres"
             autoComplete="new-password"
+            sx={{ width: 260 }}
           />
           <Button
             variant="contained"
