@@ -76,7 +76,7 @@ test('the administration adds a house with its main resident, publishes an annou
   await expect(admin.getByRole('cell', { name: 'Abierta', exact: true })).toHaveCount(0);
   await snap(admin, 'console-incidents-filtered');
   await admin.getByRole('cell', { name: BACHE }).click();
-  await expect(admin.getByRole('heading', { name: 'Seguimiento' })).toBeVisible();
+  await expect(admin.getByRole('heading', { name: 'Seguimiento', exact: true })).toBeVisible();
   await admin.getByLabel('Comentario').fill(comentario);
   await choose(admin, 'Nuevo estado', 'Resuelta');
   await admin.getByRole('button', { name: 'Agregar seguimiento' }).click();
@@ -98,7 +98,9 @@ test('the administration adds a house with its main resident, publishes an annou
   const documento = await opened;
   expect(documento.status()).toBe(200);
   expect(documento.headers()['content-type']).toContain('application/pdf');
-  expect((await documento.body()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  // (The frame's own response body is the browser's viewer; the file is read again to check it.)
+  const served = await page.request.get(documento.url());
+  expect((await served.body()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
   await page.getByRole('button', { name: 'Cerrar' }).click();
 
   await page.getByRole('tab', { name: 'Inicio' }).click();
@@ -115,7 +117,7 @@ test('the administration adds a house with its main resident, publishes an annou
   await snap(page, 'resident-notifications');
 });
 
-test('the console refuses a wrong password and a wrong code, and a session ended elsewhere brings back the sign-in', async ({
+test('the console refuses a wrong password and a wrong code, imports houses from a CSV all or nothing, and a session ended elsewhere brings back the sign-in', async ({
   browser,
   system,
 }) => {
@@ -136,6 +138,34 @@ test('the console refuses a wrong password and a wrong code, and a session ended
   // A wrong code leaves the challenge open: the right one still signs in.
   await enterCode(admin, code);
   await expect(admin.getByText('Residencial Los Olivos')).toBeVisible();
+
+  // The houses' CSV import: a file with a refused line imports nothing and lists the line.
+  const stamp = Date.now().toString().slice(-6);
+  const header =
+    'calle,numero_exterior,numero_interior,numero_interfon,nombre_residente,telefono_residente';
+  const good = [`Calle Olivo ${stamp},1,,,Rosa Díaz,558${stamp}1`, `Calle Olivo ${stamp},2,,101,,`];
+  const csv = (lines: string[]) => ({
+    name: 'casas.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from([header, ...lines].join('\n') + '\n'),
+  });
+  await admin.getByRole('link', { name: 'Importar CSV' }).click();
+  await admin.getByLabel('Contraseña inicial').fill('Bienvenido2026');
+  await admin
+    .getByLabel('Archivo CSV de casas')
+    .setInputFiles(csv([...good, `Calle Olivo ${stamp},1,,,,`]));
+  await admin.getByRole('button', { name: 'Importar' }).click();
+  const refused = admin.getByRole('table', { name: 'Líneas rechazadas' });
+  await expect(refused.getByRole('row')).toHaveCount(2);
+  await expect(refused.getByRole('row').nth(1)).toContainText('4');
+  await expect(admin.getByText(/No se importó nada/)).toBeVisible();
+  await snap(admin, 'console-import-refused');
+  await admin.getByLabel('Archivo CSV de casas').setInputFiles(csv(good));
+  await admin.getByRole('button', { name: 'Importar' }).click();
+  await expect(admin.getByText('Se importaron 2 casas.')).toBeVisible();
+  await admin.getByRole('link', { name: 'Volver a casas' }).click();
+  await expect(admin.getByRole('cell', { name: `Calle Olivo ${stamp}` })).toHaveCount(2);
+  await expect(admin.getByRole('cell', { name: 'Rosa Díaz' })).toBeVisible();
 
   // The session ends on the server (as after 12 idle hours): the next request brings back the sign-in.
   await admin.evaluate(async () => {

@@ -26,13 +26,11 @@ import {
   TextField,
   TopToolbar,
   useGetList,
-  useNotify,
   useRecordContext,
-  useRefresh,
   type RaRecord,
 } from 'react-admin';
 import { CasaDe } from './casa_de';
-import { ExportarCsv, Fecha, mensajeDeError, useDatos } from '../marco/componentes';
+import { ExportarCsv, Fecha, useDatos, useEnvio } from '../marco/componentes';
 import { fechaLocal } from '../marco/fechas';
 
 interface Seguimiento {
@@ -113,31 +111,26 @@ function NuevoSeguimiento() {
     sort: { field: 'id', order: 'ASC' },
   });
   const datos = useDatos();
-  const notify = useNotify();
-  const refresh = useRefresh();
+  const { enviando, enviar } = useEnvio();
   const [comentarios, setComentarios] = useState('');
   const [estado, setEstado] = useState<number | ''>('');
-  const [enviando, setEnviando] = useState(false);
   if (!incidencia) return null;
   const estadoElegido = estado === '' ? incidencia.estado_actual : estado;
 
   async function agregar(evento: FormEvent) {
     evento.preventDefault();
     if (!incidencia) return;
-    setEnviando(true);
-    try {
-      await datos.accion('incidencias', incidencia.id, 'seguimiento', {
-        comentarios: comentarios.trim(),
-        estado: estadoElegido,
-      });
-      notify('Seguimiento agregado. Se avisó a la casa que lo reportó.', { type: 'success' });
+    const agregado = await enviar(
+      () =>
+        datos.accion('incidencias', incidencia.id, 'seguimiento', {
+          comentarios: comentarios.trim(),
+          estado: estadoElegido,
+        }),
+      'Seguimiento agregado. Se avisó a la casa que lo reportó.',
+    );
+    if (agregado) {
       setComentarios('');
       setEstado('');
-      refresh();
-    } catch (error) {
-      notify(mensajeDeError(error), { type: 'error' });
-    } finally {
-      setEnviando(false);
     }
   }
 
