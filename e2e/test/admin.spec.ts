@@ -41,10 +41,12 @@ test('the administration adds a house with its main resident, publishes an annou
   const vecino = `Vecino Nuevo ${stamp}`;
   await admin.getByRole('link', { name: 'Nueva casa' }).click();
   await choose(admin, 'Calle', /.+/);
-  await admin.getByLabel('Número exterior').fill(numero);
-  await admin.getByLabel('Nombre del residente principal').fill(vecino);
-  await admin.getByLabel('Teléfono del residente principal').fill(`559${stamp}0`);
-  await admin.getByLabel('Contraseña de la casa').fill('Bienvenido2026');
+  await admin.getByRole('textbox', { name: 'Número exterior' }).fill(numero);
+  await admin.getByRole('textbox', { name: 'Nombre del residente principal' }).fill(vecino);
+  await admin
+    .getByRole('textbox', { name: 'Teléfono del residente principal' })
+    .fill(`559${stamp}0`);
+  await admin.getByLabel('Contraseña de la casa', { exact: true }).fill('Bienvenido2026');
   await snap(admin, 'console-new-house');
   await admin.getByRole('button', { name: 'Guardar' }).click();
   await expect(admin.getByRole('heading', { name: 'Residentes de la casa' })).toBeVisible();
@@ -55,8 +57,10 @@ test('the administration adds a house with its main resident, publishes an annou
   const titulo = `Corte de agua ${stamp}`;
   await openMenu(admin, 'Anuncios');
   await admin.getByRole('link', { name: 'Crear' }).click();
-  await admin.getByLabel('Título').fill(titulo);
-  await admin.getByLabel('Texto').fill('El jueves no habrá agua de 9 a 14 h por mantenimiento.');
+  await admin.getByRole('textbox', { name: 'Título' }).fill(titulo);
+  await admin
+    .getByRole('textbox', { name: 'Texto' })
+    .fill('El jueves no habrá agua de 9 a 14 h por mantenimiento.');
   await admin.locator('input[type=file]').setInputFiles({
     name: 'aviso.pdf',
     mimeType: 'application/pdf',
@@ -77,7 +81,7 @@ test('the administration adds a house with its main resident, publishes an annou
   await snap(admin, 'console-incidents-filtered');
   await admin.getByRole('cell', { name: BACHE }).click();
   await expect(admin.getByRole('heading', { name: 'Seguimiento', exact: true })).toBeVisible();
-  await admin.getByLabel('Comentario').fill(comentario);
+  await admin.getByRole('textbox', { name: 'Comentario' }).fill(comentario);
   await choose(admin, 'Nuevo estado', 'Resuelta');
   await admin.getByRole('button', { name: 'Agregar seguimiento' }).click();
   await expect(admin.getByText(comentario)).toBeVisible();
