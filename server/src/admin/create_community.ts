@@ -2,7 +2,7 @@ import type { Db } from '../db/database.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { residentInputProblem } from '../services/resident_linking.ts';
 import { residentMessages } from '../routes/residentes_casa.ts';
-import { nowLocal } from '../lib/dates.ts';
+import { makeAdministrator } from './administrators.ts';
 
 export interface NewCommunity {
   fraccionamiento: string;
@@ -44,49 +44,17 @@ export async function createCommunity(
       .values({ nombre: name, url_maps: null })
       .returning('id_fraccionamiento')
       .executeTakeFirstOrThrow();
-    const existing = await trx
-      .selectFrom('usuarios')
-      .select(['id_usuario', 'telefono_verificado'])
-      .where('numero_celular', '=', phone)
-      .executeTakeFirst();
-    let usuario: number;
-    if (!existing) {
-      usuario = (
-        await trx
-          .insertInto('usuarios')
-          .values({
-            nombre,
-            numero_celular: phone,
-            contrasena_hash: hash,
-            contrasena_generica: 1,
-            telefono_verificado: 0,
-            casa_seleccionada: null,
-            fecha_registro: nowLocal(),
-          })
-          .returning('id_usuario')
-          .executeTakeFirstOrThrow()
-      ).id_usuario;
-    } else {
-      usuario = existing.id_usuario;
-      const admin = await trx
-        .selectFrom('administradores')
-        .select('usuario')
-        .where('usuario', '=', usuario)
-        .executeTakeFirst();
-      if (admin) throw new CommunityRefused('Ese celular ya administra un fraccionamiento.');
-      if (existing.telefono_verificado !== 1) {
-        await trx
-          .updateTable('usuarios')
-          .set({ nombre, contrasena_hash: hash, contrasena_generica: 1 })
-          .where('id_usuario', '=', usuario)
-          .execute();
-        await trx.deleteFrom('sesiones').where('usuario', '=', usuario).execute();
-      }
-    }
-    await trx
-      .insertInto('administradores')
-      .values({ usuario, fraccionamiento, fecha_registro: nowLocal() })
-      .execute();
+    const usuario = await makeAdministrator(
+      trx,
+      { nombre, phone, hash },
+      fraccionamiento,
+      async (id) => {
+        await trx.deleteFrom('sesiones').where('usuario', '=', id).execute();
+        await trx.deleteFrom('codigos_verificacion').where('usuario', '=', id).execute();
+      },
+    );
+    if (usuario === null)
+      throw new CommunityRefused('Ese celular ya administra un fraccionamiento.');
     return { fraccionamiento, usuario };
   });
 }

@@ -189,6 +189,7 @@ function filtered(def: ResourceDefinition, base: RecordsQuery, query: Query): Re
   if (words !== '') {
     if (words.length > 200) throw invalid(adminMessages.filter('q'));
     const searched = Object.values(def.fields).filter((f) => f.search);
+    if (searched.length === 0) throw invalid(adminMessages.filter('q'));
     const pattern = `%${words.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     q = q.where(
       sql<boolean>`(${sql.join(

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import { roles } from '../../auth/access.ts';
 import { hashPassword } from '../../auth/passwords.ts';
@@ -16,6 +15,7 @@ import type { AdminContext } from '../context.ts';
 import { AdminError, invalid } from '../errors.ts';
 import { bool, int, text, write, type ResourceDefinition } from '../resource.ts';
 import { houseImport } from './casas_import.ts';
+import { addressTaken, type HouseAddress } from './house_address.ts';
 
 export const houseMessages = {
   calle: 'Elige una calle del fraccionamiento.',
@@ -44,12 +44,6 @@ const mainResident = {
 const blankToNull = (value: string | null | undefined): string | null =>
   value === null || value === undefined || value.trim() === '' ? null : value.trim();
 
-export interface HouseAddress {
-  calle: number;
-  numero_exterior: string;
-  numero_interior: string | null;
-}
-
 /** Refuses a street of another community and an address that another house has. */
 export async function requireFreeAddress(
   db: Db,
@@ -64,19 +58,7 @@ export async function requireFreeAddress(
     .where('fraccionamiento', '=', fraccionamiento)
     .executeTakeFirst();
   if (!street) throw invalid(houseMessages.calle);
-  const clash = await db
-    .selectFrom('casas')
-    .select('id_casa')
-    .where('calle', '=', a.calle)
-    .where(sql<string>`lower(numero_exterior)`, '=', a.numero_exterior.toLowerCase())
-    .where(
-      sql<string>`lower(coalesce(numero_interior, ''))`,
-      '=',
-      (a.numero_interior ?? '').toLowerCase(),
-    )
-    .where('id_casa', '!=', except)
-    .executeTakeFirst();
-  if (clash) throw new AdminError(409, houseMessages.repeated);
+  if (await addressTaken(db, a, except)) throw new AdminError(409, houseMessages.repeated);
 }
 
 export interface MainResident {

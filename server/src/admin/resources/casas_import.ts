@@ -10,6 +10,7 @@ import type { AdminContext } from '../context.ts';
 import { AdminError, invalid } from '../errors.ts';
 import { recordOf, write, type ResourceDefinition } from '../resource.ts';
 import { hashPassword } from '../../auth/passwords.ts';
+import { addressTaken } from './house_address.ts';
 
 export const importMessages = {
   csv: 'El archivo no es un CSV válido.',
@@ -143,14 +144,12 @@ export function houseImport(casas: ResourceDefinition) {
         }
         seen.add(address);
         const street = await streetId(db, ctx, calle, streets);
-        const clash = await db
-          .selectFrom('casas')
-          .select('id_casa')
-          .where('calle', '=', street)
-          .where(sql<string>`lower(numero_exterior)`, '=', exterior.toLowerCase())
-          .where(sql<string>`lower(coalesce(numero_interior, ''))`, '=', interior.toLowerCase())
-          .executeTakeFirst();
-        if (clash) {
+        const taken = await addressTaken(db, {
+          calle: street,
+          numero_exterior: exterior,
+          numero_interior: interior,
+        });
+        if (taken) {
           refuse(importMessages.repeated);
           continue;
         }

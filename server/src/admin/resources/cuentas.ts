@@ -6,6 +6,7 @@ import { residentInputProblem } from '../../services/resident_linking.ts';
 import type { AdminContext } from '../context.ts';
 import { AdminError, invalid } from '../errors.ts';
 import { date, int, text, write, type ResourceDefinition } from '../resource.ts';
+import { createAccount, makeAdministrator, type NewAccount } from '../administrators.ts';
 import type { Db } from '../../db/database.ts';
 
 export const accountMessages = {
@@ -20,12 +21,6 @@ const accountBody = body({
   contrasena: textSchema(4096),
 });
 
-interface NewAccount {
-  nombre: string;
-  phone: string;
-  hash: string;
-}
-
 /** The name, phone and password checked by the residents' rules, and the password's hash. */
 async function preparedAccount(
   ctx: AdminContext,
@@ -37,30 +32,25 @@ async function preparedAccount(
   return { nombre, phone, hash: await hashPassword(password, ctx.services.settings.scryptLog2N) };
 }
 
-/** A new account whose holder must prove the phone and change the password at first sign-in. */
-async function createAccount(db: Db, a: NewAccount): Promise<number> {
-  const row = await db
-    .insertInto('usuarios')
-    .values({
-      nombre: a.nombre,
-      numero_celular: a.phone,
-      contrasena_hash: a.hash,
-      contrasena_generica: 1,
-      telefono_verificado: 0,
-      casa_seleccionada: null,
-      fecha_registro: nowLocal(),
-    })
-    .returning('id_usuario')
-    .executeTakeFirstOrThrow();
-  return row.id_usuario;
+/** The accounts a community's table of guards or administrators names, as the console reads them. */
+function accounts(table: 'vigilantes' | 'administradores') {
+  return {
+    // Both tables have the same columns: user, community, date.
+    records: (db: Db, fraccionamiento: number) =>
+      db
+        .selectFrom(`${table} as a` as 'vigilantes as a')
+        .innerJoin('usuarios as u', 'u.id_usuario', 'a.usuario')
+        .select(['a.usuario as id', 'u.nombre', 'u.numero_celular as telefono', 'a.fecha_registro'])
+        .where('a.fraccionamiento', '=', fraccionamiento),
+    fields: {
+      id: int('a.usuario'),
+      nombre: text('u.nombre', true),
+      telefono: text('u.numero_celular', true),
+      fecha_registro: date('a.fecha_registro'),
+    },
+    sort: ['nombre', 'ASC'] as const,
+  };
 }
-
-const accountFields = (alias: string) => ({
-  id: int(`${alias}.usuario`),
-  nombre: text('u.nombre', true),
-  telefono: text('u.numero_celular', true),
-  fecha_registro: date(`${alias}.fecha_registro`),
-});
 
 /**
  * The community's guard-house accounts. Each is an account of its own: a phone that already has
@@ -68,14 +58,7 @@ const accountFields = (alias: string) => ({
  */
 export const vigilantes: ResourceDefinition = {
   name: 'vigilantes',
-  records: (db, fraccionamiento) =>
-    db
-      .selectFrom('vigilantes as v')
-      .innerJoin('usuarios as u', 'u.id_usuario', 'v.usuario')
-      .select(['v.usuario as id', 'u.nombre', 'u.numero_celular as telefono', 'v.fecha_registro'])
-      .where('v.fraccionamiento', '=', fraccionamiento),
-  fields: accountFields('v'),
-  sort: ['nombre', 'ASC'],
+  ...accounts('vigilantes'),
   create: write(
     accountBody,
     async (ctx, db, _id, _b, _before, prepared) => {
@@ -110,47 +93,20 @@ export const vigilantes: ResourceDefinition = {
  */
 export const administradores: ResourceDefinition = {
   name: 'administradores',
-  records: (db, fraccionamiento) =>
-    db
-      .selectFrom('administradores as a')
-      .innerJoin('usuarios as u', 'u.id_usuario', 'a.usuario')
-      .select(['a.usuario as id', 'u.nombre', 'u.numero_celular as telefono', 'a.fecha_registro'])
-      .where('a.fraccionamiento', '=', fraccionamiento),
-  fields: accountFields('a'),
-  sort: ['nombre', 'ASC'],
+  ...accounts('administradores'),
   create: write(
     accountBody,
     async (ctx, db, _id, _b, _before, prepared) => {
-      const account = prepared as NewAccount;
-      const existing = await db
-        .selectFrom('usuarios')
-        .select(['id_usuario', 'telefono_verificado'])
-        .where('numero_celular', '=', account.phone)
-        .executeTakeFirst();
-      let usuario: number;
-      if (!existing) usuario = await createAccount(db, account);
-      else {
-        usuario = existing.id_usuario;
-        const admin = await db
-          .selectFrom('administradores')
-          .select('usuario')
-          .where('usuario', '=', usuario)
-          .executeTakeFirst();
-        if (admin) throw new AdminError(409, accountMessages.alreadyAdmin);
-        if (existing.telefono_verificado !== 1) {
-          await db
-            .updateTable('usuarios')
-            .set({ nombre: account.nombre, contrasena_hash: account.hash, contrasena_generica: 1 })
-            .where('id_usuario', '=', usuario)
-            .execute();
-          await ctx.services.sessions.revokeAll(usuario, db);
-          await ctx.services.verification.restart(usuario, account.phone, db);
-        }
-      }
-      await db
-        .insertInto('administradores')
-        .values({ usuario, fraccionamiento: ctx.admin.fraccionamiento, fecha_registro: nowLocal() })
-        .execute();
+      const usuario = await makeAdministrator(
+        db,
+        prepared as NewAccount,
+        ctx.admin.fraccionamiento,
+        async (id) => {
+          await ctx.services.sessions.revokeAll(id, db);
+          await ctx.services.verification.restart(id, (prepared as NewAccount).phone, db);
+        },
+      );
+      if (usuario === null) throw new AdminError(409, accountMessages.alreadyAdmin);
       return usuario;
     },
     { prepare: preparedAccount },
