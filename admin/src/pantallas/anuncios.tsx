@@ -22,7 +22,7 @@ import {
 import { Fecha } from '../marco/componentes';
 
 /** The largest document the server takes. */
-export const MAX_DOCUMENTO = 10 * 1024 * 1024;
+export const MAX_DOCUMENTO = 5 * 1024 * 1024;
 
 export const CLASIFICACIONES = ['Aviso', 'Evento', 'Mantenimiento', 'Seguridad', 'Asamblea'].map(
   (nombre) => ({ id: nombre, name: nombre }),
@@ -101,11 +101,11 @@ function CamposAnuncio() {
       />
       <FileInput
         source="archivo"
-        label="Documento PDF (opcional, hasta 10 MB)"
+        label="Documento PDF (opcional, hasta 5 MB)"
         accept={{ 'application/pdf': ['.pdf'] }}
         maxSize={MAX_DOCUMENTO}
         options={{
-          onDropRejected: () => notify('Elige un documento PDF de hasta 10 MB.', { type: 'error' }),
+          onDropRejected: () => notify('Elige un documento PDF de hasta 5 MB.', { type: 'error' }),
         }}
         placeholder={<p>Suelta aquí el PDF o haz clic para elegirlo.</p>}
       >

@@ -33,7 +33,7 @@ function Acciones() {
   );
 }
 
-const filtrosEntradas = porFecha('Visitante, folio o casa');
+const filtrosEntradas = porFecha('Visitante, pase o vigilante');
 
 export function ListaEntradas() {
   return (
@@ -55,7 +55,7 @@ export function ListaEntradas() {
 }
 
 const filtrosAperturas = [
-  ...porFecha('Residente o casa'),
+  ...porFecha('Quién, puerta o motivo'),
   <ReferenceInput key="puerta" source="puerta" reference="puertas" alwaysOn>
     <SelectInput label="Puerta" optionText="nombre" />
   </ReferenceInput>,
@@ -82,7 +82,7 @@ export function ListaAperturas() {
   );
 }
 
-const filtrosSos = porFecha('Residente o casa');
+const filtrosSos = porFecha('Residente o quién atendió');
 
 export function ListaAlertasSos() {
   return (
