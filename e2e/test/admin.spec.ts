@@ -113,6 +113,8 @@ test('the administration adds a house with its main resident, publishes an annou
   const entrada = tarjeta.getByTestId('entrada-seguimiento').filter({ hasText: comentario });
   await expect(entrada).toBeVisible();
   await expect(entrada.getByText('Resuelta')).toBeVisible();
+  // Written by the administrator who signed in (the seed's administrator of Las Palmas).
+  await expect(entrada.getByText('Gabriela Ortiz Luna')).toBeVisible();
   await snap(page, 'resident-incident-follow-up');
   await page.getByRole('button', { name: 'Regresar' }).click();
 
