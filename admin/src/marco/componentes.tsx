@@ -178,6 +178,15 @@ export function ClaveUnaVez({
   clave: string | null;
   alCerrar: () => void;
 }) {
+  const notify = useNotify();
+  // The clipboard is refused outside a secure page or without the browser's permission.
+  function copiar() {
+    const portapapeles = navigator.clipboard as Clipboard | undefined;
+    (portapapeles ? portapapeles.writeText(clave ?? '') : Promise.reject(new Error())).then(
+      () => notify('Clave copiada', { type: 'success' }),
+      () => notify('No se pudo copiar: selecciona la clave y cópiala.', { type: 'warning' }),
+    );
+  }
   return (
     <Dialog open={clave !== null} onClose={alCerrar} aria-labelledby="titulo-clave">
       <DialogTitle id="titulo-clave">Clave del controlador {serie}</DialogTitle>
@@ -194,7 +203,7 @@ export function ClaveUnaVez({
         </Typography>
       </DialogContent>
       <DialogActions>
-        <MuiButton onClick={() => navigator.clipboard?.writeText(clave ?? '')}>Copiar</MuiButton>
+        <MuiButton onClick={copiar}>Copiar</MuiButton>
         <MuiButton variant="contained" onClick={alCerrar}>
           Ya la guardé
         </MuiButton>
