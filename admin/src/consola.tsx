@@ -50,7 +50,6 @@ export function Consola() {
         <Resource
           key={r.nombre}
           name={r.nombre}
-          options={r.menu ? { label: r.menu } : undefined}
           icon={r.icono}
           list={r.list}
           create={r.create}

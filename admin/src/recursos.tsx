@@ -34,8 +34,6 @@ export interface Recurso {
   nombre: string;
   /** Singular and plural, as react-admin's titles take them ("Casa |||| Casas"). */
   titulo: string;
-  /** The menu's text; the plural when absent. */
-  menu?: string;
   icono?: ComponentType;
   list?: ComponentType;
   create?: ComponentType;
