@@ -17,7 +17,9 @@ import {
   DeleteWithConfirmButton,
   ReferenceManyField,
   TextField,
+  useNotify,
   useRecordContext,
+  useRefresh,
 } from 'react-admin';
 import { Fecha, useDatos, useEnvio } from '../marco/componentes';
 import { TELEFONO } from './validaciones';
@@ -101,6 +103,8 @@ function AgregarResidentePrincipal({ casa }: { casa: number | string }) {
 
 export function ResidentesDeCasa() {
   const casa = useRecordContext();
+  const notify = useNotify();
+  const refresh = useRefresh();
   if (!casa) return null;
   return (
     <Card variant="outlined" sx={{ m: 2 }}>
@@ -125,10 +129,18 @@ export function ResidentesDeCasa() {
               confirmContent="Deja de tener acceso a esta casa desde la app. ¿Continuar?"
               mutationMode="pessimistic"
               redirect={false}
+              // The house's own record names its main resident: it is read again too.
+              mutationOptions={{
+                onSuccess: () => {
+                  notify('Residente quitado de la casa', { type: 'success' });
+                  refresh();
+                },
+              }}
             />
           </Datagrid>
         </ReferenceManyField>
-        <AgregarResidentePrincipal casa={casa.id} />
+        {/* A house has one main resident: another is added once this one is removed. */}
+        {casa.nombre_residente_principal ? null : <AgregarResidentePrincipal casa={casa.id} />}
       </CardContent>
     </Card>
   );
