@@ -86,8 +86,6 @@ test('the administration adds a house with its main resident, publishes an annou
   await admin.getByRole('button', { name: 'Agregar seguimiento' }).click();
   await expect(admin.getByText(comentario)).toBeVisible();
   await snap(admin, 'console-incident');
-  expect(errors, 'errors thrown in the console').toEqual([]);
-  await admin.context().close();
 
   // The resident of A-12, in a context of their own.
   await signIn(demo.mainResident, demo.password);
@@ -121,6 +119,15 @@ test('the administration adds a house with its main resident, publishes an annou
   await page.getByRole('button', { name: 'Notificaciones' }).click();
   await expect(page.getByText(comentario).first()).toBeVisible();
   await snap(page, 'resident-notifications');
+
+  // The suites share one system: the announcement leaves the wall as the others expect it.
+  await openMenu(admin, 'Anuncios');
+  const fila = admin.getByRole('row').filter({ hasText: titulo });
+  await fila.getByRole('button', { name: 'Eliminar' }).click();
+  await admin.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(admin.getByRole('cell', { name: titulo })).toHaveCount(0);
+  expect(errors, 'errors thrown in the console').toEqual([]);
+  await admin.context().close();
 });
 
 test('the console refuses a wrong password and a wrong code, imports houses from a CSV all or nothing, and a session ended elsewhere brings back the sign-in', async ({
