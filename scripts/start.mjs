@@ -157,6 +157,8 @@ function relayLine(line) {
       return `Controlador ${entry.serial} ${entry.state}`;
     case 'approval':
       return null;
+    case 'controllers':
+      return `Lista de controladores del servidor: ${entry.state}`;
     default:
       return line;
   }

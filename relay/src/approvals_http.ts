@@ -129,11 +129,14 @@ function serveControllers(
     }
     const changed = options.keys.replace(list);
     for (const serial of changed) options.hub.eject(serial);
-    options.audit.write({
-      event: 'controllers',
-      peer,
-      state: `lista de ${list.controllers.length} controladores; ${changed.length} cambiados`,
-    });
+    // The server sends the list again every few seconds: only a change is worth a line.
+    if (changed.length > 0) {
+      options.audit.write({
+        event: 'controllers',
+        peer,
+        state: `${list.controllers.length} controladores; cambiaron ${changed.join(', ')}`,
+      });
+    }
     response.writeHead(204).end();
   });
 }

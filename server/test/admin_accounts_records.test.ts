@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   createTestApp,
+  post,
   demo,
   ids,
   signIn,
@@ -138,6 +139,15 @@ describe('gates under maintenance and the read-only records', () => {
       en_mantenimiento: true,
     });
     assert.equal(edited.statusCode, 200, edited.body);
+    const gates = await post(
+      t.app,
+      'api.combos.php',
+      { action: 'puertas_fraccionamiento', usuario: ids.maria, fraccionamiento: ids.palmas },
+      maria,
+    );
+    const offered = (gates.json.puertas_fraccionamiento as Rec[]).map((g) => g.id_puerta);
+    assert.ok(!offered.includes(gate!.id), 'not offered while under maintenance');
+    assert.ok(offered.length > 0);
     const reply = await validaAcceso(t.app, maria, ids.maria, ids.a12, gate!.id as number);
     assert.deepEqual(reply.json, { status: false, mensaje: 'Esta puerta está en mantenimiento.' });
     const openings = (

@@ -166,11 +166,10 @@ describe('houses and their main residents', () => {
   });
 
   it('only links a main resident whose phone is proved, and tells them', async () => {
+    // The optional address fields may be left out.
     const created = await api(t.app, 'POST', 'casas', token, {
       calle: street,
       numero_exterior: 'Z-2',
-      numero_interior: null,
-      numero_interfon: '12',
       nombre_residente: 'Rosa M.',
       telefono_residente: demo.rosa,
       contrasena_residente: 'NoSeUsara1',
@@ -256,6 +255,12 @@ describe('houses and their main residents', () => {
         residentMessages.password,
       ],
       ['id given', { ...base, id: 99 }, 400, /id/],
+      [
+        'long interior',
+        { ...base, numero_interior: 'x'.repeat(21) },
+        400,
+        houseMessages.numero_interior,
+      ],
     ];
     const before = await t.db.selectFrom('casas').select('id_casa').execute();
     for (const [name, payload, status, text] of cases) {
@@ -303,6 +308,31 @@ describe('houses and their main residents', () => {
     assert.ok(!(houses.json.casas as Rec[]).some((h) => h.id_casa === ids.a12));
     const reactivated = await api(t.app, 'PUT', `casas/${ids.a12}`, token, { activa: true });
     assert.equal((reactivated.json as Rec).activa, true);
+  });
+
+  it('adds a main resident to a house that has none, and only then', async () => {
+    const created = await api(t.app, 'POST', 'casas', token, {
+      calle: street,
+      numero_exterior: 'Z-3',
+    });
+    const casa = (created.json as Rec).id;
+    const payload = {
+      casa,
+      nombre: 'Iván Soto',
+      telefono: '5587650003',
+      contrasena: 'Inicial2026',
+    };
+    const added = await api(t.app, 'POST', 'residentes', token, payload);
+    assert.equal(added.statusCode, 201, added.body);
+    assert.deepEqual([(added.json as Rec).rol, (added.json as Rec).casa], [1, casa]);
+    const second = await api(t.app, 'POST', 'residentes', token, {
+      ...payload,
+      telefono: '5587650004',
+    });
+    assert.equal(second.statusCode, 409);
+    assert.equal(message(second), houseMessages.hasPrincipal);
+    const foreign = await api(t.app, 'POST', 'residentes', token, { ...payload, casa: ids.casa9 });
+    assert.equal(foreign.statusCode, 400);
   });
 
   it('removes a resident from a house: their session no longer acts for it', async () => {

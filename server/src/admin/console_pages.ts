@@ -35,7 +35,9 @@ export async function registerConsole(
         });
       }
       scope.setNotFoundHandler(async (request, reply) => {
-        if (!built || request.method !== 'GET') {
+        // The build's wildcard route also takes /admin/api/ addresses the API does not have.
+        const api = request.url.startsWith('/admin/api/') || request.url.startsWith('/admin/api?');
+        if (!built || request.method !== 'GET' || api) {
           return reply.code(404).send({ message: adminMessages.notFound });
         }
         return reply

@@ -24,6 +24,7 @@ export const houseMessages = {
   numero_interfon: 'El interfón admite hasta 20 caracteres.',
   activa: 'Indica si la casa está activa.',
   repeated: 'Ya existe una casa con esa dirección.',
+  hasPrincipal: 'La casa ya tiene residente principal: quítalo antes de agregar otro.',
   principalIncomplete:
     'Para agregar al residente principal escribe su nombre, su celular y una contraseña.',
 } as const;
@@ -31,6 +32,9 @@ export const houseMessages = {
 const address = {
   calle: idSchema,
   numero_exterior: textSchema(20, 1),
+};
+/** May be left out, null or blank: the house has none. */
+const optionalAddress = {
   numero_interior: nullable(textSchema(20)),
   numero_interfon: nullable(textSchema(20)),
 };
@@ -102,6 +106,13 @@ export async function addMainResident(
   resident: MainResident,
   passwordHash: string,
 ): Promise<{ usuario: number; told: boolean; id: number }> {
+  const current = await db
+    .selectFrom('residentes_casa')
+    .select('id_residente_casa')
+    .where('casa', '=', casa)
+    .where('rol', '=', roles.principal)
+    .executeTakeFirst();
+  if (current) throw new AdminError(409, houseMessages.hasPrincipal);
   const added = await linkResident(ctx.services, db, {
     casa,
     nombre: resident.nombre,
@@ -162,7 +173,7 @@ export const casas: ResourceDefinition = {
   messages: houseMessages,
   csv: true,
   create: write(
-    bodyWithOptional(address, mainResident),
+    bodyWithOptional(address, { ...optionalAddress, ...mainResident }),
     async (ctx, db, _id, b, _before, prepared) => {
       const house = {
         calle: b.calle,
@@ -201,29 +212,34 @@ export const casas: ResourceDefinition = {
       },
     },
   ),
-  update: write(partialBody({ ...address, activa: boolean }), async (ctx, db, id, b, before) => {
-    const casa = id as number;
-    const previous = before as unknown as HouseAddress;
-    const house = {
-      calle: b.calle ?? previous.calle,
-      numero_exterior: (b.numero_exterior ?? previous.numero_exterior).trim(),
-      numero_interior:
-        b.numero_interior === undefined ? previous.numero_interior : blankToNull(b.numero_interior),
-    };
-    if (house.numero_exterior === '') throw invalid(houseMessages.numero_exterior);
-    await requireFreeAddress(db, ctx.admin.fraccionamiento, house, casa);
-    await db
-      .updateTable('casas')
-      .set({
-        ...house,
-        ...(b.numero_interfon === undefined
-          ? {}
-          : { numero_interfon: blankToNull(b.numero_interfon) }),
-        ...(b.activa === undefined ? {} : { activa: b.activa ? 1 : 0 }),
-      })
-      .where('id_casa', '=', casa)
-      .execute();
-  }),
+  update: write(
+    partialBody({ ...address, ...optionalAddress, activa: boolean }),
+    async (ctx, db, id, b, before) => {
+      const casa = id as number;
+      const previous = before as unknown as HouseAddress;
+      const house = {
+        calle: b.calle ?? previous.calle,
+        numero_exterior: (b.numero_exterior ?? previous.numero_exterior).trim(),
+        numero_interior:
+          b.numero_interior === undefined
+            ? previous.numero_interior
+            : blankToNull(b.numero_interior),
+      };
+      if (house.numero_exterior === '') throw invalid(houseMessages.numero_exterior);
+      await requireFreeAddress(db, ctx.admin.fraccionamiento, house, casa);
+      await db
+        .updateTable('casas')
+        .set({
+          ...house,
+          ...(b.numero_interfon === undefined
+            ? {}
+            : { numero_interfon: blankToNull(b.numero_interfon) }),
+          ...(b.activa === undefined ? {} : { activa: b.activa ? 1 : 0 }),
+        })
+        .where('id_casa', '=', casa)
+        .execute();
+    },
+  ),
 };
 
 casas.collectionActions = { importar: houseImport(casas) };
