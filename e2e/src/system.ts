@@ -13,7 +13,7 @@ import {
   waitUntil,
 } from '@umbralito/testkit';
 import { relayPassword, secret } from './secrets.ts';
-import { buildWebApp } from './web_build.ts';
+import { buildConsole, buildWebApp } from './web_build.ts';
 
 /** Where the global set-up leaves the running system for the tests and the teardown. */
 export const STATE_ENV = 'UMBRALITO_E2E_STATE';
@@ -101,7 +101,7 @@ export async function startController(state: SystemState): Promise<void> {
 }
 
 /**
- * Builds the web app for this run and starts the server (fresh database with the demo seed), the
+ * Builds the web app and the console for this run and starts the server (fresh database with the demo seed), the
  * relay and the simulated controller, all on free loopback ports.
  */
 export async function startSystem(): Promise<SystemState> {
@@ -116,6 +116,7 @@ export async function startSystem(): Promise<SystemState> {
   const approvalSecret = secret();
   const controllerKeys = CONTROLLER_SERIALS.map((serial) => `${serial}=${secret()}`).join(',');
   const webDir = path.join(runDir, 'web');
+  const consoleDir = path.join(runDir, 'admin');
   mkdirSync(path.join(runDir, 'uploads'));
   const state: SystemState = {
     runDir,
@@ -143,6 +144,7 @@ export async function startSystem(): Promise<SystemState> {
       // The walk-ins' clock is moved forward by the test of an unanswered visitor.
       TEST_CLOCK: '1',
       WEB_BUILD_DIR: webDir,
+      ADMIN_BUILD_DIR: consoleDir,
     },
     controllerEnv: {
       RELAY_CONTROLLER_KEYS: controllerKeys,
@@ -160,6 +162,7 @@ export async function startSystem(): Promise<SystemState> {
     path.join(runDir, 'build-tmp'),
     path.join(runDir, 'web-build.log'),
   );
+  await buildConsole(repoRoot, consoleDir, path.join(runDir, 'web-build.log'));
   try {
     await startRelay(state, {
       RELAY_PORT: String(relayPort),
