@@ -2,7 +2,12 @@
 import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { readDeploymentSettings } from './src/deployment_settings';
+import {
+  androidPermissions,
+  androidVersionCode,
+  blockedAndroidPermissions,
+  readDeploymentSettings,
+} from './src/deployment_settings';
 
 // Every deployment value comes from the environment at build time; nothing secret lives in the source.
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -16,6 +21,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // The guard house reads visitor passes' QR codes; no microphone, no video recording.
     ['expo-camera', { microphonePermission: false, recordAudioAndroid: false }],
     ['./plugins/with-notification-sound', { sound: './assets/sounds/notification_sound.wav' }],
+    ['./plugins/with-notification-icon', { icon: './assets/images/notification_icon.png' }],
+    // The native splash in the app's own black, with its logo, until the first screen draws.
+    [
+      'expo-splash-screen',
+      { backgroundColor: '#000000', image: './assets/images/logo.png', imageWidth: 160 },
+    ],
+    './plugins/with-release-signing',
   ];
   // The push plugin needs the project's google-services.json, whose path is a setting.
   if (settings.googleServicesFile) {
@@ -32,13 +44,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: './assets/images/logo.png',
     android: {
       package: settings.androidPackage,
-      versionCode: 180,
+      versionCode: androidVersionCode(settings.version),
       googleServicesFile: settings.googleServicesFile,
-      permissions: ['POST_NOTIFICATIONS', 'CAMERA', 'VIBRATE'],
-      blockedPermissions: ['android.permission.RECORD_AUDIO'],
+      permissions: [...androidPermissions],
+      blockedPermissions: [...blockedAndroidPermissions],
       adaptiveIcon: { foregroundImage: './assets/images/logo.png', backgroundColor: '#000000' },
     },
-    web: { bundler: 'metro', output: 'single', name: 'UMBRALITO Seguridad' },
+    web: { bundler: 'metro', output: 'single', name: 'UMBRALITO Seguridad', lang: 'es' },
     plugins,
     extra: { deployment: settings.app },
   };

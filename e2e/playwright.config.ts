@@ -18,6 +18,9 @@ export default defineConfig({
     isMobile: false,
     hasTouch: false,
     locale: 'es-MX',
+    // A resident's phone keeps the community's time (the demo communities': Mexico City), whatever
+    // the machine's zone: the app reads the service's local date-times in the phone's own zone.
+    timezoneId: 'America/Mexico_City',
     screenshot: 'on',
     trace: 'retain-on-failure',
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },

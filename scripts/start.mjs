@@ -1,6 +1,6 @@
-// Runs the whole system on this machine with the demo data: builds the web app for a local run
-// (only when its sources or build settings changed), then starts the server, the gate relay and the
-// simulated gate controller. Ctrl-C stops them all.
+// Runs the whole system on this machine with the demo data: builds the web app and the
+// administration console for a local run (each only when its sources or build settings changed),
+// then starts the server, the gate relay and the simulated gate controller. Ctrl-C stops them all.
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import net from 'node:net';
@@ -18,6 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { clearInterval, setInterval } from 'node:timers';
 import { fileURLToPath } from 'node:url';
+import { precompress } from '../app/scripts/precompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -189,10 +190,10 @@ function service(name, entry, env) {
   return child;
 }
 
-// What the web build depends on: its sources, its build configuration, the installed packages and
+// What each build depends on: its sources, its build configuration, the installed packages and
 // the deployment values it is built with. Their hash is kept beside the build; the same hash means
-// the build in app/dist is still this one.
-const BUILD_INPUTS = [
+// the build in its dist folder is still this one.
+const APP_INPUTS = [
   'app/src',
   'app/assets',
   'app/index.ts',
@@ -202,8 +203,13 @@ const BUILD_INPUTS = [
   'app/package.json',
   'package-lock.json',
 ];
-const DIST = path.join(root, 'app', 'dist');
-const STAMP = path.join(DIST, '.umbralito-build');
+const CONSOLE_INPUTS = [
+  'admin/src',
+  'admin/index.html',
+  'admin/vite.config.ts',
+  'admin/package.json',
+  'package-lock.json',
+];
 
 function inputFiles(relative) {
   const full = path.join(root, relative);
@@ -214,51 +220,95 @@ function inputFiles(relative) {
     .map((e) => path.relative(root, path.join(e.parentPath, e.name)));
 }
 
-function buildHash(buildEnv) {
+function buildHash(inputs, buildEnv) {
   const hash = createHash('sha256');
   hash.update(JSON.stringify(buildEnv));
-  for (const file of BUILD_INPUTS.flatMap(inputFiles).sort()) {
+  for (const file of inputs.flatMap(inputFiles).sort()) {
     hash.update(`\0${file}\0`);
     hash.update(readFileSync(path.join(root, file)));
   }
   return hash.digest('hex');
 }
 
-// Metro's cache does not key on the deployment values: a cached transform keeps the origin and the
-// relay password it was built with. The build gets a cache of its own, removed afterwards.
-function build(buildEnv) {
-  console.log('Construyendo la app web (app/dist)...');
-  const cache = mkdtempSync(path.join(os.tmpdir(), 'umbralito-build-'));
+/** Runs one build step as a child process, stopped with the rest on Ctrl-C. */
+function runBuild(what, args, options) {
+  // A build says little until it is done: a line every few seconds shows it is working.
+  const started = Date.now();
+  const progress = setInterval(() => {
+    console.log(`  construyendo ${what}… ${Math.round((Date.now() - started) / 1000)} s`);
+  }, 3000);
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web'],
-      {
-        cwd: path.join(root, 'app'),
-        env: {
-          ...process.env,
-          TMPDIR: cache,
-          CI: '1',
-          EXPO_OFFLINE: '1',
-          EXPO_NO_TELEMETRY: '1',
-          ...buildEnv,
-        },
-        stdio: ['ignore', 'inherit', 'inherit'],
-      },
-    );
+    const child = spawn(process.execPath, args, {
+      ...options,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
     children.set('build', child);
     child.on('error', reject);
     child.on('exit', (code) => {
       children.delete('build');
       if (code === 0) resolve();
-      else reject(new Error(`la construcción de la app web falló (código ${code})`));
+      else reject(new Error(`la construcción de ${what} falló (código ${code})`));
     });
-  }).finally(() => rmSync(cache, { recursive: true, force: true }));
+  }).finally(() => clearInterval(progress));
 }
 
-/** Builds the web app unless app/dist already holds the build of these sources and settings. */
-async function buildIfChanged() {
-  const buildEnv = {
+// Metro's cache does not key on the deployment values: a cached transform keeps the origin and the
+// relay password it was built with. The build gets a cache of its own, removed afterwards.
+function buildApp(buildEnv) {
+  const cache = mkdtempSync(path.join(os.tmpdir(), 'umbralito-build-'));
+  const started = Date.now();
+  return runBuild(
+    'la app web',
+    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web'],
+    {
+      cwd: path.join(root, 'app'),
+      env: {
+        ...process.env,
+        TMPDIR: cache,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        ...buildEnv,
+      },
+    },
+  )
+    .then(() => {
+      const { before, after } = precompress(path.join(root, 'app', 'dist'));
+      console.log(
+        `App web construida en ${Math.round((Date.now() - started) / 1000)} s; ` +
+          `${(before / 1e6).toFixed(1)} MB, ${(after / 1e6).toFixed(1)} MB comprimida.`,
+      );
+    })
+    .finally(() => rmSync(cache, { recursive: true, force: true }));
+}
+
+function buildConsole() {
+  return runBuild('la consola', [path.join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
+    cwd: path.join(root, 'admin'),
+    env: process.env,
+  });
+}
+
+/** Builds into `dist` unless it already holds the build of these inputs and settings. */
+async function buildIfChanged({ name, dist, inputs, buildEnv, run }) {
+  const stamp = path.join(dist, '.umbralito-build');
+  const hash = buildHash(inputs, buildEnv);
+  const built = existsSync(stamp) && existsSync(path.join(dist, 'index.html'));
+  if (built && readFileSync(stamp, 'utf8').trim() === hash) {
+    console.log(`${name[0].toUpperCase()}${name.slice(1)} está al día: no se vuelve a construir.`);
+    return;
+  }
+  rmSync(stamp, { force: true });
+  console.log(`Construyendo ${name}...`);
+  await run(buildEnv);
+  writeFileSync(stamp, `${hash}\n`);
+}
+
+const appBuild = {
+  name: 'la app web (app/dist)',
+  dist: path.join(root, 'app', 'dist'),
+  inputs: APP_INPUTS,
+  buildEnv: {
     UMBRALITO_BACKEND_ORIGIN: ORIGIN,
     UMBRALITO_RELAY_HOST: 'localhost',
     UMBRALITO_RELAY_PORT: String(RELAY_PORT),
@@ -266,17 +316,18 @@ async function buildIfChanged() {
     UMBRALITO_PRODUCT_SITE: ORIGIN,
     UMBRALITO_DEVELOPER_SITE: ORIGIN,
     UMBRALITO_DEV_PUSH_CHANNEL: '1',
-  };
-  const hash = buildHash(buildEnv);
-  const built = existsSync(STAMP) && existsSync(path.join(DIST, 'index.html'));
-  if (built && readFileSync(STAMP, 'utf8').trim() === hash) {
-    console.log('La app web (app/dist) está al día: no se vuelve a construir.');
-    return;
-  }
-  rmSync(STAMP, { force: true });
-  await build(buildEnv);
-  writeFileSync(STAMP, `${hash}\n`);
-}
+  },
+  run: buildApp,
+};
+
+// The console takes no deployment values: it speaks to the server that serves it.
+const consoleBuild = {
+  name: 'la consola de administración (admin/dist)',
+  dist: path.join(root, 'admin', 'dist'),
+  inputs: CONSOLE_INPUTS,
+  buildEnv: {},
+  run: buildConsole,
+};
 
 function waitForServer(timeoutMs = 60_000) {
   const deadline = Date.now() + timeoutMs;
@@ -334,7 +385,8 @@ for (const port of [PORT, RELAY_PORT, RELAY_APPROVAL_PORT]) {
 }
 
 try {
-  await buildIfChanged();
+  await buildIfChanged(appBuild);
+  await buildIfChanged(consoleBuild);
   mkdirSync(DATA_DIR, { recursive: true });
   service('relay', 'relay/src/main.ts', {
     RELAY_BIND: HOST,
@@ -361,7 +413,8 @@ try {
     SMS_PROVIDER: 'dev',
     RELAY_APPROVAL_URL: `http://127.0.0.1:${RELAY_APPROVAL_PORT}/approvals`,
     RELAY_APPROVAL_SECRET: approvalSecret,
-    WEB_BUILD_DIR: path.join(root, 'app', 'dist'),
+    WEB_BUILD_DIR: appBuild.dist,
+    ADMIN_BUILD_DIR: consoleBuild.dist,
   });
   await waitForServer();
 } catch (error) {
@@ -376,6 +429,7 @@ if (!stopping) {
 UMBRALITO Seguridad está en marcha.
 
   Abre ${ORIGIN} en el navegador (mejor con la vista de teléfono de las herramientas de desarrollo).
+  Consola de administración: ${ORIGIN}/admin/
   Servidor en ${HOST}:${PORT}; relay en ${HOST}:${RELAY_PORT}, aprobaciones en 127.0.0.1:${RELAY_APPROVAL_PORT}.
 
   Cuentas de demostración (contraseña Palmas2026):
@@ -385,9 +439,11 @@ UMBRALITO Seguridad está en marcha.
     5545678901  residente nuevo con la contraseña genérica Umbralito1
     5556789012  residente principal de Los Olivos casa 9
     5589012345  cuenta sin casa todavía
+    5590000021  administrador de Fraccionamiento Las Palmas (consola)
+    5590000022  administrador de Residencial Los Olivos (consola)
 
-  Los SMS no salen de esta máquina: el código de verificación de un residente nuevo aparece aquí,
-  en una línea "[servidor] [SMS de desarrollo]".
+  Los SMS no salen de esta máquina: el código de verificación de un residente nuevo y el de
+  entrada a la consola aparecen aquí, en una línea "[servidor] [SMS de desarrollo]".
 
   Ctrl-C detiene el servidor, el relay y el controlador simulado.
 `);

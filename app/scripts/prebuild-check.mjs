@@ -19,6 +19,24 @@ import { fileURLToPath } from 'node:url';
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = join(appDir, '..');
 const PACKAGE = process.env.UMBRALITO_ANDROID_PACKAGE ?? 'mx.umbralito.seguridad';
+// What the generated manifest must ask for, exactly (the app's list and what the template adds),
+// and what it must remove from the libraries' manifests.
+const USED_PERMISSIONS = [
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.VIBRATE',
+].sort();
+const BLOCKED_PERMISSIONS = [
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.USE_EXACT_ALARM',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+].sort();
 
 // Placeholders in the formats the deployment settings accept; they identify no real project.
 const push = {
@@ -86,12 +104,50 @@ function verify(android) {
     'firebase plugin applied',
   );
   check(existsSync(join(android, 'app', 'google-services.json')), 'google-services.json in app/');
-  check(manifest.includes('android.permission.POST_NOTIFICATIONS'), 'notification permission');
-  const microphone = manifest.split('\n').filter((line) => line.includes('RECORD_AUDIO'));
+  const permissions = [...manifest.matchAll(/<uses-permission[^>]*>/g)].map((m) => m[0]);
+  const nameOf = (tag) => /android:name="([^"]+)"/.exec(tag)?.[1];
+  const asked = permissions
+    .filter((t) => !t.includes('tools:node="remove"'))
+    .map(nameOf)
+    .sort();
+  const removed = permissions
+    .filter((t) => t.includes('tools:node="remove"'))
+    .map(nameOf)
+    .sort();
   check(
-    microphone.every((line) => line.includes('tools:node="remove"')),
-    'no microphone',
+    JSON.stringify(asked) === JSON.stringify(USED_PERMISSIONS),
+    `exactly the permissions in use: ${USED_PERMISSIONS.join(', ')} (the manifest asks ${asked.join(', ')})`,
   );
+  check(
+    JSON.stringify(removed) === JSON.stringify(BLOCKED_PERMISSIONS),
+    `the unused ones removed at merge: ${BLOCKED_PERMISSIONS.join(', ')} (removed: ${removed.join(', ')})`,
+  );
+  const release = /buildTypes \{[\s\S]*?release \{([\s\S]*?)\n {8}\}/.exec(appGradle)?.[1] ?? '';
+  check(
+    release.includes('signingConfig signingConfigs.release') &&
+      !release.includes('signingConfigs.debug'),
+    'release build signed with the upload key from settings, never the debug keystore',
+  );
+  check(
+    appGradle.includes("findProperty('UMBRALITO_UPLOAD_STORE_FILE')") &&
+      !/storeFile file\(['"][^'"]*\.(jks|keystore)['"]\)[\s\S]*signingConfigs\.release/.test(
+        /signingConfigs \{[\s\S]*?release \{[\s\S]*?\n {8}\}/.exec(appGradle)?.[0] ?? '',
+      ),
+    'release signing read from settings',
+  );
+  const res = join(android, 'app', 'src', 'main', 'res');
+  check(existsSync(join(res, 'drawable', 'ic_notification.png')), 'monochrome notification icon');
+  check(
+    manifest.includes('com.google.firebase.messaging.default_notification_icon') &&
+      manifest.includes('@drawable/ic_notification'),
+    'notification icon named for Firebase',
+  );
+  const colors = read(join(res, 'values', 'colors.xml'));
+  check(
+    /<color name="splashscreen_background">#000000<\/color>/i.test(colors),
+    'splash background black',
+  );
+  check(existsSync(join(res, 'drawable-xxhdpi', 'splashscreen_logo.png')), 'splash logo');
   return failures;
 }
 

@@ -1,7 +1,50 @@
 // The deployment values the app is built with. Read from the environment by app.config.ts at build
 // time and handed to the running app through the Expo config's `extra`.
 
-export const APP_VERSION = '1.8.0';
+import { version } from '../package.json';
+
+/** The release's version: every workspace's package.json carries it (`npm run version:bump`). */
+export const APP_VERSION = version;
+
+/**
+ * The Android version code, derived from the version so that each release's is higher than the
+ * last: major × 10000 + minor × 100 + patch (1.8.0 → 10800).
+ */
+export function androidVersionCode(text: string): number {
+  const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  const [major, minor, patch] = (match?.slice(1) ?? []).map(Number);
+  if (
+    major === undefined ||
+    minor === undefined ||
+    patch === undefined ||
+    minor > 99 ||
+    patch > 99
+  ) {
+    throw new Error(
+      `La versión ${text} no tiene la forma mayor.menor.parche (menor y parche < 100)`,
+    );
+  }
+  return major * 10_000 + minor * 100 + patch;
+}
+
+/**
+ * The Android permissions the app uses, and only these (the prebuild check holds the manifest to
+ * this list): the guard house's camera for visitor passes, notifications and their vibration.
+ * INTERNET, WAKE_LOCK, ACCESS_NETWORK_STATE and Firebase's RECEIVE come with the push library.
+ */
+export const androidPermissions = ['CAMERA', 'POST_NOTIFICATIONS', 'VIBRATE'] as const;
+
+/** Asked for by libraries or the toolkit's template, never used by the app: removed at merge. */
+export const blockedAndroidPermissions = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.USE_EXACT_ALARM',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+] as const;
 
 export interface PushOptions {
   apiKey: string;

@@ -21,3 +21,4 @@ export {
   DATABASE_NOW_MS,
   RELAYS_CHANNEL,
 } from './shared_database.ts';
+export { serveMetrics, type MetricsSource } from './metrics_listener.ts';

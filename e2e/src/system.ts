@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
@@ -13,7 +13,7 @@ import {
   waitUntil,
 } from '@umbralito/testkit';
 import { relayPassword, secret } from './secrets.ts';
-import { buildWebApp } from './web_build.ts';
+import { buildConsole, buildWebApp } from './web_build.ts';
 
 /** Where the global set-up leaves the running system for the tests and the teardown. */
 export const STATE_ENV = 'UMBRALITO_E2E_STATE';
@@ -30,6 +30,8 @@ export interface SystemState {
   controllerLog: string;
   relayAuditLog: string;
   serverEnv: Record<string, string>;
+  /** The simulated controller's settings, for a test that stops and restarts it. */
+  controllerEnv: Record<string, string>;
   pids: { server?: number; relay?: number; controller?: number };
 }
 
@@ -81,19 +83,25 @@ async function startRelay(state: SystemState, env: Record<string, string>): Prom
   );
 }
 
-async function startController(state: SystemState, env: Record<string, string>): Promise<void> {
-  const spec = service('controller', ENTRY.controller, env, state.runDir);
+/** Starts the simulated controller of the run (again, after `stopController`) and waits until it is connected. */
+export async function startController(state: SystemState): Promise<void> {
+  const spec = service('controller', ENTRY.controller, state.controllerEnv, state.runDir);
+  // The log is appended to across restarts: wait for connections beyond the ones it holds.
+  const connections = (serial: string) =>
+    existsSync(spec.logFile)
+      ? readFileSync(spec.logFile, 'utf8').split(`Controlador ${serial} conectado`).length - 1
+      : 0;
+  const before = new Map(CONTROLLER_SERIALS.map((serial) => [serial, connections(serial)]));
   const pid = spawnService(spec);
   state.pids.controller = pid;
   writeState(state);
-  await waitUntil('simulated controller', pid, spec.logFile, async () => {
-    const output = readFileSync(spec.logFile, 'utf8');
-    return CONTROLLER_SERIALS.every((serial) => output.includes(`Controlador ${serial} conectado`));
-  });
+  await waitUntil('simulated controller', pid, spec.logFile, async () =>
+    CONTROLLER_SERIALS.every((serial) => connections(serial) > (before.get(serial) ?? 0)),
+  );
 }
 
 /**
- * Builds the web app for this run and starts the server (fresh database with the demo seed), the
+ * Builds the web app and the console for this run and starts the server (fresh database with the demo seed), the
  * relay and the simulated controller, all on free loopback ports.
  */
 export async function startSystem(): Promise<SystemState> {
@@ -108,6 +116,7 @@ export async function startSystem(): Promise<SystemState> {
   const approvalSecret = secret();
   const controllerKeys = CONTROLLER_SERIALS.map((serial) => `${serial}=${secret()}`).join(',');
   const webDir = path.join(runDir, 'web');
+  const consoleDir = path.join(runDir, 'admin');
   mkdirSync(path.join(runDir, 'uploads'));
   const state: SystemState = {
     runDir,
@@ -132,7 +141,15 @@ export async function startSystem(): Promise<SystemState> {
       RELAY_APPROVAL_URL: `http://127.0.0.1:${approvalPort}/approvals`,
       RELAY_APPROVAL_SECRET: approvalSecret,
       RECORD_REQUESTS: '0',
+      // The walk-ins' clock is moved forward by the test of an unanswered visitor.
+      TEST_CLOCK: '1',
       WEB_BUILD_DIR: webDir,
+      ADMIN_BUILD_DIR: consoleDir,
+    },
+    controllerEnv: {
+      RELAY_CONTROLLER_KEYS: controllerKeys,
+      RELAY_URL: `ws://127.0.0.1:${relayPort}`,
+      CONTROLLER_LOG: path.join(runDir, 'controller.jsonl'),
     },
     pids: {},
   };
@@ -145,6 +162,7 @@ export async function startSystem(): Promise<SystemState> {
     path.join(runDir, 'build-tmp'),
     path.join(runDir, 'web-build.log'),
   );
+  await buildConsole(repoRoot, consoleDir, path.join(runDir, 'web-build.log'));
   try {
     await startRelay(state, {
       RELAY_PORT: String(relayPort),
@@ -155,17 +173,19 @@ export async function startSystem(): Promise<SystemState> {
       RELAY_CONTROLLER_KEYS: controllerKeys,
       RELAY_AUDIT_LOG: state.relayAuditLog,
     });
-    await startController(state, {
-      RELAY_CONTROLLER_KEYS: controllerKeys,
-      RELAY_URL: `ws://127.0.0.1:${relayPort}`,
-      CONTROLLER_LOG: state.controllerLog,
-    });
+    await startController(state);
     await startServer(state);
   } catch (error) {
     await stopSystem(state);
     throw error;
   }
   return state;
+}
+
+export async function stopController(state: SystemState): Promise<void> {
+  if (state.pids.controller !== undefined) await stopPid(state.pids.controller);
+  delete state.pids.controller;
+  writeState(state);
 }
 
 /** Stops every process of the run by its pid: the ones the global set-up and the tests started. */

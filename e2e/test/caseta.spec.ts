@@ -1,21 +1,9 @@
 import type { Page } from '@playwright/test';
+import { call } from '../src/calls.ts';
 import { demo } from '../src/demo.ts';
 import { acceptConsent, fillLogin, SPLASH_TIMEOUT } from '../src/flows.ts';
 import { expect, test } from '../src/fixtures.ts';
 import { snap } from '../src/screenshots.ts';
-
-/** Calls a script of the server the way the app does, with a session of its own. */
-async function call(origin: string, script: string, body: unknown, token?: string) {
-  const res = await fetch(`${origin}/umbralito/${script}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
 
 /** A pass of house A-12 with one use, created by its main resident through the server. */
 async function createPass(origin: string, visitante: string): Promise<string> {

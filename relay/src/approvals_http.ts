@@ -49,6 +49,11 @@ export function createApprovalServer(options: ApprovalEndpointOptions): Server {
       serveControllers(request, response, options, peer);
       return;
     }
+    // What the backend's readiness check asks: the endpoint takes approvals.
+    if (path === '/healthz' && request.method === 'GET') {
+      sendJson(response, 200, { ok: true });
+      return;
+    }
     const withdrawal = /^\/approvals\/([^/]+)$/.exec(path);
     if (path !== '/approvals' && !withdrawal) {
       sendJson(response, 404, { ok: false, error: 'no encontrado' });

@@ -153,7 +153,16 @@ export class ControllerHub implements GateOpener {
     return { connected, last_seen };
   }
 
+  /** The connected controllers now. */
+  get size(): number {
+    return this.links.size;
+  }
+
+  /**
+   * Closes every controller's socket with 1012 (service restart), so that each reconnects, to
+   * another relay if there is one.
+   */
   closeAll(): void {
-    for (const link of this.links.values()) link.socket.terminate();
+    for (const link of this.links.values()) link.socket.close(1012, 'reinicio del relay');
   }
 }

@@ -10,7 +10,8 @@ import { openAuditLog, type AuditLog } from './audit.ts';
 import { serveAppSession } from './app_session.ts';
 import { ControllerHub } from './controller_hub.ts';
 import { ControllerKeys, type ControllerAccess } from './controller_keys.ts';
-import { peerAddress, refuseUpgrade, splitTarget } from './http_util.ts';
+import { peerAddress, refuseUpgrade, sendJson, splitTarget } from './http_util.ts';
+import { RelayMetrics } from './metrics.ts';
 import { bearerToken, sameSecret } from './secret.ts';
 import type { RelaySettings } from './settings.ts';
 import { SharedRelays } from './shared_relays.ts';
@@ -20,6 +21,8 @@ export interface RunningRelay {
   port: number;
   /** The backend's approval endpoint; null when the approvals come from the shared database. */
   approvalPort: number | null;
+  /** Where the metrics are served; null when they are off. */
+  metricsPort: number | null;
   close(): Promise<void>;
 }
 
@@ -33,7 +36,11 @@ const CONTROLLER_MAX_MESSAGE_BYTES = 4096;
  * (serial in the query, own key as a bearer token), approvals from the backend on their own port.
  */
 export async function startRelay(settings: RelaySettings): Promise<RunningRelay> {
-  const audit = openAuditLog(settings.auditLogPath);
+  const metrics: RelayMetrics | null = settings.metrics
+    ? new RelayMetrics(() => ({ apps: apps.clients.size, controllers: hub.size }))
+    : null;
+  const auditFile = openAuditLog(settings.auditLogPath);
+  const audit: AuditLog = metrics ? metrics.counting(auditFile) : auditFile;
   const shared = settings.databaseUrl
     ? new SharedRelays(
         settings.databaseUrl,
@@ -54,7 +61,21 @@ export async function startRelay(settings: RelaySettings): Promise<RunningRelay>
     maxPayload: CONTROLLER_MAX_MESSAGE_BYTES,
   });
 
-  const server = createServer((_request, response) => {
+  let stopping = false;
+  // Plain HTTP answers only the health checks; the rest is WebSocket.
+  const server = createServer((request, response) => {
+    const { path } = splitTarget(request.url);
+    if (request.method === 'GET' && path === '/healthz') {
+      sendJson(response, 200, { ok: true });
+      return;
+    }
+    if (request.method === 'GET' && path === '/readyz') {
+      void (async () => {
+        const ready = !stopping && (shared ? await shared.reachable() : true);
+        sendJson(response, ready ? 200 : 503, { ok: ready });
+      })();
+      return;
+    }
     response.writeHead(426, { Connection: 'close', 'Content-Length': 0 }).end();
   });
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -123,11 +144,16 @@ export async function startRelay(settings: RelaySettings): Promise<RunningRelay>
         })
       : null;
   const servers = approvalServer ? [server, approvalServer] : [server];
+  let metricsServer: Server | null = null;
 
   try {
     await shared?.start(hub);
     await listen(server, settings.port, settings.bind);
     if (approvalServer) await listen(approvalServer, settings.approvalPort, settings.approvalBind);
+    if (metrics && settings.metrics) {
+      metricsServer = await metrics.serve(settings.metrics.port, settings.metrics.host);
+      servers.push(metricsServer);
+    }
   } catch (error) {
     server.close();
     await shared?.close().catch(() => {});
@@ -138,8 +164,10 @@ export async function startRelay(settings: RelaySettings): Promise<RunningRelay>
   return {
     port: (server.address() as AddressInfo).port,
     approvalPort: approvalServer ? (approvalServer.address() as AddressInfo).port : null,
+    metricsPort: metricsServer ? (metricsServer.address() as AddressInfo).port : null,
     close: async () => {
-      await shutDown(servers, [apps, controllerSockets], hub, audit);
+      stopping = true;
+      await shutDown(servers, [apps, controllerSockets], hub, audit, settings.shutdownGraceMs);
       await shared?.close();
     },
   };
@@ -155,8 +183,24 @@ async function shutDown(
   socketServers: WebSocketServer[],
   controllers: ControllerHub,
   audit: AuditLog,
+  graceMs: number,
 ): Promise<void> {
   controllers.closeAll();
+  for (const socketServer of socketServers) {
+    for (const client of socketServer.clients) client.close(1012, 'reinicio del relay');
+  }
+  // Each socket gets the grace period to answer its close; those still open then are cut.
+  const closing = socketServers.flatMap((socketServer) =>
+    [...socketServer.clients].map((client) =>
+      client.readyState === client.CLOSED ? Promise.resolve() : once(client, 'close'),
+    ),
+  );
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    Promise.all(closing),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs))),
+  ]);
+  clearTimeout(timer);
   for (const socketServer of socketServers) {
     for (const client of socketServer.clients) client.terminate();
     socketServer.close();

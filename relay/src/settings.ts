@@ -21,6 +21,10 @@ export interface RelaySettings {
   idleTimeoutMs: number;
   controllerTimeoutMs: number;
   approvalTtlMs: number;
+  /** Where Prometheus metrics are served (RELAY_METRICS_PORT, loopback by default); null: off. */
+  metrics: { port: number; host: string } | null;
+  /** How long controllers and apps get to close their sockets when the relay stops. */
+  shutdownGraceMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -99,5 +103,12 @@ export function readSettings(env: Env): RelaySettings {
     idleTimeoutMs: integer(env, 'RELAY_IDLE_TIMEOUT_MS', 10_000, 1, 3_600_000),
     controllerTimeoutMs: integer(env, 'RELAY_CONTROLLER_TIMEOUT_MS', 3_000, 1, 3_000),
     approvalTtlMs: integer(env, 'RELAY_APPROVAL_TTL_MS', 30_000, 1, 30_000),
+    metrics: env.RELAY_METRICS_PORT
+      ? {
+          port: integer(env, 'RELAY_METRICS_PORT', 0, 0, 65535),
+          host: env.RELAY_METRICS_BIND || '127.0.0.1',
+        }
+      : null,
+    shutdownGraceMs: integer(env, 'RELAY_SHUTDOWN_GRACE_MS', 2_000, 0, 60_000),
   };
 }

@@ -193,6 +193,14 @@ export class SharedRelays implements ApprovalSource, GateOpener, ControllerPrese
     );
   }
 
+  /** Whether the shared database answers now. */
+  async reachable(): Promise<boolean> {
+    return this.pool.query('select 1').then(
+      () => true,
+      () => false,
+    );
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     if (this.sweeper) clearInterval(this.sweeper);

@@ -96,7 +96,7 @@ try {
   const appUrl = `http://127.0.0.1:${port}`;
   const secret = 'bench-approval-secret-0123456789';
   start(
-    [path.join(serverRoot, 'scripts', 'start.mjs')],
+    [path.join(serverRoot, '..', 'scripts', 'compiled.mjs'), 'run', 'server'],
     {
       PORT: String(port),
       HOST: '127.0.0.1',

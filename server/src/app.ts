@@ -31,16 +31,20 @@ import { PhoneVerification } from './auth/phone_verification.ts';
 import { clientErrorHandler, frameworkErrors, registerErrorHandler } from './http/errors.ts';
 import { registerScript } from './http/script.ts';
 import { registerRecorder } from './http/recorder.ts';
+import { registerTestClock } from './http/test_clock.ts';
 import { registerCors } from './http/cors.ts';
-import { webAppHeaders } from './http/web_app_headers.ts';
+import { webAppHeaders, webCacheControl } from './http/web_app_headers.ts';
 import { registerBroadcast, registerDevPushStream } from './http/push_routes.ts';
 import { mensajes } from './http/answers.ts';
+import { ServerMetrics } from './http/metrics.ts';
+import { registerAccessLog, registerHealth } from './http/operations.ts';
 import { registerLogin } from './routes/login_residente.ts';
 import { registerVersion } from './routes/get_version.ts';
 import { registerUpload } from './routes/subir_documento.ts';
 import { scripts } from './routes/index.ts';
 import { registerDocuments } from './pages/documents.ts';
 import { registerPassPage } from './pages/qr.ts';
+import { forgetPushTokens } from './services/notify.ts';
 import { registerCheckoutPage } from './pages/checkout.ts';
 import { registerProcessorReturnPages } from './pages/processor_return.ts';
 import { registerStripeWebhook } from './http/stripe_webhook.ts';
@@ -85,14 +89,23 @@ const spaExcluded = [
 function pushSenders(
   settings: Settings,
   app: FastifyInstance,
+  db: Db,
   devPush: DevPushChannel | null,
 ): PushSender {
   const senders: PushSender[] = [];
   if (settings.fcmServiceAccountFile) {
-    senders.push(new FcmSender(readServiceAccount(settings.fcmServiceAccountFile)));
+    const fcm = new FcmSender({
+      ...readServiceAccount(settings.fcmServiceAccountFile),
+      forgetTokens: (tokens) => forgetPushTokens(db, tokens),
+      onFailures: (summary) => app.log.warn(summary, 'push not delivered to some installs'),
+    });
+    app.addHook('onClose', () => fcm.close());
+    senders.push(fcm);
   }
   if (devPush) senders.push(devPush);
-  return new FanoutSender(senders, (err) => app.log.error({ err }, 'push failed'));
+  return new FanoutSender(senders, (err) =>
+    app.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'push failed'),
+  );
 }
 
 function smsSender(settings: Settings, app: FastifyInstance): SmsSender {
@@ -120,7 +133,7 @@ export async function buildApp(
         }),
       },
     },
-    // A line per request costs more than many a request itself: only at debug level and below.
+    // Fastify's own two lines per request only at debug and below; the access log writes one.
     logController: new LogController({
       disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel),
     }),
@@ -133,7 +146,6 @@ export async function buildApp(
         allErrors: false,
       },
     },
-    forceCloseConnections: true,
     frameworkErrors,
     clientErrorHandler,
     // Behind a load balancer, the client address comes from X-Forwarded-For, set by these proxies only.
@@ -175,7 +187,7 @@ export async function buildApp(
     passwordChecks: new PasswordChecks(),
     rateLimits,
     relay,
-    push: overrides.push ?? pushSenders(settings, app, devPush),
+    push: overrides.push ?? pushSenders(settings, app, db, devPush),
     checkout,
     uploads,
     sms,
@@ -185,6 +197,7 @@ export async function buildApp(
     ),
     adminSessions: new AdminSessions(db),
     relayControllers: overrides.relayControllers ?? relayControllers(settings, db, app),
+    metrics: settings.metrics ? new ServerMetrics() : null,
   };
   app.addHook('onClose', async () => services.relayControllers.close());
   app.decorate('services', services);
@@ -208,8 +221,11 @@ export async function buildApp(
     (_r, _t, done) => done(null, {}),
   );
   registerErrorHandler(app);
+  registerAccessLog(app, services.metrics);
+  registerHealth(app, services);
   if (settings.corsOrigins.length > 0) registerCors(app, settings.corsOrigins);
   if (settings.recordRequests) registerRecorder(app);
+  if (settings.testClock) registerTestClock(app);
 
   registerVersion(app, settings);
   registerLogin(app, services);
@@ -256,7 +272,11 @@ export async function buildApp(
       prefix: '/',
       decorateReply: false,
       wildcard: true,
+      // The build's .br and .gz copies are sent to the browsers that take them.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (res, filePath) => {
+        res.setHeader('cache-control', webCacheControl(settings.webBuildDir, filePath));
         if (filePath.endsWith('.html')) {
           for (const [name, value] of Object.entries(shellHeaders)) res.setHeader(name, value);
         }
@@ -270,6 +290,7 @@ export async function buildApp(
     if (spa) {
       return reply
         .headers(shellHeaders)
+        .header('cache-control', 'no-cache')
         .type('text/html; charset=utf-8')
         .send(fs.createReadStream(webIndex));
     }

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,6 +36,10 @@ export interface Settings {
   smsProvider: 'twilio' | 'dev' | null;
   twilio: TwilioSettings | null;
   recordRequests: boolean;
+  /** How long a walk-in visitor waits for the house's answer before it expires. */
+  walkInTtlMs: number;
+  /** Test aid: the walk-ins' clock may be moved forward at /__test/clock. Off unless asked for. */
+  testClock: boolean;
   /** Addresses or CIDR ranges of the proxies whose X-Forwarded-For names the client. */
   trustProxy: string[];
   /** Other origins whose pages may call the service (a web build served apart). */
@@ -51,6 +56,10 @@ export interface Settings {
     urlIos: string;
   };
   logLevel: string;
+  /** Where Prometheus metrics are served (a port of their own, off the public one); null: off. */
+  metrics: { port: number; host: string } | null;
+  /** How long a stopping server waits for the requests in flight before it quits anyway. */
+  shutdownGraceMs: number;
 }
 
 export type PaymentSettings =
@@ -65,6 +74,10 @@ export type PaymentSettings =
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serverRoot, '..');
+/** The release's version, which every workspace's package.json carries (`npm run version:bump`). */
+const releaseVersion = (
+  JSON.parse(fs.readFileSync(path.join(serverRoot, 'package.json'), 'utf8')) as { version: string }
+).version;
 
 type Env = Record<string, string | undefined>;
 
@@ -306,6 +319,8 @@ export function readSettings(env: Env = process.env): Settings {
     twilio: sms === 'twilio' ? twilioSettings(env) : null,
     phones: phoneRules(env),
     recordRequests: flag(env, 'RECORD_REQUESTS'),
+    walkInTtlMs: integer(env, 'WALK_IN_TTL_SECONDS', 180, 30, 3600) * 1000,
+    testClock: flag(env, 'TEST_CLOCK'),
     trustProxy: proxies(env, 'TRUST_PROXY'),
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
       .split(',')
@@ -318,11 +333,19 @@ export function readSettings(env: Env = process.env): Settings {
       text(env, 'ADMIN_BUILD_DIR') ?? path.join(repoRoot, 'admin', 'dist'),
     ),
     version: {
-      lastVersion: version(env, 'APP_LAST_VERSION', '1.8.0'),
-      lastMinVersion: version(env, 'APP_MIN_VERSION', '1.8.0'),
+      lastVersion: version(env, 'APP_LAST_VERSION', releaseVersion),
+      lastMinVersion: version(env, 'APP_MIN_VERSION', releaseVersion),
       urlAndroid: text(env, 'APP_URL_ANDROID') ?? `${publicOrigin}/`,
       urlIos: text(env, 'APP_URL_IOS') ?? `${publicOrigin}/`,
     },
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    metrics:
+      text(env, 'METRICS_PORT') === null
+        ? null
+        : {
+            port: integer(env, 'METRICS_PORT', 0, 0, 65_535),
+            host: text(env, 'METRICS_HOST') ?? '127.0.0.1',
+          },
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 100, 120_000),
   };
 }

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createTestApp, demo, ids, post, signIn, snapshot, type TestApp } from './helper.ts';
-import { formatLocal } from '../src/lib/dates.ts';
+import { defaultTimeZone, formatLocal } from '../src/lib/dates.ts';
 
 /**
  * Replays every operation of one user (Luis, role 1 of house 9 in Los Olivos) with the
@@ -31,7 +31,8 @@ interface Template {
 
 const me = ids.luis;
 const home = ids.casa9;
-const iso = (ms: number) => `${formatLocal(new Date(Date.now() + ms)).replace(' ', 'T')}.000`;
+const iso = (ms: number) =>
+  `${formatLocal(new Date(Date.now() + ms), defaultTimeZone).replace(' ', 'T')}.000`;
 
 const templates: Template[] = [
   { script: 'api.combos.php', body: { action: 'casas_usuario', usuario: me } },
@@ -91,6 +92,29 @@ const templates: Template[] = [
       fecha_vencimiento: iso(3_600_000),
       usuario: me,
     },
+  },
+  {
+    script: 'api.codigos_qr.php',
+    body: {
+      action: 'generar_pase_recurrente',
+      casa: home,
+      residente: me,
+      nombre_visitante: 'Jardinero',
+      dias_semana: [1, 2, 3, 4, 5, 6, 7],
+      hora_inicio: '00:00',
+      hora_fin: '23:59',
+      fecha_fin: formatLocal(new Date(Date.now() + 7 * 86_400_000), defaultTimeZone).slice(0, 10),
+      usuario: me,
+    },
+  },
+  // Pass 6 is the house's own.
+  {
+    script: 'api.codigos_qr.php',
+    body: { action: 'revocar_codigo_qr', casa: home, id_qr: 6, usuario: me },
+  },
+  {
+    script: 'api.accesos.php',
+    body: { action: 'historial_accesos', casa: home, usuario: me, tipo: 'todos', pagina: 0 },
   },
   {
     script: 'api.pagos.php',
@@ -222,6 +246,8 @@ const foreign: Record<string, unknown[]> = {
   recibos: [[1], [12], [16, 12]],
   id_solicitud: [1, 5],
   id_objeto: [1, 2],
+  // Passes of house A-12 and of house 7.
+  id_qr: [1, 5],
 };
 
 /** Variants that only make sense together (another house and its community). */
@@ -307,6 +333,14 @@ function probes(): (Template & { token: string; label: string })[] {
         fecha_vencimiento: iso(3_600_000),
         usuario: ids.rosa,
       },
+    ],
+    [
+      'api.codigos_qr.php',
+      { action: 'revocar_codigo_qr', casa: ids.b3, id_qr: 4, usuario: ids.rosa },
+    ],
+    [
+      'api.accesos.php',
+      { action: 'historial_accesos', casa: ids.b3, usuario: ids.rosa, tipo: 'todos', pagina: 0 },
     ],
     ['api.recibos.php', { action: 'lista_recibos', usuario: ids.rosa, casa: ids.b3 }],
     [
@@ -446,7 +480,7 @@ describe('authorisation matrix', () => {
 
   it("accepts the same reads with the user's own ids", async () => {
     for (const tpl of templates.filter((x) =>
-      /casas_usuario|puertas|lista_|consultar_|notificaciones_casa/.test(
+      /casas_usuario|puertas|lista_|consultar_|notificaciones_casa|historial_/.test(
         String(Object.values(x.body)[0]),
       ),
     )) {

@@ -1,4 +1,4 @@
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   RecordingPush,
@@ -13,7 +13,7 @@ import {
   snapshot,
 } from './helper.ts';
 import type { TestApp } from './helper.ts';
-import { formatLocal } from '../src/lib/dates.ts';
+import { defaultTimeZone, formatLocal, parseLocal } from '../src/lib/dates.ts';
 import { guardMessages, readPassCode } from '../src/routes/caseta.ts';
 import { mensajes } from '../src/http/answers.ts';
 
@@ -35,7 +35,8 @@ before(async () => {
 });
 after(() => t.close());
 
-const isoAhead = (ms: number): string => formatLocal(new Date(Date.now() + ms)).replace(' ', 'T');
+const isoAhead = (ms: number): string =>
+  formatLocal(new Date(Date.now() + ms), defaultTimeZone).replace(' ', 'T');
 
 const caseta = (token: string, body: Json) => post(t.app, 'api.caseta.php', body, token);
 
@@ -190,7 +191,7 @@ describe('visitor check-in', () => {
     const expired = await newPass('Visita vencida', 3);
     await t.db
       .updateTable('codigos_qr')
-      .set({ fecha_vencimiento: formatLocal(new Date(Date.now() - 60_000)) })
+      .set({ fecha_vencimiento: formatLocal(new Date(Date.now() - 60_000), defaultTimeZone) })
       .where('id_qr', '=', expired.id_qr)
       .execute();
     const usedUp = await newPass('Visita agotada', 1);
@@ -379,5 +380,113 @@ describe('SOS alerts at the guard house', () => {
     const attended = (after.json.alertas as Json[])[0];
     assert.equal(attended?.atendida, true);
     assert.equal(attended?.atendida_por, 'Caseta Las Palmas');
+  });
+});
+
+describe('revoked and recurring passes at the guard house', () => {
+  it('refuses a revoked pass with its own reason, by PIN and at check-in, and takes no use', async () => {
+    const pass = await newPass('Ya no viene', 2);
+    const revoked = await post(
+      t.app,
+      'api.codigos_qr.php',
+      { action: 'revocar_codigo_qr', casa: ids.a12, id_qr: pass.id_qr, usuario: ids.maria },
+      maria,
+    );
+    assert.equal(revoked.json.status, true);
+    assert.deepEqual((await lookUp(guardia, pass.pin_qr)).json, {
+      status: false,
+      mensaje: guardMessages.revoked,
+    });
+    assert.deepEqual((await checkIn(guardia, pass.id_qr)).json, {
+      status: false,
+      mensaje: guardMessages.revoked,
+    });
+    assert.equal(await usesOf(pass.id_qr), 2);
+    assert.equal((await entriesOf(pass.id_qr)).length, 0);
+  });
+
+  it('lets the visitor in only inside the windows, across a day change and a week', async (ctx) => {
+    // The community's wall clock, from Monday 21 December 2026 at 09:00 on.
+    const wall = (day: number, hour: number, minute: number) => {
+      const text = formatLocal(new Date(Date.UTC(2026, 11, day, hour, minute)), 'UTC');
+      const instant = parseLocal(text, defaultTimeZone);
+      if (!instant) throw new Error(`no such local time: ${text}`);
+      return instant.getTime();
+    };
+    const at = (day: number, hour: number, minute = 0) =>
+      mock.timers.setTime(wall(day, hour, minute));
+    mock.timers.enable({ apis: ['Date'], now: wall(21, 9, 0) });
+    ctx.after(() => mock.timers.reset());
+    const resident = await signIn(t.app, demo.maria);
+    const made = await post(
+      t.app,
+      'api.codigos_qr.php',
+      {
+        action: 'generar_pase_recurrente',
+        casa: ids.a12,
+        residente: ids.maria,
+        nombre_visitante: 'Rosa (limpieza)',
+        dias_semana: [2, 5],
+        hora_inicio: '08:00',
+        hora_fin: '12:00',
+        fecha_fin: '2027-01-01',
+        usuario: ids.maria,
+      },
+      resident,
+    );
+    assert.equal(made.json.status, true, String(made.json.mensaje));
+    const id_qr = Number(made.json.id_qr);
+    const tuesday = 'Fuera de horario. El pase vale de nuevo el martes 22/12 a las 08:00.';
+    const friday = 'Fuera de horario. El pase vale de nuevo el viernes 25/12 a las 08:00.';
+    const steps: [string, () => void, string | null][] = [
+      ['Monday, not one of its days', () => at(21, 9), tuesday],
+      ['Tuesday a minute early', () => at(22, 7, 59), tuesday],
+      ['Tuesday as the window opens', () => at(22, 8), null],
+      ['Tuesday again before it closes', () => at(22, 11, 59), null],
+      ['Tuesday as it closes', () => at(22, 12), friday],
+      ['Tuesday before midnight', () => at(22, 23, 59), friday],
+      ['Wednesday after midnight', () => at(23, 0, 1), friday],
+      ['Friday', () => at(25, 10), null],
+      ['Tuesday a week later', () => at(29, 10), null],
+      ['its last day', () => at(32, 11), null],
+      ['after its last day', () => at(36, 10), guardMessages.expired],
+    ];
+    let entered = 0;
+    for (const [label, setClock, refusal] of steps) {
+      setClock();
+      // A session lasts a week: the guard signs in on each shift.
+      const guard = await signIn(t.app, guards.palmas);
+      const reply = await checkIn(guard, id_qr);
+      if (refusal === null) {
+        assert.equal(reply.json.status, true, `${label}: ${String(reply.json.mensaje)}`);
+        entered += 1;
+      } else {
+        assert.deepEqual(reply.json, { status: false, mensaje: refusal }, label);
+        assert.equal(
+          (await lookUp(guard, String(made.json.folio_qr))).json.mensaje,
+          refusal,
+          label,
+        );
+      }
+    }
+    const recorded = await entriesOf(id_qr);
+    assert.deepEqual(
+      recorded.map((e) => e.fecha_registro),
+      [
+        '2026-12-22 08:00:00',
+        '2026-12-22 11:59:00',
+        '2026-12-25 10:00:00',
+        '2026-12-29 10:00:00',
+        '2027-01-01 11:00:00',
+      ],
+    );
+    assert.equal(recorded.length, entered);
+    const notices = await t.db
+      .selectFrom('notificaciones')
+      .select('descripcion')
+      .where('casa', '=', ids.a12)
+      .where('fecha_registro', '=', '2026-12-29 10:00:00')
+      .execute();
+    assert.deepEqual(notices, [{ descripcion: 'Rosa (limpieza) ingresó al fraccionamiento.' }]);
   });
 });

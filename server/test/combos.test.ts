@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createTestApp, demo, ids, list, post, signIn, type TestApp, type Json } from './helper.ts';
+import { NoRelayControllers } from '../src/services/relay_controllers.ts';
 
 let t: TestApp;
 let maria: string;
@@ -100,5 +101,55 @@ describe('houses and gates', () => {
       list(reply, 'roles').map((r) => r.id_rol),
       [1, 2, 3],
     );
+  });
+});
+
+describe('which gates are offline', () => {
+  it('says so of each gate whose controller no relay holds, and of none without a relay', async () => {
+    const controllers = new NoRelayControllers();
+    const withRelay = await createTestApp(
+      {
+        RELAY_APPROVAL_URL: 'http://127.0.0.1:9/approvals',
+        RELAY_APPROVAL_SECRET: 'x'.repeat(40),
+      },
+      { relayControllers: controllers },
+    );
+    try {
+      await withRelay.db
+        .insertInto('puertas')
+        .values({
+          fraccionamiento: ids.palmas,
+          id_tipo: 2,
+          nombre: 'Casa club',
+          puerta_socket: '1',
+          numero_serie_websocket: 'E5F6',
+          solo_administrativo: 0,
+        })
+        .execute();
+      const token = await signIn(withRelay.app, demo.maria);
+      const offline = async (app: TestApp, session: string) =>
+        list(
+          await post(
+            app.app,
+            'api.combos.php',
+            { action: 'puertas_fraccionamiento', usuario: ids.maria, fraccionamiento: ids.palmas },
+            session,
+          ),
+          'puertas_fraccionamiento',
+        ).map((g) => [g.nombre_puerta, g.sin_conexion]);
+      controllers.now.set('A1B2', Date.now());
+      assert.deepEqual(await offline(withRelay, token), [
+        ['Acceso vehicular', false],
+        ['Puerta peatonal', false],
+        ['Salida', false],
+        ['Casa club', true],
+      ]);
+      controllers.now.delete('A1B2');
+      assert.ok((await offline(withRelay, token)).every(([, sin]) => sin === true));
+      // The shared app runs without any relay: it cannot tell, and calls no gate offline.
+      assert.ok((await offline(t, maria)).every(([, sin]) => sin === false));
+    } finally {
+      await withRelay.close();
+    }
   });
 });

@@ -8,8 +8,8 @@ import { readSettings, type Settings } from '../src/settings.ts';
 import { MemoryRelayApprovals } from '../src/services/relay.ts';
 import type { Db } from '../src/db/database.ts';
 import { DevSmsChannel } from '../src/services/sms/dev_channel.ts';
-import { formatLocal } from '../src/lib/dates.ts';
 import type { PushMessage, PushSender, PushTarget } from '../src/services/push/sender.ts';
+import { defaultTimeZone, formatLocal } from '../src/lib/dates.ts';
 
 export const demo = {
   maria: '5512345678',
@@ -300,7 +300,7 @@ export const creationRequests: Record<
       residente: usuario,
       nombre_visitante: 'Visita',
       total_usos: 15,
-      fecha_vencimiento: formatLocal(new Date(Date.now() + 3_600_000)),
+      fecha_vencimiento: formatLocal(new Date(Date.now() + 3_600_000), defaultTimeZone),
       usuario,
     }),
   ],
@@ -313,7 +313,7 @@ export const creationRequests: Record<
       casa,
       residente: usuario,
       comentarios: 'Paquete de farmacia',
-      fecha: formatLocal(new Date()),
+      fecha: formatLocal(new Date(), defaultTimeZone),
     }),
   ],
   incidencia: [

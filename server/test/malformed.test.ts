@@ -57,6 +57,13 @@ function invalid(prop: Schema): fc.Arbitrary<unknown> {
         fc.double({ noNaN: true }),
         fc.integer({ min: 1, max: 40 }).map((n) => 'x'.repeat(Number(prop.maxLength) + n)),
       );
+    case 'boolean':
+      return fc.oneof(
+        fc.constant(null),
+        fc.integer(),
+        fc.string({ maxLength: 5 }),
+        fc.constant([]),
+      );
     case 'array':
       return fc.oneof(
         fc.boolean(),

@@ -1,14 +1,22 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createTestApp, demo, ids, post, signIn, type TestApp } from './helper.ts';
-import { parseLocal } from '../src/lib/dates.ts';
+import { defaultTimeZone, parseLocal } from '../src/lib/dates.ts';
 
 let t: TestApp;
 const web = fs.mkdtempSync(path.join(os.tmpdir(), 'umbralito-web-'));
 fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Umbralito</title>');
+const bundle = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+const bundleDir = path.join(web, '_expo', 'static', 'js', 'web');
+fs.mkdirSync(bundleDir, { recursive: true });
+fs.writeFileSync(path.join(bundleDir, 'index-0123abcd.js'), bundle);
+fs.writeFileSync(path.join(bundleDir, 'index-0123abcd.js.br'), zlib.brotliCompressSync(bundle));
+fs.writeFileSync(path.join(bundleDir, 'index-0123abcd.js.gz'), zlib.gzipSync(bundle));
+fs.writeFileSync(path.join(web, 'metadata.json'), '{}');
 
 before(async () => {
   t = await createTestApp({
@@ -52,6 +60,32 @@ describe('version, documents and the web build', () => {
       const res = await t.app.inject({ method: 'GET', url });
       assert.equal(res.statusCode, 404, url);
       assert.doesNotMatch(res.body, /<title>Umbralito/);
+    }
+  });
+
+  it('sends the hashed files compressed and cached for a year, the page and the rest checked each time', async () => {
+    const url = '/_expo/static/js/web/index-0123abcd.js';
+    const cases: [string, string | undefined][] = [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      ['', undefined],
+    ];
+    for (const [accept, encoding] of cases) {
+      const res = await t.app.inject({ url, headers: { 'accept-encoding': accept } });
+      assert.equal(res.headers['content-encoding'], encoding, accept);
+      assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable');
+      const body = res.rawPayload;
+      const text =
+        encoding === 'br'
+          ? zlib.brotliDecompressSync(body)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(body)
+            : body;
+      assert.equal(text.toString(), bundle, accept);
+    }
+    for (const page of ['/', '/index.html', '/visitas/nueva', '/metadata.json']) {
+      const res = await t.app.inject({ url: page });
+      assert.equal(res.headers['cache-control'], 'no-cache', page);
     }
   });
 });
@@ -115,7 +149,7 @@ describe('local date-times the app sends', () => {
   ];
   for (const [text, valid] of cases) {
     it(`${text} is ${valid ? 'read' : 'refused'}`, () => {
-      assert.equal(parseLocal(text) !== null, valid);
+      assert.equal(parseLocal(text, defaultTimeZone) !== null, valid);
     });
   }
 });

@@ -11,7 +11,7 @@ import { verificationMessages } from '../src/auth/phone_verification.ts';
 import { mensajes } from '../src/http/answers.ts';
 import { residentMessages } from '../src/routes/residentes_casa.ts';
 import { pendingTermMs } from '../src/services/resident_linking.ts';
-import { formatLocal } from '../src/lib/dates.ts';
+import { defaultTimeZone, formatLocal } from '../src/lib/dates.ts';
 import { DevSmsChannel } from '../src/services/sms/dev_channel.ts';
 import {
   RecordingPush,
@@ -256,7 +256,12 @@ describe('a phone registered by one house, then by another once the first one ex
         // The first house's addition stood its term: nobody proved the phone in three days.
         await t.db
           .updateTable('residentes_casa')
-          .set({ fecha_registro: formatLocal(new Date(Date.now() - pendingTermMs - 60_000)) })
+          .set({
+            fecha_registro: formatLocal(
+              new Date(Date.now() - pendingTermMs - 60_000),
+              defaultTimeZone,
+            ),
+          })
           .where('usuario', '=', squatterId)
           .execute();
         const added = await addResident(t, luis, ids.luis, ids.casa9, {

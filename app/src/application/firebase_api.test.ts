@@ -83,7 +83,7 @@ describe('foreground messages', () => {
     ]);
     expect(shown[0]?.android).toMatchObject({
       channelId: 'high_importance_channel',
-      smallIcon: 'ic_launcher',
+      smallIcon: 'ic_notification',
       color: '#2196F3',
       sound: 'notification_sound',
       autoCancel: true,

@@ -1,4 +1,5 @@
 import { describirFallo } from '../backend/familias';
+import { abrirVisitaCaseta } from './navigation/visita_caseta';
 import { config } from '../config';
 import { links } from '../platform/links';
 import {
@@ -67,6 +68,8 @@ export class FirebaseApi {
       .catch((error: unknown) => log(`Error reading the launch message: ${describirFallo(error)}`));
     this.messaging.onMessageOpenedApp((message) => this.handleMessage(message));
     this.messaging.onMessage((message) => {
+      // A walk-in visitor waits at the gate: the open app goes straight to the approval screen.
+      abrirVisitaCaseta(message.data);
       this._showForegroundNotification(message).catch((error: unknown) =>
         log(`Error showing a notification: ${describirFallo(error)}`),
       );
@@ -109,7 +112,7 @@ export class FirebaseApi {
         name: CANAL_NOTIFICACIONES.name,
         description: CANAL_NOTIFICACIONES.description,
       },
-      smallIcon: '@mipmap/ic_launcher',
+      smallIcon: '@drawable/ic_notification',
       color: '#2196F3',
       sound: 'notification_sound',
       vibration: true,
@@ -123,6 +126,7 @@ export class FirebaseApi {
   handleMessage(message: PushMessage | null | undefined): void {
     if (!message) return;
     const data = message.data ?? {};
+    if (abrirVisitaCaseta(data)) return;
     if (data['action'] !== 'url' || data['url'] === undefined) return;
     const url = data['url'];
     if (typeof url !== 'string') {

@@ -5,7 +5,7 @@ import { InScreen } from '../../test/support/screen_harness';
 import { outlineLength, PuertaCard, _RoundedBorderProgressPainter } from './puertaCard';
 import { resetUiHost } from './ui/ui_host';
 
-function montar(props: { bloqueada?: boolean } = {}) {
+function montar(props: { bloqueada?: boolean; sinConexion?: boolean } = {}) {
   const onAbrir = jest.fn();
   const view = render(
     <InScreen>
@@ -15,6 +15,7 @@ function montar(props: { bloqueada?: boolean } = {}) {
         width={200}
         onAbrir={onAbrir}
         bloqueada={props.bloqueada ?? false}
+        sinConexion={props.sinConexion ?? false}
       />
     </InScreen>,
   );
@@ -98,6 +99,38 @@ describe('PuertaCard', () => {
     expect(onAbrir).not.toHaveBeenCalled();
     expect(trazo()).toBeNull();
   });
+
+  it.each([
+    [
+      'offline',
+      'a hold',
+      { sinConexion: true },
+      'longPress',
+      'Esta puerta está sin conexión. Intenta más tarde o avisa a la caseta.',
+    ],
+    // Paying comes first: an offline gate of a locked house asks for the receipts.
+    [
+      'offline and locked',
+      'a tap',
+      { sinConexion: true, bloqueada: true },
+      'press',
+      'No puedes abrir esta puerta hasta pagar tus recibos.',
+    ],
+  ])(
+    'an %s card is dimmed, says why at once on %s and never opens',
+    async (_caso, _gesto, props, evento, aviso) => {
+      const { onAbrir, card } = montar(props);
+      expect(StyleSheet.flatten(card.props.style).opacity).toBe(0.4);
+      expect(screen.getByText('Sin conexión')).toBeTruthy();
+      fireEvent(card, evento);
+      await avanzar(1);
+      expect(screen.getByText(aviso)).toBeTruthy();
+      await avanzar(2000);
+      fireEvent(card, 'pressOut');
+      expect(onAbrir).not.toHaveBeenCalled();
+      expect(trazo()).toBeNull();
+    },
+  );
 
   it('a card removed during a hold calls nothing', async () => {
     const { onAbrir, card, view } = montar();

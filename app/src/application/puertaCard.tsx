@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import {
   memo,
@@ -128,12 +128,22 @@ export interface PuertaCardProps {
   /** Called when a hold completes; the card does not wait for it. */
   onAbrir: () => void;
   bloqueada: boolean;
+  /** The gate's controller is offline: the card is dimmed and a hold says so at once. */
+  sinConexion?: boolean;
   /** Fills the height of the strip that holds the card. */
   height?: number;
 }
 
 /** A gate's hold-to-open button. */
-export function PuertaCard({ nombre, icono, width, onAbrir, bloqueada, height }: PuertaCardProps) {
+export function PuertaCard({
+  nombre,
+  icono,
+  width,
+  onAbrir,
+  bloqueada,
+  sinConexion = false,
+  height,
+}: PuertaCardProps) {
   const owner = useScreenOwner();
   const [abriendo, setAbriendo] = useState(false);
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -198,6 +208,17 @@ export function PuertaCard({ nombre, icono, width, onAbrir, bloqueada, height }:
       durationMs: 3000,
     });
 
+  const avisarSinConexion = () =>
+    showMessageBar(owner, {
+      text: 'Esta puerta está sin conexión. Intenta más tarde o avisa a la caseta.',
+      background: colores.rojoAcento,
+      durationMs: 3000,
+    });
+
+  // A locked house says why first; an offline gate refuses every press without a line.
+  const inactiva = bloqueada || sinConexion;
+  const avisar = bloqueada ? avisarBloqueo : avisarSinConexion;
+
   const onLayout = (event: LayoutChangeEvent) => {
     const { width: w, height: h } = event.nativeEvent.layout;
     setSize((old) => (old.width === w && old.height === h ? old : { width: w, height: h }));
@@ -207,12 +228,15 @@ export function PuertaCard({ nombre, icono, width, onAbrir, bloqueada, height }:
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={abriendo ? 'Abriendo puerta...' : nombre}
+      accessibilityState={{ disabled: sinConexion }}
       delayLongPress={LONG_PRESS_MS}
-      onPress={bloqueada ? avisarBloqueo : undefined}
-      onLongPress={bloqueada ? () => undefined : _startProgress}
-      onPressOut={bloqueada ? undefined : _stopProgress}
+      onPress={inactiva ? avisar : undefined}
+      onLongPress={
+        inactiva ? (sinConexion && !bloqueada ? avisar : () => undefined) : _startProgress
+      }
+      onPressOut={inactiva ? undefined : _stopProgress}
       onLayout={onLayout}
-      style={[estilos.card, { width, opacity: bloqueada ? 0.4 : 1 }, height ? { height } : null]}
+      style={[estilos.card, { width, opacity: inactiva ? 0.4 : 1 }, height ? { height } : null]}
     >
       <LinearGradient
         colors={['#2F2F2F', '#1C1C1C']}
@@ -227,8 +251,9 @@ export function PuertaCard({ nombre, icono, width, onAbrir, bloqueada, height }:
           color={colores.primario}
         />
         <Text style={estilos.texto}>{abriendo ? 'Abriendo puerta...' : nombre}</Text>
+        {sinConexion ? <Text style={estilos.sinConexion}>Sin conexión</Text> : null}
       </View>
-      {bloqueada ? null : (
+      {inactiva ? null : (
         <LineaProgreso progreso={progreso} width={size.width} height={size.height} />
       )}
     </Pressable>
@@ -251,6 +276,7 @@ const estilos = StyleSheet.create({
   fondo: { borderRadius: RADIO },
   linea: { position: 'absolute', top: 0, left: 0 },
   contenido: { alignItems: 'center' },
+  sinConexion: { marginTop: 4, color: colores.rojoAcento, fontSize: 12, textAlign: 'center' },
   texto: {
     marginTop: 10,
     color: '#FFFFFF',

@@ -5,7 +5,9 @@ import { Global } from '../application/global';
 import { navigatorKey } from '../application/navigation/navigation';
 import type { ScreenOwner } from '../application/ui/ui_host';
 import { config } from '../config';
+import { Acceso, type PaginaAccesos, type TipoAcceso } from '../models/acceso';
 import { AlertaSOS, PaseVisita, type ResultadoCaseta } from '../models/caseta';
+import { CasaEncontrada, VisitaCaseta } from '../models/visita_caseta';
 import { Casa } from '../models/casaModel';
 import { CodigoQR } from '../models/codigoQR';
 import { asJsonObject, readInt, RespuestaIlegible, type JsonObject } from '../models/json';
@@ -267,6 +269,62 @@ export class DatabaseProvider {
     });
     log(respuesta.texto);
     return leerObjeto(respuesta.texto);
+  }
+
+  /** A recurring pass: the weekdays (1 Monday … 7 Sunday), the daily window and the last day. */
+  static async generarPaseRecurrente(
+    casa: number,
+    nombreVisitante: string,
+    diasSemana: number[],
+    horaInicio: string,
+    horaFin: string,
+    fechaFin: string,
+  ): Promise<JsonObject> {
+    const usuario = usuarioActual().idUsuario;
+    return DatabaseProvider.postObjeto('api.codigos_qr.php', {
+      action: 'generar_pase_recurrente',
+      casa,
+      residente: usuario,
+      nombre_visitante: nombreVisitante,
+      dias_semana: diasSemana,
+      hora_inicio: horaInicio,
+      hora_fin: horaFin,
+      fecha_fin: fechaFin,
+      usuario,
+    });
+  }
+
+  /** Withdraws a pass of the house: the guard house refuses it from now on. */
+  static async revocarCodigoQR(casa: number, idQr: number): Promise<JsonObject> {
+    return DatabaseProvider.postObjeto('api.codigos_qr.php', {
+      action: 'revocar_codigo_qr',
+      casa,
+      id_qr: idQr,
+      usuario: usuarioActual().idUsuario,
+    });
+  }
+
+  /** One page of the house's access log, newest first, and whether another page follows. */
+  static getHistorialAccesos(
+    casa: number,
+    tipo: TipoAcceso,
+    pagina: number,
+  ): Promise<ResultadoCaseta<PaginaAccesos>> {
+    return DatabaseProvider.resultado(
+      'api.accesos.php',
+      () => ({
+        action: 'historial_accesos',
+        casa,
+        usuario: usuarioActual().idUsuario,
+        tipo,
+        pagina,
+      }),
+      'Error al obtener los accesos: ',
+      (answer) => ({
+        accesos: leerLista(answer, 'accesos', 'obligatoria', Acceso.fromJson),
+        hayMas: answer['hay_mas'] === true,
+      }),
+    );
   }
 
   static async guardarResidenteCasa(
@@ -623,18 +681,32 @@ export class DatabaseProvider {
    * `leer` on success, the answer's `mensaje` on a refusal, `prefijo` and the failure's
    * description when the answer cannot be had or read.
    */
-  private static async caseta<T>(
+  private static caseta<T>(
     action: string,
     cuerpo: JsonObject,
     prefijo: string,
     leer: (answer: JsonObject) => T,
   ): Promise<ResultadoCaseta<T>> {
+    return DatabaseProvider.resultado(
+      'api.caseta.php',
+      () => ({ action, usuario: usuarioActual().idUsuario, ...cuerpo }),
+      prefijo,
+      leer,
+    );
+  }
+
+  /**
+   * An operation whose payload `leer` reads on success; the answer's `mensaje` on a refusal;
+   * `prefijo` and the failure's description when the answer cannot be had or read.
+   */
+  private static async resultado<T>(
+    script: string,
+    cuerpo: () => JsonObject,
+    prefijo: string,
+    leer: (answer: JsonObject) => T,
+  ): Promise<ResultadoCaseta<T>> {
     try {
-      const answer = await DatabaseProvider.postObjeto('api.caseta.php', {
-        action,
-        usuario: usuarioActual().idUsuario,
-        ...cuerpo,
-      });
+      const answer = await DatabaseProvider.postObjeto(script, cuerpo());
       if (!esExito(answer)) {
         const mensaje = answer['mensaje'];
         return { status: false, mensaje: typeof mensaje === 'string' ? mensaje : 'Error' };
@@ -691,6 +763,77 @@ export class DatabaseProvider {
       {},
       'Error al obtener las alertas: ',
       (answer) => leerLista(answer, 'alertas', 'obligatoria', AlertaSOS.fromJson),
+    );
+  }
+
+  /** The guard's community's houses whose street and number hold the words typed. */
+  static buscarCasaCaseta(texto: string): Promise<ResultadoCaseta<CasaEncontrada[]>> {
+    return DatabaseProvider.caseta(
+      'buscar_casa',
+      { texto },
+      'Error al buscar la casa: ',
+      (answer) => leerLista(answer, 'casas', 'obligatoria', CasaEncontrada.fromJson),
+    );
+  }
+
+  /** Registers a visitor without a pass for a house, whose residents are asked at once. */
+  static registrarVisitaCaseta(
+    casa: number,
+    nombreVisitante: string,
+    tipo: string,
+    urlFoto: string | null,
+    placa: string | null,
+  ): Promise<ResultadoCaseta<number>> {
+    return DatabaseProvider.caseta(
+      'registrar_visita',
+      { casa, nombre_visitante: nombreVisitante, tipo, url_foto: urlFoto, placa },
+      'Error al registrar la visita: ',
+      (answer) => readInt(answer, 'id_visita'),
+    );
+  }
+
+  /** The walk-ins waiting for an answer and the ones answered lately, newest first. */
+  static getVisitasCaseta(): Promise<ResultadoCaseta<VisitaCaseta[]>> {
+    return DatabaseProvider.caseta(
+      'visitas_abiertas',
+      {},
+      'Error al obtener las visitas: ',
+      (answer) => leerLista(answer, 'visitas', 'obligatoria', VisitaCaseta.fromJson),
+    );
+  }
+
+  /** One walk-in request of the house, and its answer. */
+  static consultarVisitaCasa(
+    casa: number,
+    idVisita: number,
+  ): Promise<ResultadoCaseta<VisitaCaseta>> {
+    return DatabaseProvider.visitaCasa(
+      { action: 'consultar_visita_casa', casa, id_visita: idVisita },
+      'Error al consultar la visita: ',
+    );
+  }
+
+  /** The house's answer to a walk-in: the first one of any resident decides. */
+  static responderVisita(
+    casa: number,
+    idVisita: number,
+    permitir: boolean,
+  ): Promise<ResultadoCaseta<VisitaCaseta>> {
+    return DatabaseProvider.visitaCasa(
+      { action: 'responder_visita', casa, id_visita: idVisita, permitir },
+      'Error al responder la visita: ',
+    );
+  }
+
+  private static visitaCasa(
+    cuerpo: JsonObject,
+    prefijo: string,
+  ): Promise<ResultadoCaseta<VisitaCaseta>> {
+    return DatabaseProvider.resultado(
+      'api.visitas_caseta.php',
+      () => ({ ...cuerpo, usuario: usuarioActual().idUsuario }),
+      prefijo,
+      (answer) => VisitaCaseta.fromJson(asJsonObject(answer['visita'], '"visita"')),
     );
   }
 

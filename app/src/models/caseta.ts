@@ -10,6 +10,8 @@ export class PaseVisita {
     readonly usosDisponibles: number,
     readonly totalUsos: number,
     readonly fechaVencimiento: string,
+    /** A recurring pass's weekdays and daily window; null for a pass of counted uses. */
+    readonly horario: string | null = null,
   ) {}
 
   static fromJson(json: JsonObject): PaseVisita {
@@ -20,6 +22,7 @@ export class PaseVisita {
       readInt(json, 'usos_disponibles'),
       readInt(json, 'total_usos'),
       readString(json, 'fecha_vencimiento'),
+      readOptionalString(json, 'horario'),
     );
   }
 }

@@ -1,4 +1,10 @@
-import { readIntText, readString, type JsonObject } from './json';
+import {
+  readBooleanOr,
+  readIntText,
+  readOptionalString,
+  readString,
+  type JsonObject,
+} from './json';
 
 /** One visitor pass of a house. Every key is required; dates are kept as received. */
 export class CodigoQR {
@@ -11,6 +17,10 @@ export class CodigoQR {
     readonly fechaVencimiento: string,
     readonly totalUsos: number,
     readonly usosDisponibles: number,
+    /** A pass for chosen weekdays and a daily window; its uses are not counted. */
+    readonly recurrente: boolean = false,
+    /** The weekdays and the window as the backend words them ("Mar y Vie, 08:00 a 12:00"). */
+    readonly horario: string | null = null,
   ) {}
 
   static fromJson(json: JsonObject): CodigoQR {
@@ -23,6 +33,8 @@ export class CodigoQR {
       readString(json, 'fecha_vencimiento'),
       readIntText(json, 'total_usos'),
       readIntText(json, 'usos_disponibles'),
+      readBooleanOr(json, 'recurrente', false),
+      readOptionalString(json, 'horario'),
     );
   }
 }

@@ -1,4 +1,4 @@
-import { readInt, readString, type JsonObject } from './json';
+import { readBooleanOr, readInt, readString, type JsonObject } from './json';
 
 /** One gate or door of a community, driven by output `puertaSocket` of controller `numeroSerieWebsocket`. */
 export class Puerta {
@@ -8,6 +8,8 @@ export class Puerta {
     readonly nombrePuerta: string,
     readonly puertaSocket: string,
     readonly numeroSerieWebsocket: string,
+    /** No relay holds the gate's controller now: a hold cannot open it. */
+    readonly sinConexion: boolean = false,
   ) {}
 
   static fromJson(json: JsonObject): Puerta {
@@ -20,6 +22,7 @@ export class Puerta {
       readString(json, 'nombre_puerta'),
       readString(json, 'puerta_socket'),
       readString(json, 'numero_serie_websocket'),
+      readBooleanOr(json, 'sin_conexion', false),
     );
   }
 }

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, useRoute } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
@@ -108,6 +108,20 @@ export function HomeWidget() {
         <View style={estilos.barra}>
           <Image source={logoUmbralito} resizeMode="contain" style={estilos.logo} />
           <View style={estilos.acciones}>
+            {todo ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Accesos"
+                onPress={() => abrir('Accesos')}
+              >
+                <MaterialCommunityIcons
+                  name="history"
+                  size={30}
+                  color={colores.blanco}
+                  style={estilos.icono}
+                />
+              </Pressable>
+            ) : null}
             {todo ? <Campana count={state.noVistas} onTap={abrirNotificaciones} /> : null}
             <Pressable
               accessibilityRole="button"

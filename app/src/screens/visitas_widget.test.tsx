@@ -226,6 +226,94 @@ describe('the new-pass sheet', () => {
   });
 });
 
+describe('a recurring pass', () => {
+  const recurrentes = async () =>
+    (await servidor.peticiones())
+      .filter((p: PeticionGrabada) => p.path === '/umbralito/api.codigos_qr.php')
+      .map((p) => JSON.parse(p.body) as Record<string, unknown>)
+      .filter((body) => body.action === 'generar_pase_recurrente');
+
+  it('asks for a day and a window that ends after it starts, without asking the backend', async () => {
+    montar();
+    await abrirHoja();
+    fireEvent(screen.getByLabelText('Pase recurrente'), 'valueChange', true);
+    fireEvent.changeText(screen.getByPlaceholderText('Nombre del visitante'), 'Jardinero');
+    fireEvent.changeText(screen.getByLabelText('Hora de fin'), '07:00');
+    generar();
+    expect(await screen.findByText('Elige al menos un día')).toBeTruthy();
+    expect(screen.getByText('Debe ser posterior a la hora de inicio')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Cantidad de usos')).toBeNull();
+    expect(await recurrentes()).toEqual([]);
+  });
+
+  it('sends the weekdays, the window and the last day, and lists it with its schedule', async () => {
+    montar();
+    await screen.findAllByTestId('tarjeta-pase', {}, ESPERA);
+    await abrirHoja();
+    fireEvent(screen.getByLabelText('Pase recurrente'), 'valueChange', true);
+    fireEvent.changeText(screen.getByPlaceholderText('Nombre del visitante'), ' Jardinero ');
+    fireEvent.press(screen.getByLabelText('Viernes'));
+    fireEvent.press(screen.getByLabelText('Martes'));
+    fireEvent.changeText(screen.getByLabelText('Hora de inicio'), '7:30');
+    fireEvent.changeText(screen.getByLabelText('Hora de fin'), '12:00');
+    generar();
+    await waitFor(() => expect(screen.queryByText('Nueva Visita')).toBeNull(), ESPERA);
+    const tarjeta = await waitFor(() => {
+      const primera = screen.getAllByTestId('tarjeta-pase')[0];
+      expect(within(primera).getByText('Jardinero')).toBeTruthy();
+      return primera;
+    }, ESPERA);
+    expect(within(tarjeta).getByText('Mar y Vie, 07:30 a 12:00')).toBeTruthy();
+    expect(within(tarjeta).queryByText(/^Usos:/)).toBeNull();
+    const [enviada] = await recurrentes();
+    const enUnMes = new Date(Date.now() + 30 * 86_400_000);
+    expect(enviada).toMatchObject({
+      nombre_visitante: 'Jardinero',
+      dias_semana: [2, 5],
+      hora_inicio: '07:30',
+      hora_fin: '12:00',
+    });
+    // A month from the sheet's opening, give or take the day change during the test.
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const dia = `${enUnMes.getFullYear()}-${pad(enUnMes.getMonth() + 1)}-${pad(enUnMes.getDate())}`;
+    expect([dia, String(enviada.fecha_fin)].sort()[1]).toBe(dia);
+  });
+});
+
+describe('revoking a pass', () => {
+  it('asks first, then takes the pass off the list; "Cancelar" leaves it', async () => {
+    const creada = await DatabaseProvider.generarCodigoQR(
+      palmas.idCasa,
+      new Date(Date.now() + 3_600_000),
+      'Visita equivocada',
+      Global.usuarioGlobal?.idUsuario ?? 0,
+      1,
+      Global.usuarioGlobal?.idUsuario ?? 0,
+    );
+    expect(creada.status).toBe(true);
+    montar();
+    const boton = await screen.findByLabelText('Revocar pase de Visita equivocada', {}, ESPERA);
+    fireEvent.press(boton);
+    expect(
+      await screen.findByText('Visita equivocada ya no podrá entrar con este pase.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancelar'));
+    await waitFor(() => expect(screen.queryByText('Revocar pase')).toBeNull());
+    fireEvent.press(screen.getByLabelText('Revocar pase de Visita equivocada'));
+    fireEvent.press(await screen.findByText('Revocar'));
+    expect(await screen.findByText('Pase revocado.', {}, ESPERA)).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Visita equivocada')).toBeNull(), ESPERA);
+    const revocaciones = (await servidor.peticiones())
+      .map((p) => JSON.parse(p.body) as Record<string, unknown>)
+      .filter((body) => body.action === 'revocar_codigo_qr');
+    expect(revocaciones).toEqual([
+      { action: 'revocar_codigo_qr', casa: palmas.idCasa, id_qr: creada.id_qr, usuario: 1 },
+    ]);
+    const lista = await DatabaseProvider.getCodigosQR(palmas.idCasa);
+    expect(lista.some((c) => c.idQr === creada.id_qr)).toBe(false);
+  });
+});
+
 describe('sharing a pass', () => {
   async function compartirPrimera(): Promise<CodigoQR> {
     const [primera] = await DatabaseProvider.getCodigosQR(palmas.idCasa);

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
@@ -8,9 +8,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useCarga } from '../application/carga';
 import { Global } from '../application/global';
 import { colores } from '../application/ui/theme';
-import { useScreenOwner } from '../application/ui/ui_host';
+import { confirmarAccion } from '../application/ui/confirm_dialog';
+import { showMessageBar, useScreenOwner } from '../application/ui/ui_host';
+import { Funciones } from '../application/funciones';
 import { DatabaseProvider } from '../backend/database_connect';
-import { describirFallo } from '../backend/familias';
+import { describirFallo, esExito } from '../backend/familias';
+import type { JsonObject } from '../models/json';
 import type { CodigoQR } from '../models/codigoQR';
 import { log } from '../platform/log';
 import { _compartirComoImagen } from './visitas/compartir_credencial';
@@ -67,6 +70,38 @@ export function VisitasWidget() {
       codigo,
     );
 
+  const _revocar = async (codigo: CodigoQR) => {
+    let respuesta: JsonObject;
+    try {
+      respuesta = await DatabaseProvider.revocarCodigoQR(
+        Global.casaGlobal?.idCasa ?? 0,
+        codigo.idQr,
+      );
+    } catch (error) {
+      if (sigueAbierta()) Funciones.showMessageError(owner, 'Error', describirFallo(error));
+      return;
+    }
+    if (!sigueAbierta()) return;
+    if (!esExito(respuesta)) {
+      const mensaje = respuesta['mensaje'];
+      Funciones.showMessageError(owner, 'Error', typeof mensaje === 'string' ? mensaje : 'Error');
+      return;
+    }
+    showMessageBar(owner, { text: 'Pase revocado.', background: colores.exito, durationMs: 3000 });
+    // The revoked pass leaves the list.
+    setCodigos((lista) => lista.filter((c) => c.idQr !== codigo.idQr));
+    void recargar();
+  };
+
+  const revocar = (codigo: CodigoQR) =>
+    confirmarAccion(
+      owner,
+      'Revocar pase',
+      `${codigo.nombreVisitante} ya no podrá entrar con este pase.`,
+      () => void _revocar(codigo),
+      { texto: 'Revocar', color: colores.rojoAcento },
+    );
+
   const _mostrarFormularioNuevaVisita = () => setHoja((n) => n + 1);
   const cerrarHoja = useCallback(() => setHoja(0), []);
   const alCrear = useCallback(() => {
@@ -83,7 +118,7 @@ export function VisitasWidget() {
         data={codigos}
         keyExtractor={(codigo) => String(codigo.idQr)}
         contentContainerStyle={[estilos.lista, estilos.libreDelBoton]}
-        renderItem={({ item }) => _codigoCard(item, compartir)}
+        renderItem={({ item }) => _codigoCard(item, compartir, revocar)}
       />
     );
 

@@ -69,6 +69,31 @@ export class ServidorReal {
     return Object.keys(JSON.parse(ultima.body) as object);
   }
 
+  /** A session of a demo account of its own, apart from the app's gateway (the password `Palmas2026`). */
+  async sesionDe(telefono: string): Promise<string> {
+    const res = await fetch(`${this.origin}/umbralito/api.login_residente.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        telefono,
+        contrasena: 'Palmas2026',
+        token_dispositivo: `prueba-${telefono}`,
+        token_firebase: '',
+      }),
+    });
+    return String(((await res.json()) as { token: string }).token);
+  }
+
+  /** A JSON request to a script with that session, as another person's device sends it. */
+  async pedirComo(token: string, script: string, body: object): Promise<Record<string, unknown>> {
+    const res = await fetch(`${this.origin}/umbralito/${script}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as Record<string, unknown>;
+  }
+
   /** The code of the last SMS that the development channel printed for a phone, or null. */
   ultimoCodigoSms(telefono: string): string | null {
     // Texted to the stored form: the country code (+52) before the 10 digits typed.

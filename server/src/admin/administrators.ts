@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { nowLocal } from '../lib/dates.ts';
+import { communityZone } from '../db/time_zones.ts';
 
 /** An account to create or reach: the name, the phone and the hash of the password given. */
 export interface NewAccount {
@@ -9,7 +10,7 @@ export interface NewAccount {
 }
 
 /** A new account whose holder must prove the phone and change the password at first sign-in. */
-export async function createAccount(db: Db, a: NewAccount): Promise<number> {
+export async function createAccount(db: Db, a: NewAccount, zone: string): Promise<number> {
   const row = await db
     .insertInto('usuarios')
     .values({
@@ -19,7 +20,7 @@ export async function createAccount(db: Db, a: NewAccount): Promise<number> {
       contrasena_generica: 1,
       telefono_verificado: 0,
       casa_seleccionada: null,
-      fecha_registro: nowLocal(),
+      fecha_registro: nowLocal(zone),
     })
     .returning('id_usuario')
     .executeTakeFirstOrThrow();
@@ -45,7 +46,8 @@ export async function makeAdministrator(
     .executeTakeFirst();
   if (existing?.usuario != null) return null;
   let usuario: number;
-  if (!existing) usuario = await createAccount(db, a);
+  const zone = await communityZone(db, fraccionamiento);
+  if (!existing) usuario = await createAccount(db, a, zone);
   else {
     usuario = existing.id_usuario;
     if (existing.telefono_verificado !== 1) {
@@ -59,7 +61,7 @@ export async function makeAdministrator(
   }
   await db
     .insertInto('administradores')
-    .values({ usuario, fraccionamiento, fecha_registro: nowLocal() })
+    .values({ usuario, fraccionamiento, fecha_registro: nowLocal(zone) })
     .execute();
   return usuario;
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { nowLocal } from '../lib/dates.ts';
+import { communityZone } from '../db/time_zones.ts';
 import type { AdminContext } from './context.ts';
 
 export interface AuditEntry {
@@ -17,7 +18,7 @@ export async function audit(db: Db, ctx: AdminContext, entry: AuditEntry): Promi
     .values({
       fraccionamiento: ctx.admin.fraccionamiento,
       administrador: ctx.admin.usuario,
-      fecha_registro: nowLocal(),
+      fecha_registro: nowLocal(await communityZone(db, ctx.admin.fraccionamiento)),
       recurso: entry.recurso,
       accion: entry.accion,
       clave: String(entry.clave),

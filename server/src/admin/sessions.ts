@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { nowLocal } from '../lib/dates.ts';
+import { defaultTimeZone, nowLocal } from '../lib/dates.ts';
 import { newToken, sha256 } from '../lib/random.ts';
 
 /** A console session ends after this long without a request. */
@@ -35,7 +35,7 @@ export class AdminSessions {
         token_hash: sha256(token),
         usuario,
         expira: now + adminIdleMs,
-        fecha_registro: nowLocal(),
+        fecha_registro: nowLocal(defaultTimeZone),
       })
       .execute();
     return token;

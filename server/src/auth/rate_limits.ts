@@ -42,6 +42,11 @@ export const creationLimits = {
     windowMs: hourMs,
     mensaje: `Has generado demasiados códigos QR en poco tiempo. ${later}`,
   },
+  visitaCaseta: {
+    max: 60,
+    windowMs: hourMs,
+    mensaje: `Has registrado demasiadas visitas en poco tiempo. ${later}`,
+  },
   subida: {
     max: 20,
     windowMs: hourMs,

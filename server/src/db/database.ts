@@ -14,8 +14,11 @@ import * as sharedCounters from './migrations/006_shared_counters.ts';
 import * as sharedApprovals from './migrations/007_shared_approvals.ts';
 import * as latestReceiptIndex from './migrations/008_latest_receipt_index.ts';
 import * as administration from './migrations/010_administration.ts';
+import * as passControl from './migrations/030_pass_control.ts';
+import * as walkIns from './migrations/040_walk_ins.ts';
 import * as waitingAlertsIndex from './migrations/050_waiting_alerts_index.ts';
 import * as residentLinks from './migrations/051_resident_links.ts';
+import * as communityTimeZone from './migrations/060_community_time_zone.ts';
 
 export type Db = Kysely<Database>;
 
@@ -29,8 +32,11 @@ const migrations: Record<string, Migration> = {
   '007_shared_approvals': sharedApprovals,
   '008_latest_receipt_index': latestReceiptIndex,
   '010_administration': administration,
+  '030_pass_control': passControl,
+  '040_walk_ins': walkIns,
   '050_waiting_alerts_index': waitingAlertsIndex,
   '051_resident_links': residentLinks,
+  '060_community_time_zone': communityTimeZone,
 };
 
 const provider: MigrationProvider = {
@@ -50,7 +56,8 @@ function openSqlite(file: string): Kysely<Database> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  // A committed write is on disk before it is confirmed: a payment or an entry survives a power cut.
+  sqlite.pragma('synchronous = FULL');
   return new SqliteKysely<Database>(sqlite);
 }
 

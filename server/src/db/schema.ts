@@ -13,6 +13,8 @@ export interface Database {
     id_fraccionamiento: Generated<number>;
     nombre: string;
     url_maps: string | null;
+    /** The community's IANA time zone; its local dates are read and written in it. */
+    zona_horaria: Generated<string>;
   };
   calles: { id_calle: Generated<number>; fraccionamiento: number; nombre: string };
   casas: {
@@ -141,6 +143,14 @@ export interface Database {
     fecha_vencimiento: string;
     total_usos: number;
     usos_disponibles: number;
+    // ── Passes a house controls ──
+    /** When the house revoked the pass, and who; null while it stands. */
+    fecha_revocado: Generated<string | null>;
+    revocado_por: Generated<number | null>;
+    /** A recurring pass: ISO weekdays "1,5" (Monday 1 … Sunday 7) and its daily window "HH:mm". */
+    dias_semana: Generated<string | null>;
+    hora_inicio: Generated<string | null>;
+    hora_fin: Generated<string | null>;
   };
   notificaciones: {
     id_notificacion: Generated<number>;
@@ -225,6 +235,26 @@ export interface Database {
     casa: number;
     vigilante: number;
     fecha_registro: string;
+  };
+  // ── Walk-in visitors ──
+  /** A visitor without a pass that the guard registered for a house, and the house's answer. */
+  visitas_caseta: {
+    id_visita: Generated<number>;
+    fraccionamiento: number;
+    casa: number;
+    vigilante: number;
+    nombre_visitante: string;
+    /** visita, entrega, transporte or servicio. */
+    tipo: string;
+    url_foto: string | null;
+    placa: string | null;
+    /** pendiente, permitida, rechazada or vencida. */
+    estado: string;
+    respondida_por: number | null;
+    fecha_respuesta: string | null;
+    fecha_registro: string;
+    /** Epoch milliseconds. */
+    vence: number;
   };
   avisos_encontrado: { objeto: number; encontrado_por: number; fecha_registro: string };
   archivos: {

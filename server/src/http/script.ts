@@ -95,7 +95,14 @@ export function registerScript(
   }
   app.post(`/umbralito/${script.name}`, {
     // Operations open before the verification check it themselves, once the action is known.
-    preValidation: authenticate(services, true),
+    preValidation: [
+      // Named for the access log and the metrics only when it is one of the script's actions.
+      async (request) => {
+        const action = (request.body as Record<string, unknown> | undefined)?.[script.key];
+        if (typeof action === 'string' && validators.has(action)) request.operationAction = action;
+      },
+      authenticate(services, true),
+    ],
     schema: {
       body: {
         type: 'object',

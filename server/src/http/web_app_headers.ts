@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 /**
  * Headers of the app's web build (its HTML shell): scripts only from this origin, no framing by any
  * page, connections to the backend, to the gate relay's WebSocket and to the page's own blob: and
@@ -27,4 +29,18 @@ export function webAppHeaders(publicOrigin: string): Record<string, string> {
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
   };
+}
+
+/** Where the web build keeps the files whose names carry a hash of their content. */
+const hashedFolders = ['_expo/static/', 'assets/'];
+
+/**
+ * How long a browser keeps a file of the web build: the hashed files for a year, unchanged
+ * (a new build gives them new names); the page and the rest are checked again each time.
+ */
+export function webCacheControl(root: string, filePath: string): string {
+  const relative = path.relative(root, filePath).split(path.sep).join('/');
+  return hashedFolders.some((folder) => relative.startsWith(folder))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 }

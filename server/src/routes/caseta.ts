@@ -1,12 +1,23 @@
 import type { OperationContext } from '../http/context.ts';
 import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
-import { body, id, text } from '../http/schemas.ts';
+import { body, id, nullable, text } from '../http/schemas.ts';
 import { ok, refuse, Refusal, mensajes } from '../http/answers.ts';
 import { requireRate, requireSelf } from '../auth/access.ts';
 import { addressOf } from '../db/houses.ts';
-import { notifyHouse } from '../services/notify.ts';
+import { notifyHouse, notifyWalkIn } from '../services/notify.ts';
 import { nowLocal } from '../lib/dates.ts';
+import type { Db } from '../db/database.ts';
+import { scheduleOf, scheduleText, spokenMoment, windowAt } from '../services/pass_schedule.ts';
+import { communityZone } from '../db/time_zones.ts';
+import { clock } from '../lib/clock.ts';
+import {
+  expireDue,
+  walkInJson,
+  walkInKind,
+  walkInKinds,
+  walkInRequests,
+} from '../services/walk_ins.ts';
 import { parcelRequestJson, parcelRequests, parcelStates } from '../db/parcel_requests.ts';
 
 export const guardMessages = {
@@ -14,6 +25,7 @@ export const guardMessages = {
   ambiguousPin: 'Hay más de un pase vigente con ese PIN. Escanea su código QR.',
   expired: 'El pase ya venció.',
   usedUp: 'El pase ya no tiene usos disponibles.',
+  revoked: 'La casa revocó este pase.',
   entered: 'Entrada registrada.',
   unknownParcel: 'La solicitud no pertenece a este fraccionamiento.',
   notPending: 'La solicitud ya no está pendiente.',
@@ -21,10 +33,20 @@ export const guardMessages = {
   unknownAlert: 'La alerta no pertenece a este fraccionamiento.',
   alreadyAttended: 'La alerta ya fue atendida.',
   attended: 'Alerta atendida.',
+  unknownHouse: 'La casa no pertenece a este fraccionamiento.',
+  visitorName: 'Escribe el nombre del visitante.',
+  photo: 'La foto no es válida. Tómala de nuevo.',
+  walkInSent: 'Avisamos a la casa. Espera su respuesta.',
+  unknownWalkIn: 'La visita no pertenece a este fraccionamiento.',
 } as const;
 
 /** How many attended alerts the guard house's list carries after the unattended ones. */
 const attendedListLimit = 100;
+
+/** How many houses a search answers, and how long the guard's list keeps answered walk-ins. */
+const houseSearchLimit = 20;
+const walkInListLimit = 50;
+const answeredShownMs = 2 * 3_600_000;
 
 /** The community of the session user's guard house; refused for any other account. */
 async function requireGuard(ctx: OperationContext, usuario: number): Promise<number> {
@@ -53,9 +75,14 @@ export function readPassCode(codigo: string): { pin: string } | { folio: string 
 interface PassRow {
   id_qr: number;
   nombre_visitante: string;
+  fecha_registro: string;
   fecha_vencimiento: string;
+  fecha_revocado: string | null;
   total_usos: number;
   usos_disponibles: number;
+  dias_semana: string | null;
+  hora_inicio: string | null;
+  hora_fin: string | null;
   calle: string;
   numero_exterior: string;
   numero_interior: string | null;
@@ -63,22 +90,37 @@ interface PassRow {
 
 /** Why a pass cannot be used now, or null when it can. Dates are local texts, so they sort. */
 function passProblem(pass: PassRow, now: string): string | null {
+  if (pass.fecha_revocado !== null) return guardMessages.revoked;
   if (pass.fecha_vencimiento <= now) return guardMessages.expired;
+  const schedule = scheduleOf(pass);
+  if (schedule) {
+    const window = windowAt(schedule, now);
+    if (window.kind === 'over') return guardMessages.expired;
+    if (window.kind === 'next') {
+      return `Fuera de horario. El pase vale de nuevo ${spokenMoment(window.at)}.`;
+    }
+    return null;
+  }
   if (pass.usos_disponibles <= 0) return guardMessages.usedUp;
   return null;
 }
 
-function passesOfCommunity(ctx: OperationContext, fraccionamiento: number) {
-  return ctx.services.db
+function passesOfCommunity(db: Db, fraccionamiento: number) {
+  return db
     .selectFrom('codigos_qr as q')
     .innerJoin('casas as c', 'c.id_casa', 'q.casa')
     .innerJoin('calles as k', 'k.id_calle', 'c.calle')
     .select([
       'q.id_qr',
       'q.nombre_visitante',
+      'q.fecha_registro',
       'q.fecha_vencimiento',
+      'q.fecha_revocado',
       'q.total_usos',
       'q.usos_disponibles',
+      'q.dias_semana',
+      'q.hora_inicio',
+      'q.hora_fin',
       'k.nombre as calle',
       'c.numero_exterior',
       'c.numero_interior',
@@ -97,7 +139,7 @@ export const caseta: ScriptDefinition = {
       if (!code) return refuse(guardMessages.unknownPass);
       // A PIN is short enough to guess; the QR's folio is not.
       if ('pin' in code) await requireRate(ctx, 'pin');
-      const query = passesOfCommunity(ctx, fraccionamiento);
+      const query = passesOfCommunity(ctx.services.db, fraccionamiento);
       const found = await (
         'pin' in code
           ? query.where('q.pin_qr', '=', code.pin)
@@ -105,7 +147,7 @@ export const caseta: ScriptDefinition = {
       )
         .orderBy('q.id_qr', 'desc')
         .execute();
-      const now = nowLocal();
+      const now = nowLocal(await communityZone(ctx.services.db, fraccionamiento));
       // PINs are not unique: of several passes only a usable one is meant.
       const usable = found.filter((p) => passProblem(p, now) === null);
       if (usable.length > 1) return refuse(guardMessages.ambiguousPin);
@@ -113,8 +155,10 @@ export const caseta: ScriptDefinition = {
       if (!pass) return refuse(guardMessages.unknownPass);
       const problem = passProblem(pass, now);
       if (problem) return refuse(problem);
+      const schedule = scheduleOf(pass);
       return ok({
         pase: {
+          horario: schedule ? scheduleText(schedule) : null,
           id_qr: pass.id_qr,
           nombre_visitante: pass.nombre_visitante,
           domicilio: addressOf(pass),
@@ -128,39 +172,168 @@ export const caseta: ScriptDefinition = {
     registrar_entrada: operation(body({ usuario: id, id_qr: id }), async (ctx, b) => {
       const fraccionamiento = await requireGuard(ctx, b.usuario);
       const { db } = ctx.services;
-      const now = nowLocal();
-      // One conditional update takes the use: of two guards racing for the last one, one wins.
-      const entry = await db.transaction().execute(async (trx) => {
+      const now = nowLocal(await communityZone(db, fraccionamiento));
+      // The pass is read and its use taken in one transaction, and the write is conditional: of
+      // two guards racing for the last use, or a check-in racing the house's revocation, one wins.
+      type Outcome =
+        | { refusal: string }
+        | { entry: { casa: number; nombre_visitante: string; usos_disponibles: number } };
+      const outcome = await db.transaction().execute(async (trx): Promise<Outcome> => {
+        const pass = await passesOfCommunity(trx, fraccionamiento)
+          .where('q.id_qr', '=', b.id_qr)
+          .executeTakeFirst();
+        if (!pass) return { refusal: guardMessages.unknownPass };
+        const problem = passProblem(pass, now);
+        if (problem) return { refusal: problem };
+        const recurring = scheduleOf(pass) !== null;
         const taken = await trx
           .updateTable('codigos_qr')
-          .set((eb) => ({ usos_disponibles: eb('usos_disponibles', '-', 1) }))
+          .set((eb) => ({
+            usos_disponibles: recurring
+              ? eb.ref('usos_disponibles')
+              : eb('usos_disponibles', '-', 1),
+          }))
           .where('id_qr', '=', b.id_qr)
-          .where('usos_disponibles', '>', 0)
+          .where('fecha_revocado', 'is', null)
           .where('fecha_vencimiento', '>', now)
-          .where('casa', 'in', (eb) =>
-            eb.selectFrom('casas').select('id_casa').where('fraccionamiento', '=', fraccionamiento),
-          )
+          .where('usos_disponibles', '>', recurring ? -1 : 0)
           .returning(['casa', 'nombre_visitante', 'usos_disponibles'])
           .executeTakeFirst();
-        if (!taken) return null;
+        if (!taken) return { refusal: guardMessages.usedUp };
         await trx
           .insertInto('entradas_visita')
           .values({ qr: b.id_qr, casa: taken.casa, vigilante: ctx.user, fecha_registro: now })
           .execute();
-        return taken;
+        return { entry: taken };
       });
-      if (!entry) {
-        const pass = await passesOfCommunity(ctx, fraccionamiento)
-          .where('q.id_qr', '=', b.id_qr)
-          .executeTakeFirst();
-        return refuse((pass && passProblem(pass, now)) ?? guardMessages.unknownPass);
-      }
+      if ('refusal' in outcome) return refuse(outcome.refusal);
+      const { entry } = outcome;
       await notifyHouse(ctx.services, entry.casa, {
         titulo: 'Visita registrada',
         descripcion: `${entry.nombre_visitante} ingresó al fraccionamiento.`,
         pushBody: 'Tu visita ingresó al fraccionamiento.',
       });
       return ok({ usos_disponibles: entry.usos_disponibles }, guardMessages.entered);
+    }),
+
+    // The houses of the community whose street and number hold every word typed.
+    buscar_casa: operation(body({ usuario: id, texto: text(60, 1) }), async (ctx, b) => {
+      const fraccionamiento = await requireGuard(ctx, b.usuario);
+      // Wildcards are taken out of what was typed: a word matches as it stands.
+      const words = b.texto
+        .toLowerCase()
+        .replace(/[%_\\]/g, ' ')
+        .split(/\s+/)
+        .filter(Boolean)
+        .slice(0, 4);
+      if (words.length === 0) return ok({ casas: [] });
+      let query = ctx.services.db
+        .selectFrom('casas as c')
+        .innerJoin('calles as k', 'k.id_calle', 'c.calle')
+        .select([
+          'c.id_casa',
+          'k.nombre as calle',
+          'c.numero_exterior',
+          'c.numero_interior',
+          'c.numero_interfon',
+        ])
+        .where('c.fraccionamiento', '=', fraccionamiento);
+      for (const word of words) {
+        const like = `%${word}%`;
+        query = query.where((eb) =>
+          eb.or([
+            eb(eb.fn('lower', ['k.nombre']), 'like', like),
+            eb(eb.fn('lower', ['c.numero_exterior']), 'like', like),
+          ]),
+        );
+      }
+      const rows = await query
+        .orderBy('k.nombre')
+        .orderBy('c.numero_exterior')
+        .limit(houseSearchLimit)
+        .execute();
+      return ok({
+        casas: rows.map((h) => ({
+          id_casa: h.id_casa,
+          domicilio: addressOf(h),
+          numero_interfon: h.numero_interfon,
+        })),
+      });
+    }),
+
+    registrar_visita: operation(
+      body({
+        usuario: id,
+        casa: id,
+        nombre_visitante: text(120),
+        tipo: walkInKind,
+        url_foto: nullable(text(300)),
+        placa: nullable(text(15)),
+      }),
+      async (ctx, b) => {
+        const fraccionamiento = await requireGuard(ctx, b.usuario);
+        const { db, uploads, settings } = ctx.services;
+        const house = await db
+          .selectFrom('casas')
+          .select('id_casa')
+          .where('id_casa', '=', b.casa)
+          .where('fraccionamiento', '=', fraccionamiento)
+          .executeTakeFirst();
+        if (!house) return refuse(guardMessages.unknownHouse);
+        const nombre = b.nombre_visitante.trim();
+        if (nombre === '') return refuse(guardMessages.visitorName);
+        const photo = b.url_foto === null ? null : await uploads.ownUpload(b.url_foto, ctx.user);
+        if (b.url_foto !== null && photo === null) return refuse(guardMessages.photo);
+        const placa = b.placa?.trim().toUpperCase() || null;
+        await requireRate(ctx, 'visitaCaseta');
+        const row = await db
+          .insertInto('visitas_caseta')
+          .values({
+            fraccionamiento,
+            casa: b.casa,
+            vigilante: ctx.user,
+            nombre_visitante: nombre,
+            tipo: b.tipo,
+            url_foto: photo,
+            placa,
+            estado: 'pendiente',
+            fecha_registro: nowLocal(await communityZone(db, fraccionamiento)),
+            vence: clock.now() + settings.walkInTtlMs,
+          })
+          .returning('id_visita')
+          .executeTakeFirstOrThrow();
+        await notifyWalkIn(ctx.services, b.casa, {
+          id_visita: row.id_visita,
+          nombre,
+          tipo: walkInKinds[b.tipo],
+        });
+        return ok({ id_visita: row.id_visita }, guardMessages.walkInSent);
+      },
+    ),
+
+    // The walk-ins still waiting, and the ones answered or expired in the last hours, newest first.
+    visitas_abiertas: operation(body({ usuario: id }), async (ctx, b) => {
+      const fraccionamiento = await requireGuard(ctx, b.usuario);
+      const { db, uploads } = ctx.services;
+      await expireDue(db, fraccionamiento);
+      const rows = await walkInRequests(db)
+        .where('v.fraccionamiento', '=', fraccionamiento)
+        .where('v.vence', '>', clock.now() - answeredShownMs)
+        .orderBy('v.id_visita', 'desc')
+        .limit(walkInListLimit)
+        .execute();
+      return ok({ visitas: rows.map((r) => walkInJson(r, (s) => uploads.absolute(s))) });
+    }),
+
+    consultar_visita: operation(body({ usuario: id, id_visita: id }), async (ctx, b) => {
+      const fraccionamiento = await requireGuard(ctx, b.usuario);
+      const { db, uploads } = ctx.services;
+      const row = await walkInRequests(db)
+        .where('v.id_visita', '=', b.id_visita)
+        .where('v.fraccionamiento', '=', fraccionamiento)
+        .executeTakeFirst();
+      if (!row) return refuse(guardMessages.unknownWalkIn);
+      return ok({ visita: walkInJson(row, (s) => uploads.absolute(s)) });
     }),
 
     lista_paquetes: operation(body({ usuario: id }), async (ctx, b) => {
@@ -184,7 +357,7 @@ export const caseta: ScriptDefinition = {
         .set({
           estado_actual: parcelStates.recibida,
           recibida_por: ctx.user,
-          fecha_recibida: nowLocal(),
+          fecha_recibida: nowLocal(await communityZone(db, fraccionamiento)),
         })
         .where('id_solicitud', '=', b.id_solicitud)
         .where('estado_actual', '=', parcelStates.pendiente)
@@ -270,7 +443,10 @@ export const caseta: ScriptDefinition = {
       const { db } = ctx.services;
       const attended = await db
         .updateTable('alertas_sos')
-        .set({ atendida_por: ctx.user, fecha_atendida: nowLocal() })
+        .set({
+          atendida_por: ctx.user,
+          fecha_atendida: nowLocal(await communityZone(db, fraccionamiento)),
+        })
         .where('id_alerta', '=', b.id_alerta)
         .where('fraccionamiento', '=', fraccionamiento)
         .where('fecha_atendida', 'is', null)

@@ -1,6 +1,6 @@
 import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
-import { body, id, int, text } from '../http/schemas.ts';
+import { body, id, int, list, text } from '../http/schemas.ts';
 import { ok, refuse } from '../http/answers.ts';
 import {
   fullRoles,
@@ -9,10 +9,28 @@ import {
   requireSelf,
   requireRate,
 } from '../auth/access.ts';
-import { formatLocal, nowLocal, parseLocal } from '../lib/dates.ts';
+import {
+  addDaysLocal,
+  dateOf,
+  formatLocal,
+  isCalendarDate,
+  nowLocal,
+  parseLocal,
+} from '../lib/dates.ts';
+import { communityZone } from '../db/time_zones.ts';
 import { randomCode, randomDigits } from '../lib/random.ts';
 import type { Db } from '../db/database.ts';
 import { prepared } from '../db/prepared.ts';
+import type { Database } from '../db/schema.ts';
+import type { Insertable } from 'kysely';
+import {
+  isClockTime,
+  readWeekdays,
+  scheduleOf,
+  scheduleText,
+  weekdaysText,
+  windowAt,
+} from '../services/pass_schedule.ts';
 
 const maxAheadMs = 72 * 3_600_000;
 /** Tolerance for the phone's clock running ahead of the server's. */
@@ -25,7 +43,20 @@ export const passMessages = {
   date: 'La fecha de vencimiento no es válida.',
   past: 'La fecha de vencimiento debe ser posterior a este momento.',
   tooFar: 'La fecha de vencimiento no puede ser mayor a tres días.',
+  days: 'Elige al menos un día de la semana.',
+  time: 'La hora no es válida. Usa el formato HH:MM.',
+  window: 'La hora de inicio debe ser anterior a la hora de fin.',
+  endDate: 'La fecha de fin no es válida.',
+  endPast: 'La fecha de fin no puede ser anterior a hoy.',
+  endTooFar: 'Un pase recurrente puede durar a lo más 90 días.',
+  noDay: 'Ningún horario del pase queda antes de la fecha de fin.',
+  revoked: 'Pase revocado.',
+  alreadyRevoked: 'El pase ya estaba revocado.',
+  unknown: 'El pase no existe.',
 } as const;
+
+/** How far ahead a recurring pass may end, in days from today. */
+export const recurringMaxDays = 90;
 
 /** A house's passes, newest first: read each time the app shows them, built once. */
 const passesOfHouse = prepared((db: Db, a: { casa: number }) =>
@@ -40,11 +71,47 @@ const passesOfHouse = prepared((db: Db, a: { casa: number }) =>
       'fecha_vencimiento',
       'total_usos',
       'usos_disponibles',
+      'dias_semana',
+      'hora_inicio',
+      'hora_fin',
     ])
     .where('casa', '=', a.casa)
+    .where('fecha_revocado', 'is', null)
     .orderBy('fecha_registro', 'desc')
     .orderBy('id_qr', 'desc'),
 );
+
+type PassRow = Awaited<ReturnType<typeof passesOfHouse>>[number];
+
+/** A pass as the app lists it; a recurring one also carries its weekdays, window and their text. */
+function passJson({ dias_semana, hora_inicio, hora_fin, ...pass }: PassRow) {
+  const schedule = scheduleOf({ ...pass, dias_semana, hora_inicio, hora_fin });
+  return {
+    ...pass,
+    recurrente: schedule !== null,
+    dias_semana: schedule ? schedule.dias : null,
+    hora_inicio,
+    hora_fin,
+    horario: schedule ? scheduleText(schedule) : null,
+  };
+}
+
+/** Inserts a pass under a fresh folio and PIN, drawing again on the rare folio clash. */
+async function insertPass(
+  db: Db,
+  values: Omit<Insertable<Database['codigos_qr']>, 'folio_qr' | 'pin_qr'>,
+) {
+  for (let attempt = 0; ; attempt += 1) {
+    const inserted = await db
+      .insertInto('codigos_qr')
+      .values({ ...values, folio_qr: `QR-${randomCode(10)}`, pin_qr: randomDigits(6) })
+      .onConflict((oc) => oc.column('folio_qr').doNothing())
+      .returning(['id_qr', 'folio_qr', 'pin_qr'])
+      .executeTakeFirst();
+    if (inserted) return inserted;
+    if (attempt > 5) throw new Error('could not draw a unique folio');
+  }
+}
 
 /** api.codigos_qr.php: a house's visitor passes, and the creation of one. */
 export const codigosQr: ScriptDefinition = {
@@ -53,7 +120,8 @@ export const codigosQr: ScriptDefinition = {
   operations: {
     consultar_codigos_qr: operation(body({ casa: id }), async (ctx, b) => {
       await requireHouse(ctx, b.casa, fullRoles);
-      return ok({ qrs: await passesOfHouse(ctx.services.db, { casa: b.casa }) });
+      const passes = await passesOfHouse(ctx.services.db, { casa: b.casa });
+      return ok({ qrs: passes.map(passJson) });
     }),
 
     generar_codigo_qr: operation(
@@ -67,41 +135,117 @@ export const codigosQr: ScriptDefinition = {
       }),
       async (ctx, b) => {
         requireSelf(ctx, b.residente, b.usuario);
-        await requireHouse(ctx, b.casa, fullRoles);
+        const house = await requireHouse(ctx, b.casa, fullRoles);
+        const zone = await communityZone(ctx.services.db, house.fraccionamiento);
         await requirePaidUp(ctx, [b.casa]);
         const nombre = b.nombre_visitante.trim();
         if (nombre === '') return refuse(passMessages.name);
         if (b.total_usos < 1 || b.total_usos > 15) return refuse(passMessages.uses);
-        const expiry = parseLocal(b.fecha_vencimiento);
+        const expiry = parseLocal(b.fecha_vencimiento, zone);
         if (!expiry) return refuse(passMessages.date);
         const now = Date.now();
         if (expiry.getTime() <= now) return refuse(passMessages.past);
         if (expiry.getTime() > now + maxAheadMs + clockSkewMs) return refuse(passMessages.tooFar);
         await requireRate(ctx, 'pase');
-        const { db } = ctx.services;
-        for (let attempt = 0; ; attempt += 1) {
-          const folio = `QR-${randomCode(10)}`;
-          const inserted = await db
-            .insertInto('codigos_qr')
-            .values({
-              casa: b.casa,
-              residente: ctx.user,
-              registrado_por: ctx.user,
-              nombre_visitante: nombre,
-              folio_qr: folio,
-              pin_qr: randomDigits(6),
-              fecha_registro: nowLocal(),
-              fecha_vencimiento: formatLocal(expiry),
-              total_usos: b.total_usos,
-              usos_disponibles: b.total_usos,
-            })
-            .onConflict((oc) => oc.column('folio_qr').doNothing())
-            .returning(['id_qr', 'folio_qr', 'pin_qr'])
-            .executeTakeFirst();
-          if (inserted) return ok(inserted, passMessages.created);
-          if (attempt > 5) throw new Error('could not draw a unique folio');
-        }
+        const fecha_registro = nowLocal(zone);
+        const inserted = await insertPass(ctx.services.db, {
+          casa: b.casa,
+          residente: ctx.user,
+          registrado_por: ctx.user,
+          nombre_visitante: nombre,
+          fecha_registro,
+          fecha_vencimiento: formatLocal(expiry, zone),
+          total_usos: b.total_usos,
+          usos_disponibles: b.total_usos,
+        });
+        return ok(inserted, passMessages.created);
       },
     ),
+
+    // A pass for a regular visitor: the chosen weekdays, a daily window, until an end date.
+    generar_pase_recurrente: operation(
+      body({
+        casa: id,
+        residente: id,
+        nombre_visitante: text(120),
+        dias_semana: list(int(1, 7), 7, 1),
+        hora_inicio: text(5),
+        hora_fin: text(5),
+        fecha_fin: text(10),
+        usuario: id,
+      }),
+      async (ctx, b) => {
+        requireSelf(ctx, b.residente, b.usuario);
+        const house = await requireHouse(ctx, b.casa, fullRoles);
+        await requirePaidUp(ctx, [b.casa]);
+        const nombre = b.nombre_visitante.trim();
+        if (nombre === '') return refuse(passMessages.name);
+        const dias = readWeekdays([...new Set(b.dias_semana)].sort().join(','));
+        if (dias.length === 0) return refuse(passMessages.days);
+        if (!isClockTime(b.hora_inicio) || !isClockTime(b.hora_fin)) {
+          return refuse(passMessages.time);
+        }
+        if (b.hora_inicio >= b.hora_fin) return refuse(passMessages.window);
+        if (!isCalendarDate(b.fecha_fin)) return refuse(passMessages.endDate);
+        const fecha_registro = nowLocal(
+          await communityZone(ctx.services.db, house.fraccionamiento),
+        );
+        const today = dateOf(fecha_registro);
+        if (b.fecha_fin < today) return refuse(passMessages.endPast);
+        if (b.fecha_fin > addDaysLocal(today, recurringMaxDays))
+          return refuse(passMessages.endTooFar);
+        const schedule = {
+          dias,
+          desde: b.hora_inicio,
+          hasta: b.hora_fin,
+          primerDia: today,
+          ultimoDia: b.fecha_fin,
+        };
+        // A pass no window of which is still to come would let nobody in.
+        if (windowAt(schedule, fecha_registro).kind === 'over') return refuse(passMessages.noDay);
+        await requireRate(ctx, 'pase');
+        const inserted = await insertPass(ctx.services.db, {
+          casa: b.casa,
+          residente: ctx.user,
+          registrado_por: ctx.user,
+          nombre_visitante: nombre,
+          fecha_registro,
+          fecha_vencimiento: `${b.fecha_fin} 23:59:59`,
+          // Entries are not counted: the schedule alone says when the visitor may come in.
+          total_usos: 0,
+          usos_disponibles: 0,
+          dias_semana: weekdaysText(dias),
+          hora_inicio: b.hora_inicio,
+          hora_fin: b.hora_fin,
+        });
+        return ok(inserted, passMessages.created);
+      },
+    ),
+
+    revocar_codigo_qr: operation(body({ casa: id, id_qr: id, usuario: id }), async (ctx, b) => {
+      requireSelf(ctx, b.usuario);
+      const house = await requireHouse(ctx, b.casa, fullRoles);
+      const { db } = ctx.services;
+      // One conditional write: a pass is revoked once, and only by its own house.
+      const revoked = await db
+        .updateTable('codigos_qr')
+        .set({
+          fecha_revocado: nowLocal(await communityZone(db, house.fraccionamiento)),
+          revocado_por: ctx.user,
+        })
+        .where('id_qr', '=', b.id_qr)
+        .where('casa', '=', b.casa)
+        .where('fecha_revocado', 'is', null)
+        .returning('id_qr')
+        .executeTakeFirst();
+      if (revoked) return ok({}, passMessages.revoked);
+      const pass = await db
+        .selectFrom('codigos_qr')
+        .select('id_qr')
+        .where('id_qr', '=', b.id_qr)
+        .where('casa', '=', b.casa)
+        .executeTakeFirst();
+      return refuse(pass ? passMessages.alreadyRevoked : passMessages.unknown);
+    }),
   },
 };

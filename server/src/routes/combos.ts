@@ -4,6 +4,19 @@ import { body, id, idOrZero } from '../http/schemas.ts';
 import { ok } from '../http/answers.ts';
 import { anyRole, requireCommunity, requireSelf, roles } from '../auth/access.ts';
 import { housesOf } from '../db/houses.ts';
+import { controllerPresence } from '../services/controller_presence.ts';
+import type { Services } from '../services.ts';
+
+/**
+ * The serials whose controller no relay holds now. A server that runs without any relay (a
+ * development run, the tests) cannot tell, and calls none offline.
+ */
+async function offlineSerials(services: Services, serials: string[]): Promise<Set<string>> {
+  const { settings } = services;
+  if (!settings.relayApprovalsInDatabase && settings.relayApprovalUrl === null) return new Set();
+  const presence = await controllerPresence(services, serials);
+  return new Set(serials.filter((serial) => presence.get(serial)?.conectado !== true));
+}
 
 /** api.combos.php: the user's houses, the community's gates, the roles of a house. */
 export const combos: ScriptDefinition = {
@@ -38,10 +51,15 @@ export const combos: ScriptDefinition = {
           .where('puertas.deshabilitada', '=', 0);
         if (!administrative) query = query.where('puertas.solo_administrativo', '=', 0);
         const gates = await query.orderBy('puertas.id_puerta').execute();
+        const offline = await offlineSerials(
+          ctx.services,
+          gates.map((g) => g.numero_serie_websocket),
+        );
         return ok({
           puertas_fraccionamiento: gates.map((g) => ({
             ...g,
             solo_administrativo: g.solo_administrativo === 1,
+            sin_conexion: offline.has(g.numero_serie_websocket),
           })),
         });
       },

@@ -14,7 +14,8 @@ import {
   roles,
 } from '../auth/access.ts';
 import { hasOverdueReceipts } from '../db/houses.ts';
-import { nowLocal } from '../lib/dates.ts';
+import { defaultTimeZone, nowLocal } from '../lib/dates.ts';
+import { communityZone } from '../db/time_zones.ts';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { prepared } from '../db/prepared.ts';
@@ -79,7 +80,7 @@ export const funciones: ScriptDefinition = {
         const communities = await alertedCommunities(ctx, b.fraccionamiento);
         await requireRate(ctx, 'sos');
         const { db } = ctx.services;
-        const fecha_registro = nowLocal();
+        const zones = await Promise.all(communities.map((c) => communityZone(db, c)));
         // Communities where this user's earlier alert still waits: its guards were pushed already.
         const waiting = await db
           .selectFrom('alertas_sos')
@@ -92,10 +93,10 @@ export const funciones: ScriptDefinition = {
         await db
           .insertInto('alertas_sos')
           .values(
-            communities.map((fraccionamiento) => ({
+            communities.map((fraccionamiento, i) => ({
               fraccionamiento,
               residente: ctx.user,
-              fecha_registro,
+              fecha_registro: nowLocal(zones[i] ?? defaultTimeZone),
             })),
           )
           .execute();
@@ -135,8 +136,10 @@ export const funciones: ScriptDefinition = {
         requireSelf(ctx, b.usuario, b.clave_tabla);
         const house = await requireHouse(ctx, b.casa, anyRole);
         const { db, relay } = ctx.services;
-        const log = (autorizado: boolean, motivo: string) =>
-          logAccess(db, {
+        const zone = await communityZone(db, house.fraccionamiento);
+        const log = (autorizado: boolean, motivo: string) => {
+          ctx.services.metrics?.openings.inc({ result: autorizado ? 'autorizada' : 'rechazada' });
+          return logAccess(db, {
             usuario: ctx.user,
             casa: b.casa,
             puerta: b.puerta,
@@ -145,8 +148,9 @@ export const funciones: ScriptDefinition = {
             tipo_log: b.tipo_log,
             autorizado: autorizado ? 1 : 0,
             motivo,
-            fecha_registro: nowLocal(),
+            fecha_registro: nowLocal(zone),
           });
+        };
         const deny = async (mensaje: string) => {
           await log(false, mensaje);
           return refuse(mensaje);

@@ -13,6 +13,8 @@ import { residentesCasa } from './residentes_casa.ts';
 import { incidencias } from './incidencias.ts';
 import { objetosPerdidos } from './objetos_perdidos.ts';
 import { caseta } from './caseta.ts';
+import { accesos } from './accesos.ts';
+import { visitasCaseta } from './visitas_caseta.ts';
 
 /** The JSON scripts under /umbralito/ (sign-in, version and upload are registered apart). */
 export const scripts: readonly ScriptDefinition[] = [
@@ -30,4 +32,6 @@ export const scripts: readonly ScriptDefinition[] = [
   incidencias,
   objetosPerdidos,
   caseta,
+  accesos,
+  visitasCaseta,
 ];

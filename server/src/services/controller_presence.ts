@@ -1,5 +1,6 @@
 import type { Services } from '../services.ts';
-import { formatLocal } from '../lib/dates.ts';
+import { defaultTimeZone, formatLocal } from '../lib/dates.ts';
+import { communityZone } from '../db/time_zones.ts';
 
 /** Whether a controller is connected to a relay now, and when one last held it. */
 export interface Presence {
@@ -24,21 +25,24 @@ export async function controllerPresence(
     services.relayControllers.connected(unique),
     services.db
       .selectFrom('controladores')
-      .select(['numero_serie', 'visto'])
+      .select(['numero_serie', 'visto', 'fraccionamiento'])
       .where('numero_serie', 'in', unique)
       .execute(),
   ]);
-  const seen = new Map(rows.map((r) => [r.numero_serie, r.visto]));
-  const now = formatLocal(new Date());
+  const seen = new Map(rows.map((r) => [r.numero_serie, r]));
   for (const serial of unique) {
-    const visto = seen.get(serial) ?? null;
+    const row = seen.get(serial);
+    const visto = row?.visto ?? null;
+    // Times in the controller's community's own zone.
+    const zone = row ? await communityZone(services.db, row.fraccionamiento) : defaultTimeZone;
+    const now = formatLocal(new Date(), zone);
     answer.set(
       serial,
       connected.has(serial)
         ? { conectado: true, ultima_conexion: now }
         : {
             conectado: false,
-            ultima_conexion: visto === null ? null : formatLocal(new Date(Number(visto))),
+            ultima_conexion: visto === null ? null : formatLocal(new Date(Number(visto)), zone),
           },
     );
   }

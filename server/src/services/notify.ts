@@ -2,6 +2,7 @@ import type { Services } from '../services.ts';
 import type { Db } from '../db/database.ts';
 import type { PushMessage } from './push/sender.ts';
 import { nowLocal } from '../lib/dates.ts';
+import { houseZone } from '../db/time_zones.ts';
 
 export interface HouseNotice {
   titulo: string;
@@ -45,6 +46,16 @@ export async function deviceTokens(db: Db, of: Installs): Promise<string[]> {
   return rows.map((d) => d.token_firebase);
 }
 
+/** Forgets push tokens the push service said are gone: their installs stay registered. */
+export async function forgetPushTokens(db: Db, tokens: string[]): Promise<void> {
+  if (tokens.length === 0) return;
+  await db
+    .updateTable('dispositivos')
+    .set({ token_firebase: '' })
+    .where('token_firebase', 'in', tokens)
+    .execute();
+}
+
 /**
  * Pushes a message to the installs. The push is not awaited: a slow or failing push service
  * never holds up the answer.
@@ -71,7 +82,7 @@ export async function notifyHouse(
       casa,
       titulo: notice.titulo,
       descripcion: notice.descripcion,
-      fecha_registro: nowLocal(),
+      fecha_registro: nowLocal(await houseZone(services.db, casa)),
     })
     .execute();
   await push(services, { casa }, noticePush(notice));
@@ -94,7 +105,7 @@ export async function notifyResident(
       destinatario: usuario,
       titulo: notice.titulo,
       descripcion: notice.descripcion,
-      fecha_registro: nowLocal(),
+      fecha_registro: nowLocal(await houseZone(services.db, casa)),
     })
     .execute();
   await push(services, { usuario }, noticePush(notice));
@@ -123,5 +134,37 @@ export async function pushAnnouncement(
     services,
     { residentsOf: fraccionamiento },
     { notification: { title: 'Nuevo anuncio', body: titulo }, data: {} },
+  );
+}
+
+/** Pushes a walk-in visitor to every install of the house's residents; its data opens the approval screen. */
+export async function notifyWalkIn(
+  services: Services,
+  casa: number,
+  walkIn: { id_visita: number; nombre: string; tipo: string },
+): Promise<void> {
+  await push(
+    services,
+    { casa },
+    {
+      notification: { title: 'Visita en caseta', body: `${walkIn.nombre} · ${walkIn.tipo}` },
+      data: { tipo: 'visita_caseta', id_visita: String(walkIn.id_visita), casa: String(casa) },
+    },
+  );
+}
+
+/** Tells the community's guard house that a house answered a walk-in; its open list reloads. */
+export async function notifyWalkInAnswered(
+  services: Services,
+  fraccionamiento: number,
+  titulo: string,
+): Promise<void> {
+  await push(
+    services,
+    { guardsOf: fraccionamiento },
+    {
+      notification: { title: titulo, body: 'Revisa la visita en caseta.' },
+      data: { tipo: 'visita_respondida' },
+    },
   );
 }

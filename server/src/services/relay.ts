@@ -12,6 +12,8 @@ import { newToken, sha256 } from '../lib/random.ts';
 export interface RelayApprovals {
   /** Resolves with the opening code once the relay holds the approval; rejects otherwise. */
   grant(serial: string, output: number): Promise<string>;
+  /** Whether approvals can be handed over now (the readiness check). */
+  reachable(): Promise<boolean>;
 }
 
 /** Keeps approvals in memory: the registrar of a server running without a relay (tests). */
@@ -24,6 +26,10 @@ export class MemoryRelayApprovals implements RelayApprovals {
     const code = newToken();
     this.approvals.push({ serial, output, code, at: Date.now() });
     return Promise.resolve(code);
+  }
+
+  reachable(): Promise<boolean> {
+    return Promise.resolve(!this.failing);
   }
 }
 
@@ -55,6 +61,15 @@ export class HttpRelayApprovals implements RelayApprovals {
       this.withdraw(id);
       throw err;
     }
+  }
+
+  /** The relay's health answer beside its approval endpoint. */
+  async reachable(): Promise<boolean> {
+    const response = await fetch(new URL('/healthz', this.url), {
+      signal: AbortSignal.timeout(this.timeoutMs),
+    });
+    await response.body?.cancel();
+    return response.ok;
   }
 
   private withdraw(id: string): void {
@@ -94,5 +109,10 @@ export class DatabaseRelayApprovals implements RelayApprovals {
       })
       .execute();
     return code;
+  }
+
+  /** The relays read approvals from this database, which the readiness check asks already. */
+  reachable(): Promise<boolean> {
+    return Promise.resolve(true);
   }
 }

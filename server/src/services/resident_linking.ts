@@ -3,6 +3,7 @@ import type { Services } from '../services.ts';
 import { addressOf } from '../db/houses.ts';
 import { formatLocal, nowLocal } from '../lib/dates.ts';
 import { canonicalPhone, type PhoneRules } from '../lib/phones.ts';
+import { houseZone } from '../db/time_zones.ts';
 import { notifyResident } from './notify.ts';
 
 /**
@@ -83,7 +84,9 @@ export async function linkResident(
   trx: Db,
   a: ResidentAddition,
 ): Promise<{ usuario: number; cuenta: Account; id: number } | null> {
-  const fecha = nowLocal();
+  // Inside the caller's transaction: on SQLite it holds the one connection.
+  const zone = await houseZone(trx, a.casa);
+  const fecha = nowLocal(zone);
   const existing = await trx
     .selectFrom('usuarios')
     .select(['id_usuario', 'telefono_verificado'])
@@ -122,7 +125,7 @@ export async function linkResident(
     usuario = existing.id_usuario;
   } else {
     usuario = existing.id_usuario;
-    const since = formatLocal(new Date(Date.now() - pendingTermMs));
+    const since = formatLocal(new Date(Date.now() - pendingTermMs), zone);
     const standing = await trx
       .selectFrom('residentes_casa')
       .select('id_residente_casa')
@@ -210,6 +213,7 @@ export interface LinkRemoval {
  * longer opens on that house.
  */
 export async function removeLink(trx: Db, r: LinkRemoval): Promise<void> {
+  const zone = await houseZone(trx, r.casa);
   await trx.deleteFrom('residentes_casa').where('id_residente_casa', '=', r.id).execute();
   await trx
     .insertInto('bajas_residentes')
@@ -218,7 +222,7 @@ export async function removeLink(trx: Db, r: LinkRemoval): Promise<void> {
       usuario: r.usuario,
       retirado_por: r.by,
       motivo: r.motivo,
-      fecha_registro: nowLocal(),
+      fecha_registro: nowLocal(zone),
     })
     .execute();
   await trx

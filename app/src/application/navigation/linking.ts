@@ -21,6 +21,11 @@ const rutas: LinkingOptions<RootStackParamList>['config'] = {
     '/notification_screen': 'notificacion',
     Notificaciones: 'notificaciones',
     Visitas: 'visitas',
+    Accesos: 'accesos',
+    VisitaCaseta: {
+      path: 'visita-caseta',
+      parse: { idVisita: Number, idCasa: Number },
+    },
     Paqueteria: 'paqueteria',
     Incidencias: 'incidencias',
     AgregarIncidencia: 'incidencias/nueva',

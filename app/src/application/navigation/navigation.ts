@@ -15,6 +15,10 @@ export type RootStackParamList = {
   '/notification_screen': undefined;
   Notificaciones: undefined;
   Visitas: undefined;
+  /** The selected house's access log. */
+  Accesos: undefined;
+  /** A walk-in visitor of a house, for its residents to let in or refuse. */
+  VisitaCaseta: { idVisita: number; idCasa: number };
   Paqueteria: undefined;
   Incidencias: undefined;
   AgregarIncidencia: undefined;

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState, type ComponentProps } from 'react';
 import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 

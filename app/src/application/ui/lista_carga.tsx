@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
@@ -22,10 +22,14 @@ export function BotonActualizar({ onPress }: { onPress: () => void }) {
 interface ListaProps<T> {
   carga: Carga<T>;
   vacio: string;
-  icono: 'package-variant' | 'alarm-light-outline';
+  icono: 'package-variant' | 'alarm-light-outline' | 'history';
   clave: (item: T) => string;
   tarjeta: (item: T) => ReactElement;
   onReintentar: () => void;
+  /** Shown after the last card (a "load more" control). */
+  pie?: ReactElement | null;
+  /** How many cards the first drawing holds (a page of a paged list). */
+  primeros?: number;
 }
 
 /** Placeholders while loading, the failure with a retry, the empty text, or one card per item. */
@@ -36,6 +40,8 @@ export function ListaCarga<T>({
   clave,
   tarjeta,
   onReintentar,
+  pie = null,
+  primeros,
 }: ListaProps<T>) {
   if (carga.fase === 'cargando') {
     return (
@@ -72,6 +78,9 @@ export function ListaCarga<T>({
       keyExtractor={clave}
       contentContainerStyle={estilos.lista}
       renderItem={({ item }) => tarjeta(item)}
+      testID="lista-carga"
+      ListFooterComponent={pie}
+      initialNumToRender={primeros}
     />
   );
 }

@@ -61,6 +61,7 @@ export function BotonesPuertas({
       width={width}
       height={height}
       bloqueada={bloqueadas}
+      sinConexion={puerta.sinConexion}
       onAbrir={() => onAbrir(puerta)}
     />
   );

@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
 import { useCarga, useSigueAbierta } from '../../application/carga';
@@ -12,6 +13,9 @@ import { log } from '../../platform/log';
 import { abrirPuerta } from './abrir_puerta';
 import { elegirCasa, nombreSaludo, requiereReconstruir } from './casas';
 import { reemplazarRutaContenedora } from './ruta_principal';
+
+/** How often the home, while shown, asks again which of its gates are offline. */
+export const REVISION_PUERTAS_MS = 5000;
 
 export interface HomeState {
   casas: Casa[];
@@ -40,6 +44,8 @@ export function useHomeWidgetState(routeKey: string, owner: ScreenOwner) {
   const sigueAbierta = useSigueAbierta();
   const casaRef = useRef<Casa | null>(null);
   const cargaPuertas = useRef(0);
+  const puertasCargadas = useRef(false);
+  const puertasEnCamino = useRef(0);
 
   const actualizar = useCallback(
     (cambio: Partial<HomeState>) => {
@@ -84,13 +90,18 @@ export function useHomeWidgetState(routeKey: string, owner: ScreenOwner) {
   /** The answer of the latest request wins: an earlier house's gates never replace a later one's. */
   const _cargarPuertas = useCallback(async () => {
     const carga = ++cargaPuertas.current;
+    puertasEnCamino.current += 1;
     try {
       const idUsuario = (await SavedSession.getIdUsuario()) ?? 0;
       const fraccionamiento = casaRef.current?.idFraccionamiento ?? 0;
       const puertas = await DatabaseProvider.getPuertasFraccionamiento(idUsuario, fraccionamiento);
-      if (carga === cargaPuertas.current) actualizar({ puertas, cargandoPuertas: false });
+      if (carga !== cargaPuertas.current) return;
+      puertasCargadas.current = true;
+      actualizar({ puertas, cargandoPuertas: false });
     } catch (error) {
       log(`Error al cargar puertas: ${String(error)}`);
+    } finally {
+      puertasEnCamino.current -= 1;
     }
   }, [actualizar]);
 
@@ -150,6 +161,20 @@ export function useHomeWidgetState(routeKey: string, owner: ScreenOwner) {
       _cargarPuertas();
       _cargarNotificaciones();
     },
+  );
+
+  // A gate's controller that goes offline (or comes back) shows on its card within seconds; only
+  // once the house's gates were loaded, and only while the home is the screen shown.
+  useFocusEffect(
+    useCallback(() => {
+      const revision = setInterval(() => {
+        // Never over a load still on its way (a change of house, or a slow answer).
+        if (puertasCargadas.current && casaRef.current && puertasEnCamino.current === 0) {
+          void _cargarPuertas();
+        }
+      }, REVISION_PUERTAS_MS);
+      return () => clearInterval(revision);
+    }, [_cargarPuertas]),
   );
 
   return { state, _cargarNotificaciones, seleccionarCasa, abrirPuerta: abrir };

@@ -22,6 +22,8 @@ import { VerificarTelefonoWidget } from '../verificar_telefono_widget';
 import { WebViewPage } from '../webview_page';
 import { WebViewScreen } from '../webview_screen';
 import { VisitasWidget } from '../visitas_widget';
+import { AccesosWidget } from '../accesos_widget';
+import { VisitaCasetaWidget } from '../visita_caseta_widget';
 
 export interface ScreenEntry<R extends RouteName> {
   component: ComponentType<ScreenProps<R>>;
@@ -65,6 +67,8 @@ export const pantallas: { [R in RouteName]: ScreenEntry<R> } = {
   '/notification_screen': { component: NotificationPage },
   Notificaciones: { component: NotificacionesWidget },
   Visitas: atajo(VisitasWidget),
+  Accesos: { component: AccesosWidget },
+  VisitaCaseta: { component: VisitaCasetaWidget },
   Paqueteria: atajo(PaqueteriaWidget),
   Incidencias: atajo(IncidenciasWidget),
   AgregarIncidencia: { component: AgregarIncidenciaWidget },

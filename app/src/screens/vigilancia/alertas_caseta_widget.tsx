@@ -9,7 +9,7 @@ import { showMessageBar, useScreenOwner } from '../../application/ui/ui_host';
 import { DatabaseProvider } from '../../backend/database_connect';
 import type { AlertaSOS } from '../../models/caseta';
 import { messaging } from '../../platform/messaging';
-import { fechaConTiempo } from './fecha_con_tiempo';
+import { fechaConTiempo } from '../../application/fecha_con_tiempo';
 import { useLista } from '../../application/carga';
 import { Encabezado } from '../../application/ui/encabezado';
 import { BotonActualizar, ListaCarga } from '../../application/ui/lista_carga';

@@ -8,7 +8,7 @@ import { colores } from '../../application/ui/theme';
 import { showMessageBar, useScreenOwner } from '../../application/ui/ui_host';
 import { DatabaseProvider } from '../../backend/database_connect';
 import type { SolicitudPaqueteria } from '../../models/solicitudPaqueteria';
-import { fechaConTiempo } from './fecha_con_tiempo';
+import { fechaConTiempo } from '../../application/fecha_con_tiempo';
 import { useLista } from '../../application/carga';
 import { Encabezado } from '../../application/ui/encabezado';
 import { BotonActualizar, ListaCarga } from '../../application/ui/lista_carga';

@@ -11,6 +11,7 @@ import type { PaseVisita } from '../../models/caseta';
 import { qrScanner } from '../../platform/qr_scanner';
 import { Encabezado } from '../../application/ui/encabezado';
 import { estilosCaseta } from './estilos_caseta';
+import { HojaVisitaSinPase, TarjetaVisitaSinPase, useVisitasSinPase } from './visitas_sin_pase';
 
 /**
  * The guard house's visitors tab: a pass is found by its PIN, or by its QR code where the camera
@@ -23,6 +24,9 @@ export function VisitasCasetaWidget() {
   const [ocupado, setOcupado] = useState(false);
   const [escaneando, setEscaneando] = useState(false);
   const Escaner = qrScanner.Vista;
+  // The walk-in form, by the number of its opening: each opening starts afresh.
+  const [hojaSinPase, setHojaSinPase] = useState(0);
+  const { visitas, recargar } = useVisitasSinPase();
 
   const _buscar = async (codigo: string) => {
     setOcupado(true);
@@ -98,7 +102,9 @@ export function VisitasCasetaWidget() {
             <Text style={estilosCaseta.tituloTarjeta}>{pase.nombreVisitante}</Text>
             <Text style={estilosCaseta.linea}>Casa: {pase.domicilio}</Text>
             <Text style={estilosCaseta.linea}>
-              Usos disponibles: {pase.usosDisponibles} de {pase.totalUsos}
+              {pase.horario === null
+                ? `Usos disponibles: ${pase.usosDisponibles} de ${pase.totalUsos}`
+                : `Horario: ${pase.horario}`}
             </Text>
             <Text style={estilosCaseta.linea}>
               Válido hasta: {formatearFechaHora(pase.fechaVencimiento) ?? pase.fechaVencimiento}
@@ -116,7 +122,34 @@ export function VisitasCasetaWidget() {
             </Button>
           </View>
         ) : null}
+        <View style={estilos.sinPase}>
+          <Text style={estilos.indicacion}>Visitas sin pase</Text>
+          <Button
+            mode="outlined"
+            icon="account-plus-outline"
+            style={estilos.boton}
+            onPress={() => setHojaSinPase((n) => n + 1)}
+          >
+            Registrar visita sin pase
+          </Button>
+          <View style={estilos.listaSinPase}>
+            {visitas.map((v) => (
+              <TarjetaVisitaSinPase key={v.idVisita} visita={v} />
+            ))}
+          </View>
+        </View>
       </ScrollView>
+      {hojaSinPase > 0 ? (
+        <HojaVisitaSinPase
+          key={hojaSinPase}
+          owner={owner}
+          onCerrar={() => setHojaSinPase(0)}
+          onEnviada={() => {
+            setHojaSinPase(0);
+            void recargar();
+          }}
+        />
+      ) : null}
       {Escaner ? (
         <Modal
           visible={escaneando}
@@ -142,4 +175,6 @@ const estilos = StyleSheet.create({
   indicacion: { color: colores.blanco, fontFamily: FUENTE.medium, fontSize: 16, marginBottom: 12 },
   boton: { marginTop: 16 },
   pase: { marginTop: 24 },
+  sinPase: { marginTop: 32 },
+  listaSinPase: { marginTop: 16 },
 });

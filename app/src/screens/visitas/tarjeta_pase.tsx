@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
@@ -24,12 +24,27 @@ function _datoItem(icono: Icono, texto: string) {
 }
 
 /** A pass as the visits screen lists it: the pass-check QR, the PIN, the uses and the expiry. */
-export function _codigoCard(codigo: CodigoQR, onCompartir: (codigo: CodigoQR) => void) {
+export function _codigoCard(
+  codigo: CodigoQR,
+  onCompartir: (codigo: CodigoQR) => void,
+  onRevocar: (codigo: CodigoQR) => void,
+) {
   return (
     <View style={estilos.tarjeta} testID="tarjeta-pase">
-      <Text style={estilos.nombre} testID="nombre-visitante">
-        {codigo.nombreVisitante}
-      </Text>
+      <View style={estilos.filaTitulo}>
+        <Text style={estilos.nombre} testID="nombre-visitante">
+          {codigo.nombreVisitante}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Revocar pase de ${codigo.nombreVisitante}`}
+          onPress={() => onRevocar(codigo)}
+          hitSlop={8}
+          style={estilos.revocar}
+        >
+          <MaterialCommunityIcons name="cancel" size={22} color={colores.rojoAcento} />
+        </Pressable>
+      </View>
       <View style={estilos.fila}>
         <View testID="qr-pase">
           <QRCode
@@ -43,7 +58,9 @@ export function _codigoCard(codigo: CodigoQR, onCompartir: (codigo: CodigoQR) =>
         </View>
         <View style={estilos.datos}>
           {_datoItem('key-outline', `PIN: ${codigo.pinQr}`)}
-          {_datoItem('repeat', `Usos: ${codigo.usosDisponibles}`)}
+          {codigo.recurrente
+            ? _datoItem('calendar-sync', codigo.horario ?? 'Recurrente')
+            : _datoItem('repeat', `Usos: ${codigo.usosDisponibles}`)}
           {_datoItem('calendar-clock', 'Válido hasta:')}
           <Text style={estilos.vencimiento}>{codigo.fechaVencimiento}</Text>
         </View>
@@ -87,7 +104,9 @@ const estilos = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: '#1C1C1C',
   },
-  nombre: { color: colores.blanco, fontSize: 20, fontWeight: 'bold' },
+  filaTitulo: { flexDirection: 'row', alignItems: 'center' },
+  nombre: { flex: 1, color: colores.blanco, fontSize: 20, fontWeight: 'bold' },
+  revocar: { marginLeft: 8, padding: 4 },
   fila: { marginTop: 12, flexDirection: 'row', alignItems: 'center' },
   datos: { flex: 1, marginLeft: 16 },
   linea: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },

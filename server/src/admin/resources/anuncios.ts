@@ -6,6 +6,7 @@ import {
   text as textSchema,
 } from '../../http/schemas.ts';
 import { nowLocal } from '../../lib/dates.ts';
+import { communityZone } from '../../db/time_zones.ts';
 import { pushAnnouncement } from '../../services/notify.ts';
 import { isPdf, maxDocumentBytes } from '../../services/pdf_check.ts';
 import { QuotaExceeded } from '../../services/uploads.ts';
@@ -99,7 +100,7 @@ export const anuncios: ResourceDefinition = {
           clasificacion: required(b.clasificacion, announcementMessages.clasificacion),
           registrado_por: ctx.admin.nombre,
           url_documento: prepared as string | null,
-          fecha_registro: nowLocal(),
+          fecha_registro: nowLocal(await communityZone(db, ctx.admin.fraccionamiento)),
         })
         .returning('id_anuncio')
         .executeTakeFirstOrThrow();

@@ -4,6 +4,7 @@ import { body, partialBody, text as textSchema } from '../../http/schemas.ts';
 import { newToken, sha256 } from '../../lib/random.ts';
 import { controllerPresence } from '../../services/controller_presence.ts';
 import { nowLocal } from '../../lib/dates.ts';
+import { communityZone } from '../../db/time_zones.ts';
 import { AdminError, invalid } from '../errors.ts';
 import { bool, date, int, text, virtual, write, type ResourceDefinition } from '../resource.ts';
 
@@ -83,7 +84,7 @@ export const controladores: ResourceDefinition = {
           clave_sha256,
           revocado: 0,
           visto: null,
-          fecha_registro: nowLocal(),
+          fecha_registro: nowLocal(await communityZone(db, ctx.admin.fraccionamiento)),
         })
         .returning('id_controlador')
         .executeTakeFirstOrThrow();

@@ -1,6 +1,7 @@
 import { hashPassword } from '../../auth/passwords.ts';
 import { body, text as textSchema } from '../../http/schemas.ts';
 import { nowLocal } from '../../lib/dates.ts';
+import { communityZone } from '../../db/time_zones.ts';
 import { residentMessages } from '../../routes/residentes_casa.ts';
 import { checkedResidentInput } from '../../services/resident_linking.ts';
 import type { AdminContext } from '../context.ts';
@@ -71,10 +72,15 @@ export const vigilantes: ResourceDefinition = {
         .where('numero_celular', '=', account.phone)
         .executeTakeFirst();
       if (taken) throw new AdminError(409, accountMessages.guardPhoneTaken);
-      const usuario = await createAccount(db, account);
+      const zone = await communityZone(db, ctx.admin.fraccionamiento);
+      const usuario = await createAccount(db, account, zone);
       await db
         .insertInto('vigilantes')
-        .values({ usuario, fraccionamiento: ctx.admin.fraccionamiento, fecha_registro: nowLocal() })
+        .values({
+          usuario,
+          fraccionamiento: ctx.admin.fraccionamiento,
+          fecha_registro: nowLocal(zone),
+        })
         .execute();
       return usuario;
     },

@@ -1,5 +1,6 @@
 import { body, id as idSchema, text as textSchema } from '../../http/schemas.ts';
 import { nowLocal } from '../../lib/dates.ts';
+import { communityZone } from '../../db/time_zones.ts';
 import { notifyHouse } from '../../services/notify.ts';
 import { fullRoles } from '../../auth/access.ts';
 import { invalid } from '../errors.ts';
@@ -96,7 +97,7 @@ export const incidencias: ResourceDefinition = {
           .where('id_estado', '=', b.estado)
           .executeTakeFirst();
         if (!state) throw invalid(followUpMessages.estado);
-        const fecha = nowLocal();
+        const fecha = nowLocal(await communityZone(db, ctx.admin.fraccionamiento));
         await db
           .insertInto('seguimiento_incidencias')
           .values({

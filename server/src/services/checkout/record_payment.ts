@@ -25,11 +25,12 @@ interface CheckoutRow {
 /**
  * Records the payment of a checkout inside the caller's transaction: the link used up, its
  * receipts paid, a payment with one line per receipt. Refused when the link was already used
- * or when its receipts are no longer the payable ones it was made for.
+ * or when its receipts are no longer the payable ones it was made for. `zone` is the house's.
  */
 export async function recordPayment(
   trx: Transaction<Database>,
   liga: CheckoutRow,
+  zone: string,
 ): Promise<RecordOutcome> {
   const recibos = await trx
     .selectFrom('ligas_pago_recibos')
@@ -72,7 +73,7 @@ export async function recordPayment(
       usuario: liga.usuario,
       importe_centavos: total,
       metodo_pago: onlinePayment.metodo,
-      fecha_registro: nowLocal(),
+      fecha_registro: nowLocal(zone),
     })
     .returning('id_pago')
     .executeTakeFirstOrThrow();

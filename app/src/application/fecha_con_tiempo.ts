@@ -1,5 +1,5 @@
-import { formatearFechaHora } from '../../application/fecha';
-import { tiempoRelativo } from '../../application/tiempo_relativo';
+import { formatearFechaHora } from './fecha';
+import { tiempoRelativo } from './tiempo_relativo';
 
 /** "17/04/2025 14:05 • hace 2 horas", or null when the text names no instant. */
 export function fechaConTiempo(texto: string): string | null {
