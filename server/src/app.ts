@@ -43,6 +43,9 @@ import { registerPassPage } from './pages/qr.ts';
 import { registerCheckoutPage } from './pages/checkout.ts';
 import { registerProcessorReturnPages } from './pages/processor_return.ts';
 import { registerStripeWebhook } from './http/stripe_webhook.ts';
+import { type Clock, systemClock } from './lib/clock.ts';
+import type { Cron } from 'croner';
+import { scheduleBilling } from './services/billing/scheduler.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -57,6 +60,7 @@ export interface AppOverrides {
   /** Where the log goes instead of standard output (tests that read it). */
   logStream?: NodeJS.WritableStream;
   sms?: SmsSender;
+  clock?: Clock;
 }
 
 const spaExcluded = ['/umbralito/', '/pago/', '/qr/', '/uploads/', '/push/', '/webhooks/'];
@@ -154,12 +158,21 @@ export async function buildApp(
     checkout,
     uploads,
     sms,
+    clock: overrides.clock ?? systemClock,
     // Only the failure's message is logged: a provider's error object may echo the request.
     verification: new PhoneVerification(db, sms, (err) =>
       app.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'SMS failed'),
     ),
   };
   app.decorate('services', services);
+  const { billingSchedule } = settings;
+  if (billingSchedule) {
+    let job: Cron | null = null;
+    app.addHook('onReady', async () => {
+      job = scheduleBilling(services, billingSchedule, app.log);
+    });
+    app.addHook('onClose', async () => job?.stop());
+  }
   app.decorate('devPush', devPush);
   app.decorateRequest('userId', 0);
   app.decorateRequest('phoneVerified', false);

@@ -10,6 +10,7 @@ import type { CheckoutProvider } from './services/checkout/checkout.ts';
 import type { UploadStore } from './services/uploads.ts';
 import type { SmsSender } from './services/sms/sender.ts';
 import type { PhoneVerification } from './auth/phone_verification.ts';
+import type { Clock } from './lib/clock.ts';
 
 /** What the operations work with; built once per app. */
 export interface Services {
@@ -25,4 +26,6 @@ export interface Services {
   uploads: UploadStore;
   sms: SmsSender;
   verification: PhoneVerification;
+  /** The current instant for billing and the overdue rule. */
+  clock: Clock;
 }

@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createTestApp, demo, ids, post, signIn, type TestApp } from './helper.ts';
 import { housesOf } from '../src/db/houses.ts';
+import { nowLocal } from '../src/lib/dates.ts';
 
 let t: TestApp;
 let maria: string;
@@ -84,7 +85,8 @@ describe('the latest receipt of each house', () => {
 describe('a read made while a transaction is open', () => {
   it('never sees what the transaction wrote before it commits', async () => {
     const interphoneOf = async (casa: number) =>
-      (await housesOf(t.db, ids.maria)).find((h) => h.id_casa === casa)?.numero_interfon;
+      (await housesOf(t.db, ids.maria, nowLocal())).find((h) => h.id_casa === casa)
+        ?.numero_interfon;
     const before = await interphoneOf(ids.a12);
     let written!: () => void;
     const hasWritten = new Promise<void>((resolve) => (written = resolve));

@@ -3,11 +3,21 @@ import type { Db } from './database.ts';
 import type { Database } from './schema.ts';
 import { toPesos } from '../lib/money.ts';
 import { prepared } from './prepared.ts';
-
-export const overdueState = 5;
+import { overdueAt, receiptStates, stateAt } from './receipt_states.ts';
 
 /** A receipt as every answer carries it (`Recibo`). */
-export type ReceiptRow = Omit<Selectable<Database['recibos']>, 'casa'>;
+export type ReceiptRow = Pick<
+  Selectable<Database['recibos']>,
+  | 'id_recibo'
+  | 'membresia'
+  | 'descripcion'
+  | 'importe_centavos'
+  | 'fecha_registro'
+  | 'fecha_inicio_periodo'
+  | 'fecha_fin_periodo'
+  | 'fecha_vencimiento'
+  | 'estado_actual'
+>;
 
 export const receiptColumns = [
   'recibos.id_recibo',
@@ -18,8 +28,11 @@ export const receiptColumns = [
   'recibos.fecha_inicio_periodo',
   'recibos.fecha_fin_periodo',
   'recibos.fecha_vencimiento',
-  'recibos.estado_actual',
 ] as const;
+
+/** The receipt columns with the state as it stands at `ahora`. */
+export const receiptColumnsAt = (ahora: unknown) =>
+  [...receiptColumns, stateAt('recibos', ahora).as('estado_actual')] as const;
 
 export function receiptJson(r: ReceiptRow): Record<string, unknown> {
   return {
@@ -60,17 +73,19 @@ export async function houseAddress(db: Db, casa: number): Promise<string> {
   return addressOf(row);
 }
 
-const overdueReceipt = prepared((db: Db, a: { casa: number }) =>
+const overdueReceipt = prepared((db: Db, a: { casa: number; ahora: string }) =>
   db
     .selectFrom('recibos')
     .select('id_recibo')
     .where('casa', '=', a.casa)
-    .where('estado_actual', '=', overdueState)
+    .where('estado_actual', 'in', [receiptStates.pendiente, receiptStates.vencido])
+    .where(overdueAt('recibos', a.ahora))
     .limit(1),
 );
 
-export async function hasOverdueReceipts(db: Db, casa: number): Promise<boolean> {
-  const rows = await overdueReceipt(db, { casa });
+/** Whether the house has a receipt overdue at `ahora` ("yyyy-MM-dd HH:mm:ss"). */
+export async function hasOverdueReceipts(db: Db, casa: number, ahora: string): Promise<boolean> {
+  const rows = await overdueReceipt(db, { casa, ahora });
   return rows.length > 0;
 }
 
@@ -78,7 +93,7 @@ export async function hasOverdueReceipts(db: Db, casa: number): Promise<boolean>
  * Every house of a user with its latest receipt and whether any receipt is overdue, in one query:
  * the app shows no other receipt here, and a house may hold years of them.
  */
-const housesOfUser = prepared((db: Db, a: { usuario: number }) =>
+const housesOfUser = prepared((db: Db, a: { usuario: number; ahora: string }) =>
   db
     .selectFrom('residentes_casa')
     .innerJoin('casas', 'casas.id_casa', 'residentes_casa.casa')
@@ -93,6 +108,7 @@ const housesOfUser = prepared((db: Db, a: { usuario: number }) =>
             .selectFrom('recibos as ultimo')
             .select('ultimo.id_recibo')
             .whereRef('ultimo.casa', '=', 'casas.id_casa')
+            .where('ultimo.estado_actual', '!=', receiptStates.cancelado)
             .orderBy('ultimo.fecha_registro', 'desc')
             .orderBy('ultimo.id_recibo', 'desc')
             .limit(1),
@@ -111,14 +127,15 @@ const housesOfUser = prepared((db: Db, a: { usuario: number }) =>
       'casas.numero_interior',
       'casas.nip',
       'casas.numero_interfon',
-      ...receiptColumns,
+      ...receiptColumnsAt(a.ahora),
       eb
         .exists(
           eb
             .selectFrom('recibos as vencido')
             .select('vencido.id_recibo')
             .whereRef('vencido.casa', '=', 'casas.id_casa')
-            .where('vencido.estado_actual', '=', overdueState),
+            .where('vencido.estado_actual', 'in', [receiptStates.pendiente, receiptStates.vencido])
+            .where(overdueAt('vencido', a.ahora)),
         )
         .as('vencidos'),
     ])
@@ -126,9 +143,13 @@ const housesOfUser = prepared((db: Db, a: { usuario: number }) =>
     .orderBy('residentes_casa.id_residente_casa'),
 );
 
-/** Every house of a user, with its role, latest receipt and overdue flag (`Casa`). */
-export async function housesOf(db: Db, usuario: number): Promise<Record<string, unknown>[]> {
-  const houses = await housesOfUser(db, { usuario });
+/** Every house of a user, with its role, latest receipt and overdue flag at `ahora` (`Casa`). */
+export async function housesOf(
+  db: Db,
+  usuario: number,
+  ahora: string,
+): Promise<Record<string, unknown>[]> {
+  const houses = await housesOfUser(db, { usuario, ahora });
   return houses.map((h) => ({
     ultimo_recibo:
       h.id_recibo === null
@@ -142,7 +163,8 @@ export async function housesOf(db: Db, usuario: number): Promise<Record<string, 
             fecha_inicio_periodo: h.fecha_inicio_periodo,
             fecha_fin_periodo: h.fecha_fin_periodo,
             fecha_vencimiento: h.fecha_vencimiento,
-            estado_actual: h.estado_actual as number,
+            // PostgreSQL may answer the computed state as a text.
+            estado_actual: Number(h.estado_actual),
           }),
     id_fraccionamiento: h.fraccionamiento,
     id_casa: h.id_casa,

@@ -2,10 +2,11 @@ import type { Db } from './database.ts';
 import type { Settings } from '../settings.ts';
 import type { UploadStore } from '../services/uploads.ts';
 import { hashPassword, lockedHash } from '../auth/passwords.ts';
-import { formatLocal } from '../lib/dates.ts';
+import { formatLocal, localDayOf, monthName } from '../lib/dates.ts';
 import { makePng } from '../lib/png.ts';
 import { makePdf } from '../lib/pdf.ts';
 import { randomCode, randomDigits } from '../lib/random.ts';
+import { periodKey, periodOf } from '../services/billing/periods.ts';
 
 /** A local date-time `days` before now (negative: ahead), at the given hour. */
 function at(days: number, hour = 10, minute = 0): string {
@@ -19,8 +20,7 @@ function at(days: number, hour = 10, minute = 0): string {
 function month(back: number): { start: Date; name: string } {
   const now = new Date();
   const start = new Date(now.getFullYear(), now.getMonth() - back, 1, 9, 0, 0);
-  const name = start.toLocaleString('es-MX', { month: 'long', year: 'numeric' });
-  return { start, name: name.charAt(0).toUpperCase() + name.slice(1) };
+  return { start, name: monthName(localDayOf(start)) };
 }
 
 const demoPassword = 'Palmas2026';
@@ -106,14 +106,6 @@ export async function seedDemo(db: Db, settings: Settings, uploads: UploadStore)
         { id_tipo: 1, nombre: 'Vehicular' },
         { id_tipo: 2, nombre: 'Peatonal' },
         { id_tipo: 3, nombre: 'Salida' },
-      ])
-      .execute();
-    await trx
-      .insertInto('estados_recibo')
-      .values([
-        { id_estado: 2, nombre: 'Pendiente' },
-        { id_estado: 5, nombre: 'Vencido' },
-        { id_estado: 6, nombre: 'Pagado' },
       ])
       .execute();
     await trx
@@ -212,6 +204,44 @@ export async function seedDemo(db: Db, settings: Settings, uploads: UploadStore)
     const b3 = await house(palmas, cocoteros, 'B-3', '2', '3307', '203');
     const casa7 = await house(olivos, olivo, '7', null, '7788', '07');
     const casa9 = await house(olivos, olivo, '9', null, '9045', '09');
+
+    // Fees: Las Palmas bills its flats less; Los Olivos charges a late fee. The current month is
+    // issued below, so the monthly job starts with the next one.
+    const thisPeriod = periodKey(periodOf(localDayOf(new Date())));
+    const departamento = await insertId(
+      trx
+        .insertInto('tipos_casa')
+        .values({ fraccionamiento: palmas, nombre: 'Departamento', cuota_centavos: 72000 })
+        .returning('id_tipo_casa'),
+    );
+    await trx
+      .updateTable('casas')
+      .set({ tipo_casa: departamento.id_tipo_casa })
+      .where('id_casa', '=', b3)
+      .execute();
+    await trx
+      .insertInto('cuotas')
+      .values([
+        {
+          fraccionamiento: palmas,
+          importe_centavos: 85000,
+          dia_emision: 1,
+          dias_vencimiento: 10,
+          recargo_centavos: null,
+          dias_aviso: 3,
+          ultimo_periodo: thisPeriod,
+        },
+        {
+          fraccionamiento: olivos,
+          importe_centavos: 95000,
+          dia_emision: 1,
+          dias_vencimiento: 10,
+          recargo_centavos: 15000,
+          dias_aviso: 3,
+          ultimo_periodo: thisPeriod,
+        },
+      ])
+      .execute();
 
     const links: [number, string, number][] = [
       [a12, 'maria', 1],
@@ -322,6 +352,7 @@ export async function seedDemo(db: Db, settings: Settings, uploads: UploadStore)
               importe_centavos: fee,
               fecha_registro: formatLocal(start),
               fecha_inicio_periodo: formatLocal(start),
+              periodo: periodKey(periodOf(localDayOf(start))),
               fecha_fin_periodo: formatLocal(end),
               fecha_vencimiento: due,
               estado_actual: estado,

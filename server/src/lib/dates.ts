@@ -40,3 +40,46 @@ export function parseLocal(text: string): Date | null {
     date.getSeconds() === second;
   return exact ? date : null;
 }
+
+/** A local calendar day: month 1–12. */
+export interface LocalDay {
+  year: number;
+  month: number;
+  day: number;
+}
+
+export function localDayOf(date: Date): LocalDay {
+  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+}
+
+/** The instant of a local day at the given time; days beyond the month roll into the next. */
+export function atLocal(day: LocalDay, hour = 0, minute = 0, second = 0): Date {
+  return new Date(day.year, day.month - 1, day.day, hour, minute, second);
+}
+
+/** The local day `days` after `day`. */
+export function addDays(day: LocalDay, days: number): LocalDay {
+  return localDayOf(atLocal({ ...day, day: day.day + days }));
+}
+
+/** The last instant of a local day, as stored in due dates: "yyyy-MM-dd 23:59:59". */
+export const endOfDayLocal = (day: LocalDay): string => formatLocal(atLocal(day, 23, 59, 59));
+
+/** A day as notices write it: "10/12/2026". */
+export const formatDayShort = (day: LocalDay): string =>
+  `${pad(day.day)}/${pad(day.month)}/${day.year}`;
+
+/** The month and year of a local day in words: "Diciembre de 2026". */
+export function monthName(day: LocalDay): string {
+  const name = atLocal(day).toLocaleString('es-MX', { month: 'long', year: 'numeric' });
+  return name.charAt(0).toUpperCase() + name.slice(1);
+}
+
+/** The local day of a stored "yyyy-MM-dd…" text; null when it is not one. */
+export function storedDay(text: string): LocalDay | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  if (!m) return null;
+  const day = { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
+  const back = localDayOf(atLocal(day));
+  return back.year === day.year && back.month === day.month && back.day === day.day ? day : null;
+}

@@ -13,7 +13,7 @@ import {
   roles,
 } from '../auth/access.ts';
 import { hasOverdueReceipts } from '../db/houses.ts';
-import { nowLocal } from '../lib/dates.ts';
+import { formatLocal, nowLocal } from '../lib/dates.ts';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { prepared } from '../db/prepared.ts';
@@ -139,7 +139,8 @@ export const funciones: ScriptDefinition = {
         if (gate.solo_administrativo && house.rol !== roles.administracion) {
           return deny(accessMessages.adminOnly);
         }
-        if (await hasOverdueReceipts(db, b.casa)) return deny(accessMessages.overdue);
+        if (await hasOverdueReceipts(db, b.casa, formatLocal(ctx.services.clock.now())))
+          return deny(accessMessages.overdue);
         let codigo: string;
         try {
           codigo = await relay.grant(gate.numero_serie_websocket, Number(gate.puerta_socket));

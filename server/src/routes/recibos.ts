@@ -3,9 +3,11 @@ import { operation } from '../http/script.ts';
 import { body, id } from '../http/schemas.ts';
 import { ok } from '../http/answers.ts';
 import { fullRoles, requireHouse, requireSelf } from '../auth/access.ts';
-import { receiptColumns, receiptJson } from '../db/houses.ts';
+import { receiptColumnsAt, receiptJson } from '../db/houses.ts';
+import { receiptStates } from '../db/receipt_states.ts';
+import { formatLocal } from '../lib/dates.ts';
 
-/** api.recibos.php: every receipt of a house, open ones first, newest first. */
+/** api.recibos.php: every receipt of a house but the cancelled ones, newest first. */
 export const recibos: ScriptDefinition = {
   name: 'api.recibos.php',
   key: 'action',
@@ -15,8 +17,9 @@ export const recibos: ScriptDefinition = {
       await requireHouse(ctx, b.casa, fullRoles);
       const rows = await ctx.services.db
         .selectFrom('recibos')
-        .select([...receiptColumns])
+        .select([...receiptColumnsAt(formatLocal(ctx.services.clock.now()))])
         .where('recibos.casa', '=', b.casa)
+        .where('recibos.estado_actual', '!=', receiptStates.cancelado)
         .orderBy('recibos.fecha_registro', 'desc')
         .orderBy('recibos.id_recibo', 'desc')
         .execute();

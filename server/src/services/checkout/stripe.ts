@@ -5,7 +5,7 @@ import type { ProcessorState } from '../../db/schema.ts';
 import { nowLocal } from '../../lib/dates.ts';
 import { newToken, sha256 } from '../../lib/random.ts';
 import { insertCheckout, type CheckoutProvider, type CheckoutRequest } from './checkout.ts';
-import { recordPayment } from './record_payment.ts';
+import { ReceiptsTaken, recordPayment } from './record_payment.ts';
 
 export const stripeCurrency = 'mxn';
 /** Cards, and OXXO cash vouchers, which many residents pay with; Stripe offers those that fit. */
@@ -160,6 +160,16 @@ export class StripeCheckout implements CheckoutProvider {
    * receipts' paid state are written in one transaction with the event's mark.
    */
   async confirm(payload: string, signature: string | undefined): Promise<Confirmation> {
+    try {
+      return await this.confirmOnce(payload, signature);
+    } catch (err) {
+      // Another payment took one of the receipts meanwhile; the second reading finds them paid.
+      if (err instanceof ReceiptsTaken) return this.confirmOnce(payload, signature);
+      throw err;
+    }
+  }
+
+  private async confirmOnce(payload: string, signature: string | undefined): Promise<Confirmation> {
     let event: Stripe.Event;
     try {
       event = await this.stripe.webhooks.constructEventAsync(
@@ -214,6 +224,11 @@ export class StripeCheckout implements CheckoutProvider {
           : ({ ok: false, reason: 'mismatch' } as const);
       if (!outcome.ok) {
         await mark('revisar', ['abierta', 'pendiente', 'fallida', 'vencida']);
+        await trx
+          .updateTable('ligas_pago')
+          .set({ importe_confirmado_centavos: session.amount_total })
+          .where('id_liga', '=', liga.id_liga)
+          .execute();
         this.log.error(
           { liga: liga.id_liga, session: session.id, reason: outcome.reason },
           'payment confirmed that cannot be applied to its receipts: refund it or apply it by hand',
