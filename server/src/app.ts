@@ -40,6 +40,7 @@ import { registerUpload } from './routes/subir_documento.ts';
 import { scripts } from './routes/index.ts';
 import { registerDocuments } from './pages/documents.ts';
 import { registerPassPage } from './pages/qr.ts';
+import { forgetPushTokens } from './services/notify.ts';
 import { registerCheckoutPage } from './pages/checkout.ts';
 import { registerProcessorReturnPages } from './pages/processor_return.ts';
 import { registerStripeWebhook } from './http/stripe_webhook.ts';
@@ -68,14 +69,23 @@ const spaExcluded = ['/umbralito/', '/pago/', '/qr/', '/uploads/', '/push/', '/w
 function pushSenders(
   settings: Settings,
   app: FastifyInstance,
+  db: Db,
   devPush: DevPushChannel | null,
 ): PushSender {
   const senders: PushSender[] = [];
   if (settings.fcmServiceAccountFile) {
-    senders.push(new FcmSender(readServiceAccount(settings.fcmServiceAccountFile)));
+    const fcm = new FcmSender({
+      ...readServiceAccount(settings.fcmServiceAccountFile),
+      forgetTokens: (tokens) => forgetPushTokens(db, tokens),
+      onFailures: (summary) => app.log.warn(summary, 'push not delivered to some installs'),
+    });
+    app.addHook('onClose', () => fcm.close());
+    senders.push(fcm);
   }
   if (devPush) senders.push(devPush);
-  return new FanoutSender(senders, (err) => app.log.error({ err }, 'push failed'));
+  return new FanoutSender(senders, (err) =>
+    app.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'push failed'),
+  );
 }
 
 function smsSender(settings: Settings, app: FastifyInstance): SmsSender {
@@ -154,7 +164,7 @@ export async function buildApp(
     passwordChecks: new PasswordChecks(),
     rateLimits: new RateLimits(db),
     relay,
-    push: overrides.push ?? pushSenders(settings, app, devPush),
+    push: overrides.push ?? pushSenders(settings, app, db, devPush),
     checkout,
     uploads,
     sms,

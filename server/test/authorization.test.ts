@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createTestApp, demo, ids, post, signIn, snapshot, type TestApp } from './helper.ts';
-import { formatLocal } from '../src/lib/dates.ts';
+import { defaultTimeZone, formatLocal } from '../src/lib/dates.ts';
 
 /**
  * Replays every operation of one user (Luis, role 1 of house 9 in Los Olivos) with the
@@ -31,7 +31,8 @@ interface Template {
 
 const me = ids.luis;
 const home = ids.casa9;
-const iso = (ms: number) => `${formatLocal(new Date(Date.now() + ms)).replace(' ', 'T')}.000`;
+const iso = (ms: number) =>
+  `${formatLocal(new Date(Date.now() + ms), defaultTimeZone).replace(' ', 'T')}.000`;
 
 const templates: Template[] = [
   { script: 'api.combos.php', body: { action: 'casas_usuario', usuario: me } },

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createTestApp, demo, ids, post, signIn, signInRequest, snapshot } from './helper.ts';
 import type { TestApp } from './helper.ts';
-import { formatLocal } from '../src/lib/dates.ts';
+import { defaultTimeZone, formatLocal } from '../src/lib/dates.ts';
 import { guardMessages, readPassCode } from '../src/routes/caseta.ts';
 import { mensajes } from '../src/http/answers.ts';
 import type { PushMessage, PushSender, PushTarget } from '../src/services/push/sender.ts';
@@ -37,7 +37,8 @@ before(async () => {
 });
 after(() => t.close());
 
-const isoAhead = (ms: number): string => formatLocal(new Date(Date.now() + ms)).replace(' ', 'T');
+const isoAhead = (ms: number): string =>
+  formatLocal(new Date(Date.now() + ms), defaultTimeZone).replace(' ', 'T');
 
 const caseta = (token: string, body: Json) => post(t.app, 'api.caseta.php', body, token);
 
@@ -192,7 +193,7 @@ describe('visitor check-in', () => {
     const expired = await newPass('Visita vencida', 3);
     await t.db
       .updateTable('codigos_qr')
-      .set({ fecha_vencimiento: formatLocal(new Date(Date.now() - 60_000)) })
+      .set({ fecha_vencimiento: formatLocal(new Date(Date.now() - 60_000), defaultTimeZone) })
       .where('id_qr', '=', expired.id_qr)
       .execute();
     const usedUp = await newPass('Visita agotada', 1);

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createTestApp, demo, ids, post, signIn, type TestApp } from './helper.ts';
-import { formatLocal } from '../src/lib/dates.ts';
+import { defaultTimeZone, formatLocal } from '../src/lib/dates.ts';
 import { openGate, requestLink } from './payment_helpers.ts';
 
 let t: TestApp;
@@ -79,7 +79,7 @@ describe('checkout', () => {
     assert.equal((await open()).json.status, true, 'unlocked at once');
 
     const now = new Date();
-    const iso = (d: Date) => `${formatLocal(d).replace(' ', 'T')}.000`;
+    const iso = (d: Date) => `${formatLocal(d, defaultTimeZone).replace(' ', 'T')}.000`;
     const pagos = (
       await post(
         t.app,

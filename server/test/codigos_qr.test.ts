@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createTestApp, demo, ids, list, post, signIn, type TestApp, type Json } from './helper.ts';
-import { formatLocal } from '../src/lib/dates.ts';
+import { defaultTimeZone, formatLocal } from '../src/lib/dates.ts';
 
 let t: TestApp;
 let maria: string;
@@ -20,7 +20,7 @@ after(() => t.close());
 
 const isoAhead = (ms: number): string => {
   const d = new Date(Date.now() + ms);
-  return `${formatLocal(d).replace(' ', 'T')}.${String(d.getMilliseconds()).padStart(3, '0')}123`;
+  return `${formatLocal(d, defaultTimeZone).replace(' ', 'T')}.${String(d.getMilliseconds()).padStart(3, '0')}123`;
 };
 
 describe('visitor passes', () => {

@@ -8,7 +8,7 @@ import { readSettings, type Settings } from '../src/settings.ts';
 import { MemoryRelayApprovals } from '../src/services/relay.ts';
 import type { Db } from '../src/db/database.ts';
 import { DevSmsChannel } from '../src/services/sms/dev_channel.ts';
-import { formatLocal } from '../src/lib/dates.ts';
+import { defaultTimeZone, formatLocal } from '../src/lib/dates.ts';
 
 export const demo = {
   maria: '5512345678',
@@ -251,7 +251,7 @@ export const creationRequests: Record<
       residente: usuario,
       nombre_visitante: 'Visita',
       total_usos: 15,
-      fecha_vencimiento: formatLocal(new Date(Date.now() + 3_600_000)),
+      fecha_vencimiento: formatLocal(new Date(Date.now() + 3_600_000), defaultTimeZone),
       usuario,
     }),
   ],
@@ -264,7 +264,7 @@ export const creationRequests: Record<
       casa,
       residente: usuario,
       comentarios: 'Paquete de farmacia',
-      fecha: formatLocal(new Date()),
+      fecha: formatLocal(new Date(), defaultTimeZone),
     }),
   ],
   incidencia: [

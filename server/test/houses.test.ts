@@ -2,7 +2,6 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createTestApp, demo, ids, post, signIn, type TestApp } from './helper.ts';
 import { housesOf } from '../src/db/houses.ts';
-import { nowLocal } from '../src/lib/dates.ts';
 
 let t: TestApp;
 let maria: string;
@@ -85,7 +84,7 @@ describe('the latest receipt of each house', () => {
 describe('a read made while a transaction is open', () => {
   it('never sees what the transaction wrote before it commits', async () => {
     const interphoneOf = async (casa: number) =>
-      (await housesOf(t.db, ids.maria, nowLocal())).find((h) => h.id_casa === casa)
+      (await housesOf(t.db, ids.maria, new Date())).find((h) => h.id_casa === casa)
         ?.numero_interfon;
     const before = await interphoneOf(ids.a12);
     let written!: () => void;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createTestApp, demo, ids, post, signIn, type TestApp } from './helper.ts';
-import { parseLocal } from '../src/lib/dates.ts';
+import { defaultTimeZone, parseLocal } from '../src/lib/dates.ts';
 
 let t: TestApp;
 const web = fs.mkdtempSync(path.join(os.tmpdir(), 'umbralito-web-'));
@@ -115,7 +115,7 @@ describe('local date-times the app sends', () => {
   ];
   for (const [text, valid] of cases) {
     it(`${text} is ${valid ? 'read' : 'refused'}`, () => {
-      assert.equal(parseLocal(text) !== null, valid);
+      assert.equal(parseLocal(text, defaultTimeZone) !== null, valid);
     });
   }
 });

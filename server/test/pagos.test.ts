@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createTestApp, demo, ids, list, post, signIn, type TestApp, type Json } from './helper.ts';
-import { formatLocal } from '../src/lib/dates.ts';
+import { defaultTimeZone, formatLocal } from '../src/lib/dates.ts';
 
 let t: TestApp;
 let carlos: string;
@@ -16,7 +16,7 @@ describe('payments', () => {
   it('lists the last 90 days of payments with lines', async () => {
     const end = new Date();
     const start = new Date(end.getTime() - 7_776_000_000);
-    const iso = (d: Date) => `${formatLocal(d).replace(' ', 'T')}.000`;
+    const iso = (d: Date) => `${formatLocal(d, defaultTimeZone).replace(' ', 'T')}.000`;
     const pagos = list(
       await post(
         t.app,

@@ -1,10 +1,13 @@
 import http from 'node:http';
-import { generateKeyPairSync, createVerify } from 'node:crypto';
+import https from 'node:https';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createTestApp, demo, ids, post, signIn, type TestApp } from './helper.ts';
 import { FcmSender } from '../src/services/push/fcm.ts';
+import { forgetPushTokens, notifyHouse } from '../src/services/notify.ts';
+import type { Db } from '../src/db/database.ts';
 
 let t: TestApp;
 let origin: string;
@@ -124,65 +127,108 @@ describe('development push channel', () => {
   });
 });
 
-describe('Firebase Cloud Messaging sender', () => {
-  it('signs a service-account grant and posts HTTP v1 messages', async () => {
-    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const seen: { url: string; body: string; auth?: string }[] = [];
-    const fake = http.createServer((req, res) => {
-      let body = '';
-      req.on('data', (c) => (body += c));
-      req.on('end', () => {
-        seen.push({ url: req.url ?? '', body, auth: req.headers.authorization });
-        res.setHeader('content-type', 'application/json');
+/** A loopback stand-in of the FCM HTTP v1 send endpoint: `stale` tokens answer UNREGISTERED. */
+async function fcmStandIn(stale: Set<string>) {
+  const delivered: string[] = [];
+  const tried: string[] = [];
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      const token = String(JSON.parse(body).message?.token);
+      tried.push(token);
+      res.setHeader('content-type', 'application/json');
+      if (stale.has(token)) {
+        res.statusCode = 404;
         res.end(
-          req.url === '/token'
-            ? JSON.stringify({ access_token: 'ya29.test', expires_in: 3600 })
-            : '{"name":"m/1"}',
+          JSON.stringify({
+            error: {
+              code: 404,
+              message: 'Requested entity was not found.',
+              status: 'NOT_FOUND',
+              details: [
+                {
+                  '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError',
+                  errorCode: 'UNREGISTERED',
+                },
+              ],
+            },
+          }),
         );
-      });
+        return;
+      }
+      delivered.push(token);
+      res.end(JSON.stringify({ name: `projects/umbralito-demo/messages/${tried.length}` }));
     });
-    await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
-    const base = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
-    try {
-      const sender = new FcmSender(
-        {
-          project_id: 'umbralito-demo',
-          client_email: 'push@umbralito-demo.iam.gserviceaccount.com',
-          private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-          token_uri: `${base}/token`,
-        },
-        base,
-      );
-      await sender.send(
-        { tokens: ['t1', 't2'] },
-        { notification: { title: 'Hola', body: 'Mundo' }, data: {} },
-      );
-      assert.deepEqual(
-        seen.map((s) => s.url),
-        [
-          '/token',
-          '/v1/projects/umbralito-demo/messages:send',
-          '/v1/projects/umbralito-demo/messages:send',
-        ],
-      );
-      const assertion = new URLSearchParams(seen[0]?.body).get('assertion') ?? '';
-      const [head, claims, signature] = assertion.split('.') as [string, string, string];
-      assert.ok(
-        createVerify('RSA-SHA256')
-          .update(`${head}.${claims}`)
-          .verify(publicKey, Buffer.from(signature, 'base64url')),
-      );
-      assert.equal(
-        JSON.parse(Buffer.from(claims, 'base64url').toString()).scope,
-        'https://www.googleapis.com/auth/firebase.messaging',
-      );
-      const message = JSON.parse(seen[1]?.body ?? '{}').message;
-      assert.equal(message.token, 't1');
-      assert.deepEqual(message.notification, { title: 'Hola', body: 'Mundo' });
-      assert.equal(message.android.notification.channel_id, 'high_importance_channel');
-      assert.equal(seen[1]?.auth, 'Bearer ya29.test');
-    } finally {
-      fake.close();
-    }
   });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  /** Every connection firebase-admin opens to FCM goes, in plain HTTP, to the stand-in. */
+  class ToStandIn extends https.Agent {
+    override createConnection(): net.Socket {
+      return net.connect(port, '127.0.0.1');
+    }
+  }
+  return { server, agent: new ToStandIn({ keepAlive: false }), delivered, tried };
+}
+
+describe('pushes through Firebase Cloud Messaging', () => {
+  it(
+    'tries every token of a house, and forgets the one FCM no longer knows',
+    { timeout: 30_000 },
+    async () => {
+      const fcm = await fcmStandIn(new Set(['stale-phone']));
+      const failures: unknown[] = [];
+      let db: Db | undefined;
+      const sender = new FcmSender({
+        credential: {
+          getAccessToken: () => Promise.resolve({ access_token: 'stand-in', expires_in: 3600 }),
+        },
+        projectId: 'umbralito-demo',
+        httpAgent: fcm.agent,
+        forgetTokens: (tokens) => forgetPushTokens(db!, tokens),
+        onFailures: (summary) => failures.push(summary),
+      });
+      const house = await createTestApp({}, { push: sender });
+      db = house.db;
+      try {
+        await house.db.deleteFrom('dispositivos').execute();
+        await house.db
+          .insertInto('dispositivos')
+          .values(
+            ['stale-phone', 'good-phone-1', 'good-phone-2'].map((token, i) => ({
+              token_dispositivo: `install-${i}`,
+              usuario: ids.carlos,
+              token_firebase: token,
+              fecha_registro: '2026-01-01 10:00:00',
+            })),
+          )
+          .execute();
+        await notifyHouse(house.app.services, ids.a12, {
+          titulo: 'Aviso',
+          descripcion: 'Aviso de prueba',
+          pushBody: 'Aviso de prueba',
+        });
+        // The push is not awaited by the notice: wait for the stale token to be forgotten.
+        const remaining = async () =>
+          (await house.db.selectFrom('dispositivos').select('token_firebase').execute()).map(
+            (d) => d.token_firebase,
+          );
+        while ((await remaining()).includes('stale-phone')) {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        assert.deepEqual([...fcm.delivered].sort(), ['good-phone-1', 'good-phone-2']);
+        assert.deepEqual([...fcm.tried].sort(), ['good-phone-1', 'good-phone-2', 'stale-phone']);
+        assert.deepEqual((await remaining()).sort(), ['', 'good-phone-1', 'good-phone-2']);
+        assert.deepEqual(failures, [
+          { failed: 1, codes: ['messaging/registration-token-not-registered'] },
+        ]);
+        assert.ok(!JSON.stringify(failures).includes('stale-phone'));
+      } finally {
+        await house.close();
+        await sender.close();
+        fcm.server.close();
+      }
+    },
+  );
 });

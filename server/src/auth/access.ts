@@ -1,7 +1,6 @@
 import type { OperationContext } from '../http/context.ts';
 import { Refusal, mensajes } from '../http/answers.ts';
 import { hasOverdueReceipts } from '../db/houses.ts';
-import { formatLocal } from '../lib/dates.ts';
 import type { Db } from '../db/database.ts';
 import { prepared } from '../db/prepared.ts';
 import { creationLimits, type CreationKind } from './rate_limits.ts';
@@ -102,8 +101,8 @@ export async function requirePaidUp(
   ctx: OperationContext,
   casas: readonly number[],
 ): Promise<void> {
-  const ahora = formatLocal(ctx.services.clock.now());
-  for (const casa of casas) if (!(await hasOverdueReceipts(ctx.services.db, casa, ahora))) return;
+  const now = ctx.services.clock.now();
+  for (const casa of casas) if (!(await hasOverdueReceipts(ctx.services.db, casa, now))) return;
   throw new Refusal(overdueMessage);
 }
 

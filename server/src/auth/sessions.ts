@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { prepared } from '../db/prepared.ts';
 import { nowLocal } from '../lib/dates.ts';
+import { userZone } from '../db/time_zones.ts';
 import { newToken, sha256 } from '../lib/random.ts';
 
 /** Every request asks this: built once. */
@@ -50,7 +51,7 @@ export class Sessions {
         token_hash: sha256(token),
         usuario,
         expira: now + this.ttlMs,
-        fecha_registro: nowLocal(),
+        fecha_registro: nowLocal(await userZone(this.db, usuario)),
       })
       .execute();
     return token;

@@ -14,6 +14,7 @@ import * as sharedCounters from './migrations/006_shared_counters.ts';
 import * as sharedApprovals from './migrations/007_shared_approvals.ts';
 import * as latestReceiptIndex from './migrations/008_latest_receipt_index.ts';
 import * as billing from './migrations/020_billing.ts';
+import * as communityTimeZone from './migrations/060_community_time_zone.ts';
 
 export type Db = Kysely<Database>;
 
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '007_shared_approvals': sharedApprovals,
   '008_latest_receipt_index': latestReceiptIndex,
   '020_billing': billing,
+  '060_community_time_zone': communityTimeZone,
 };
 
 const provider: MigrationProvider = {

@@ -4,6 +4,8 @@ import type { Database } from './schema.ts';
 import { toPesos } from '../lib/money.ts';
 import { prepared } from './prepared.ts';
 import { overdueAt, receiptStates, stateAt } from './receipt_states.ts';
+import { houseZone } from './time_zones.ts';
+import { formatLocal } from '../lib/dates.ts';
 
 /** A receipt as every answer carries it (`Recibo`). */
 export type ReceiptRow = Pick<
@@ -28,13 +30,11 @@ export const receiptColumns = [
   'recibos.fecha_inicio_periodo',
   'recibos.fecha_fin_periodo',
   'recibos.fecha_vencimiento',
+  'recibos.estado_actual',
 ] as const;
 
-/** The receipt columns with the state as it stands at `ahora`. */
-export const receiptColumnsAt = (ahora: unknown) =>
-  [...receiptColumns, stateAt('recibos', ahora).as('estado_actual')] as const;
-
-export function receiptJson(r: ReceiptRow): Record<string, unknown> {
+/** The receipt as answers carry it, with its state as it stands at the house's `ahora`. */
+export function receiptJson(r: ReceiptRow, ahora: string): Record<string, unknown> {
   return {
     id_recibo: r.id_recibo,
     membresia: r.membresia,
@@ -44,7 +44,7 @@ export function receiptJson(r: ReceiptRow): Record<string, unknown> {
     fecha_inicio_periodo: r.fecha_inicio_periodo,
     fecha_fin_periodo: r.fecha_fin_periodo,
     fecha_vencimiento: r.fecha_vencimiento,
-    estado_actual: r.estado_actual,
+    estado_actual: stateAt(r.estado_actual, r.fecha_vencimiento, ahora),
   };
 }
 
@@ -83,8 +83,9 @@ const overdueReceipt = prepared((db: Db, a: { casa: number; ahora: string }) =>
     .limit(1),
 );
 
-/** Whether the house has a receipt overdue at `ahora` ("yyyy-MM-dd HH:mm:ss"). */
-export async function hasOverdueReceipts(db: Db, casa: number, ahora: string): Promise<boolean> {
+/** Whether the house has a receipt overdue at the instant `now`, in its community's time. */
+export async function hasOverdueReceipts(db: Db, casa: number, now: Date): Promise<boolean> {
+  const ahora = formatLocal(now, await houseZone(db, casa));
   const rows = await overdueReceipt(db, { casa, ahora });
   return rows.length > 0;
 }
@@ -93,7 +94,7 @@ export async function hasOverdueReceipts(db: Db, casa: number, ahora: string): P
  * Every house of a user with its latest receipt and whether any receipt is overdue, in one query:
  * the app shows no other receipt here, and a house may hold years of them.
  */
-const housesOfUser = prepared((db: Db, a: { usuario: number; ahora: string }) =>
+const housesOfUser = prepared((db: Db, a: { usuario: number }) =>
   db
     .selectFrom('residentes_casa')
     .innerJoin('casas', 'casas.id_casa', 'residentes_casa.casa')
@@ -127,57 +128,70 @@ const housesOfUser = prepared((db: Db, a: { usuario: number; ahora: string }) =>
       'casas.numero_interior',
       'casas.nip',
       'casas.numero_interfon',
-      ...receiptColumnsAt(a.ahora),
+      'fraccionamientos.zona_horaria',
+      ...receiptColumns,
       eb
         .exists(
           eb
             .selectFrom('recibos as vencido')
             .select('vencido.id_recibo')
             .whereRef('vencido.casa', '=', 'casas.id_casa')
-            .where('vencido.estado_actual', 'in', [receiptStates.pendiente, receiptStates.vencido])
-            .where(overdueAt('vencido', a.ahora)),
+            .where('vencido.estado_actual', '=', receiptStates.vencido),
         )
         .as('vencidos'),
+      // The earliest due date still pending: overdue once the house's clock passes it.
+      eb
+        .selectFrom('recibos as pendiente')
+        .select((p) => p.fn.min('pendiente.fecha_vencimiento').as('primero'))
+        .whereRef('pendiente.casa', '=', 'casas.id_casa')
+        .where('pendiente.estado_actual', '=', receiptStates.pendiente)
+        .as('primer_vencimiento'),
     ])
     .where('residentes_casa.usuario', '=', a.usuario)
     .orderBy('residentes_casa.id_residente_casa'),
 );
 
-/** Every house of a user, with its role, latest receipt and overdue flag at `ahora` (`Casa`). */
+/** Every house of a user, with its role, latest receipt and overdue flag at `now` (`Casa`). */
 export async function housesOf(
   db: Db,
   usuario: number,
-  ahora: string,
+  now: Date,
 ): Promise<Record<string, unknown>[]> {
-  const houses = await housesOfUser(db, { usuario, ahora });
-  return houses.map((h) => ({
-    ultimo_recibo:
-      h.id_recibo === null
-        ? null
-        : receiptJson({
-            id_recibo: h.id_recibo,
-            membresia: h.membresia,
-            descripcion: h.descripcion as string,
-            importe_centavos: h.importe_centavos as number,
-            fecha_registro: h.fecha_registro as string,
-            fecha_inicio_periodo: h.fecha_inicio_periodo,
-            fecha_fin_periodo: h.fecha_fin_periodo,
-            fecha_vencimiento: h.fecha_vencimiento,
-            // PostgreSQL may answer the computed state as a text.
-            estado_actual: Number(h.estado_actual),
-          }),
-    id_fraccionamiento: h.fraccionamiento,
-    id_casa: h.id_casa,
-    calle: h.calle,
-    rol_residente: h.rol,
-    nombre_fraccionamiento: h.nombre_fraccionamiento,
-    nombre_calle: h.nombre_calle,
-    numero_exterior: h.numero_exterior,
-    numero_interior: h.numero_interior,
-    nip: h.nip,
-    numero_interfon: h.numero_interfon,
-    url_maps: h.url_maps ?? '',
-    // SQLite answers 0 or 1, PostgreSQL a boolean.
-    recibos_vencidos: Boolean(h.vencidos),
-  }));
+  const houses = await housesOfUser(db, { usuario });
+  return houses.map((h) => {
+    const ahora = formatLocal(now, h.zona_horaria);
+    const pendingDue = h.primer_vencimiento as string | null;
+    return {
+      ultimo_recibo:
+        h.id_recibo === null
+          ? null
+          : receiptJson(
+              {
+                id_recibo: h.id_recibo,
+                membresia: h.membresia,
+                descripcion: h.descripcion as string,
+                importe_centavos: h.importe_centavos as number,
+                fecha_registro: h.fecha_registro as string,
+                fecha_inicio_periodo: h.fecha_inicio_periodo,
+                fecha_fin_periodo: h.fecha_fin_periodo,
+                fecha_vencimiento: h.fecha_vencimiento,
+                estado_actual: h.estado_actual as number,
+              },
+              ahora,
+            ),
+      id_fraccionamiento: h.fraccionamiento,
+      id_casa: h.id_casa,
+      calle: h.calle,
+      rol_residente: h.rol,
+      nombre_fraccionamiento: h.nombre_fraccionamiento,
+      nombre_calle: h.nombre_calle,
+      numero_exterior: h.numero_exterior,
+      numero_interior: h.numero_interior,
+      nip: h.nip,
+      numero_interfon: h.numero_interfon,
+      url_maps: h.url_maps ?? '',
+      // SQLite answers 0 or 1, PostgreSQL a boolean.
+      recibos_vencidos: Boolean(h.vencidos) || (pendingDue !== null && pendingDue < ahora),
+    };
+  });
 }

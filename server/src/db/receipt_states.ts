@@ -7,14 +7,13 @@ export const receiptStates = { pendiente: 2, vencido: 5, pagado: 6, cancelado: 7
 export const payableStates: readonly number[] = [receiptStates.pendiente, receiptStates.vencido];
 
 /**
- * A receipt's state at the instant `ahora` ("yyyy-MM-dd HH:mm:ss"): a pending receipt whose due
+ * A receipt's state at `ahora` (the house's "yyyy-MM-dd HH:mm:ss"): a pending receipt whose due
  * date has passed is overdue from that second, whether or not the billing job has moved it yet.
- * `table` is the name or alias the query gives the receipts.
  */
-export function stateAt(table: string, ahora: unknown): RawBuilder<number> {
-  const estado = sql.ref(`${table}.estado_actual`);
-  const vence = sql.ref(`${table}.fecha_vencimiento`);
-  return sql<number>`case when ${estado} = ${sql.lit(receiptStates.pendiente)} and ${vence} < ${ahora} then ${sql.lit(receiptStates.vencido)} else ${estado} end`;
+export function stateAt(estado: number, fechaVencimiento: string | null, ahora: string): number {
+  return estado === receiptStates.pendiente && fechaVencimiento !== null && fechaVencimiento < ahora
+    ? receiptStates.vencido
+    : estado;
 }
 
 /** Whether a receipt counts as overdue at `ahora`. */

@@ -22,6 +22,8 @@ export interface Database {
     id_fraccionamiento: Generated<number>;
     nombre: string;
     url_maps: string | null;
+    /** The community's IANA time zone; its local dates are read and written in it. */
+    zona_horaria: Generated<string>;
   };
   calles: { id_calle: Generated<number>; fraccionamiento: number; nombre: string };
   casas: {

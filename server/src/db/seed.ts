@@ -2,25 +2,33 @@ import type { Db } from './database.ts';
 import type { Settings } from '../settings.ts';
 import type { UploadStore } from '../services/uploads.ts';
 import { hashPassword, lockedHash } from '../auth/passwords.ts';
-import { formatLocal, localDayOf, monthName } from '../lib/dates.ts';
+import { addDaysLocal, defaultTimeZone, endOfDayLocal, todayLocal } from '../lib/dates.ts';
 import { makePng } from '../lib/png.ts';
 import { makePdf } from '../lib/pdf.ts';
 import { randomCode, randomDigits } from '../lib/random.ts';
-import { periodKey, periodOf } from '../services/billing/periods.ts';
 
-/** A local date-time `days` before now (negative: ahead), at the given hour. */
+/** The demo communities keep the default zone; the demo's dates are its wall-clock times. */
+const seedZone = defaultTimeZone;
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** A local date-time `days` before today (negative: ahead), at the given hour. */
 function at(days: number, hour = 10, minute = 0): string {
-  const d = new Date();
-  d.setDate(d.getDate() - days);
-  d.setHours(hour, minute, 0, 0);
-  return formatLocal(d);
+  return `${addDaysLocal(todayLocal(seedZone), -days)} ${pad(hour)}:${pad(minute)}:00`;
 }
 
-/** The first day of the month `back` months ago, and its name. */
-function month(back: number): { start: Date; name: string } {
-  const now = new Date();
-  const start = new Date(now.getFullYear(), now.getMonth() - back, 1, 9, 0, 0);
-  return { start, name: monthName(localDayOf(start)) };
+/** The month `back` months ago: its first day at 9:00, its last second, its 10th's end, its name. */
+function month(back: number): { start: string; end: string; due: string; name: string } {
+  const [year, monthNow] = todayLocal(seedZone).split('-').map(Number) as [number, number];
+  const first = new Date(Date.UTC(year, monthNow - 1 - back, 1));
+  const day = first.toISOString().slice(0, 7);
+  const last = new Date(Date.UTC(first.getUTCFullYear(), first.getUTCMonth() + 1, 0));
+  const name = first.toLocaleString('es-MX', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+  return {
+    start: `${day}-01 09:00:00`,
+    end: endOfDayLocal(last.toISOString().slice(0, 10)),
+    due: endOfDayLocal(`${day}-10`),
+    name: name.charAt(0).toUpperCase() + name.slice(1),
+  };
 }
 
 const demoPassword = 'Palmas2026';
@@ -207,7 +215,7 @@ export async function seedDemo(db: Db, settings: Settings, uploads: UploadStore)
 
     // Fees: Las Palmas bills its flats less; Los Olivos charges a late fee. The current month is
     // issued below, so the monthly job starts with the next one.
-    const thisPeriod = periodKey(periodOf(localDayOf(new Date())));
+    const thisPeriod = todayLocal(seedZone).slice(0, 7);
     const departamento = await insertId(
       trx
         .insertInto('tipos_casa')
@@ -334,12 +342,11 @@ export async function seedDemo(db: Db, settings: Settings, uploads: UploadStore)
     ];
     for (const [casa, fee, payer] of fees) {
       for (const back of [3, 2, 1, 0]) {
-        const { start, name } = month(back);
-        const end = new Date(start.getFullYear(), start.getMonth() + 1, 0, 23, 59, 59);
+        const { start, end, due: tenth, name } = month(back);
         // House 7 owes three months, the current one too (due yesterday): its latest receipt is
         // overdue, as its locked gates say.
         const overdue = casa === casa7 && back <= 2;
-        let due = formatLocal(new Date(start.getFullYear(), start.getMonth(), 10, 23, 59, 59));
+        let due = tenth;
         if (back === 0) due = overdue ? at(1, 23, 59) : at(-7, 23, 59);
         const estado = overdue ? 5 : back === 0 ? 2 : 6;
         const recibo = await insertId(
@@ -350,10 +357,10 @@ export async function seedDemo(db: Db, settings: Settings, uploads: UploadStore)
               membresia: 1,
               descripcion: `Cuota de mantenimiento ${name}`,
               importe_centavos: fee,
-              fecha_registro: formatLocal(start),
-              fecha_inicio_periodo: formatLocal(start),
-              periodo: periodKey(periodOf(localDayOf(start))),
-              fecha_fin_periodo: formatLocal(end),
+              fecha_registro: start,
+              fecha_inicio_periodo: start,
+              periodo: start.slice(0, 7),
+              fecha_fin_periodo: end,
               fecha_vencimiento: due,
               estado_actual: estado,
             })

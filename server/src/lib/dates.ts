@@ -1,24 +1,106 @@
+/**
+ * Local date-times of a community. Every date the server stores or compares is a wall-clock text
+ * ("yyyy-MM-dd HH:mm:ss") in the community's own time zone (an IANA name), whatever the process's
+ * TZ is: each helper takes that zone.
+ */
+
+/** The zone of a community that has not chosen one. */
+export const defaultTimeZone = 'America/Mexico_City';
+
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
-/** A local date-time as "yyyy-MM-dd HH:mm:ss", the form every answer carries. */
-export function formatLocal(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterOf(zone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(zone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(zone, formatter);
+  }
+  return formatter;
 }
 
-export function nowLocal(): string {
-  return formatLocal(new Date());
+/** True when `zone` is an IANA time-zone name this runtime knows. */
+export function isTimeZone(zone: string): boolean {
+  try {
+    formatterOf(zone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface Fields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+function fieldsIn(date: Date, zone: string): Fields {
+  const f: Fields = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
+  for (const part of formatterOf(zone).formatToParts(date)) {
+    if (part.type in f) f[part.type as keyof Fields] = Number(part.value);
+  }
+  return f;
+}
+
+const asText = (f: Fields): string =>
+  `${pad(f.year, 4)}-${pad(f.month)}-${pad(f.day)} ` +
+  `${pad(f.hour)}:${pad(f.minute)}:${pad(f.second)}`;
+
+/** The wall-clock time of `date` in `zone` as "yyyy-MM-dd HH:mm:ss", the form every answer carries. */
+export function formatLocal(date: Date, zone: string): string {
+  return asText(fieldsIn(date, zone));
+}
+
+/** This moment in `zone`. */
+export function nowLocal(zone: string): string {
+  return formatLocal(new Date(), zone);
+}
+
+/** Today's date in `zone` as "yyyy-MM-dd". */
+export function todayLocal(zone: string): string {
+  return nowLocal(zone).slice(0, 10);
+}
+
+/** The last second of a "yyyy-MM-dd" day, as stored. */
+export function endOfDayLocal(day: string): string {
+  return `${day} 23:59:59`;
+}
+
+/** The day `days` after (or before, when negative) a "yyyy-MM-dd" day; calendar arithmetic only. */
+export function addDaysLocal(day: string, days: number): string {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(year, month - 1, date + days)).toISOString().slice(0, 10);
 }
 
 const localPattern = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
 
+/** How far `zone` is ahead of UTC at the instant `ms`, in milliseconds. */
+function offsetAt(ms: number, zone: string): number {
+  const f = fieldsIn(new Date(ms), zone);
+  const wall = Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second);
+  return wall - (ms - (((ms % 1000) + 1000) % 1000));
+}
+
 /**
- * Reads a local date-time sent by the app ("yyyy-MM-ddTHH:mm:ss.SSS[SSS]" or
- * "yyyy-MM-dd HH:mm:ss"); null when the text is not a real date-time.
+ * The instant of a wall-clock time in `zone` sent by the app ("yyyy-MM-ddTHH:mm:ss.SSS[SSS]" or
+ * "yyyy-MM-dd HH:mm:ss"); null when the text is not a real date-time there (a day that does not
+ * exist, or an hour skipped by a daylight-saving change).
  */
-export function parseLocal(text: string): Date | null {
+export function parseLocal(text: string, zone: string): Date | null {
   const m = localPattern.exec(text);
   if (!m) return null;
   const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [
@@ -30,56 +112,34 @@ export function parseLocal(text: string): Date | null {
     number,
   ];
   const ms = m[7] ? Math.floor(Number(m[7].padEnd(6, '0')) / 1000) : 0;
-  const date = new Date(year, month - 1, day, hour, minute, second, ms);
+  const wall = Date.UTC(year, month - 1, day, hour, minute, second);
+  // The zone's offset near the wall time, then at the instant it gives (they differ across a change).
+  let instant = wall - offsetAt(wall, zone);
+  instant = wall - offsetAt(instant, zone);
+  const date = new Date(instant + ms);
+  const back = fieldsIn(date, zone);
   const exact =
-    date.getFullYear() === year &&
-    date.getMonth() === month - 1 &&
-    date.getDate() === day &&
-    date.getHours() === hour &&
-    date.getMinutes() === minute &&
-    date.getSeconds() === second;
+    back.year === year &&
+    back.month === month &&
+    back.day === day &&
+    back.hour === hour &&
+    back.minute === minute &&
+    back.second === second;
   return exact ? date : null;
 }
 
-/** A local calendar day: month 1–12. */
-export interface LocalDay {
-  year: number;
-  month: number;
-  day: number;
+/** A "yyyy-MM-dd" day as notices write it: "10/12/2026". */
+export function formatDayShort(day: string): string {
+  return `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
 }
 
-export function localDayOf(date: Date): LocalDay {
-  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
-}
-
-/** The instant of a local day at the given time; days beyond the month roll into the next. */
-export function atLocal(day: LocalDay, hour = 0, minute = 0, second = 0): Date {
-  return new Date(day.year, day.month - 1, day.day, hour, minute, second);
-}
-
-/** The local day `days` after `day`. */
-export function addDays(day: LocalDay, days: number): LocalDay {
-  return localDayOf(atLocal({ ...day, day: day.day + days }));
-}
-
-/** The last instant of a local day, as stored in due dates: "yyyy-MM-dd 23:59:59". */
-export const endOfDayLocal = (day: LocalDay): string => formatLocal(atLocal(day, 23, 59, 59));
-
-/** A day as notices write it: "10/12/2026". */
-export const formatDayShort = (day: LocalDay): string =>
-  `${pad(day.day)}/${pad(day.month)}/${day.year}`;
-
-/** The month and year of a local day in words: "Diciembre de 2026". */
-export function monthName(day: LocalDay): string {
-  const name = atLocal(day).toLocaleString('es-MX', { month: 'long', year: 'numeric' });
+/** The month of a "yyyy-MM" text in words: "Diciembre de 2026". */
+export function monthName(month: string): string {
+  const [year, number] = month.split('-').map(Number) as [number, number];
+  const name = new Date(Date.UTC(year, number - 1, 1)).toLocaleString('es-MX', {
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
   return name.charAt(0).toUpperCase() + name.slice(1);
-}
-
-/** The local day of a stored "yyyy-MM-dd…" text; null when it is not one. */
-export function storedDay(text: string): LocalDay | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
-  if (!m) return null;
-  const day = { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
-  const back = localDayOf(atLocal(day));
-  return back.year === day.year && back.month === day.month && back.day === day.day ? day : null;
 }

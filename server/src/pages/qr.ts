@@ -21,6 +21,7 @@ export function registerPassPage(app: FastifyInstance, db: Db): void {
             'codigos_qr.fecha_vencimiento',
             'codigos_qr.usos_disponibles',
             'fraccionamientos.nombre',
+            'fraccionamientos.zona_horaria',
           ])
           .where('codigos_qr.folio_qr', '=', folio)
           .executeTakeFirst()
@@ -36,7 +37,7 @@ export function registerPassPage(app: FastifyInstance, db: Db): void {
           ),
         );
     }
-    const valid = pass.usos_disponibles > 0 && pass.fecha_vencimiento > nowLocal();
+    const valid = pass.usos_disponibles > 0 && pass.fecha_vencimiento > nowLocal(pass.zona_horaria);
     return reply.send(
       page(
         'Pase de visita',

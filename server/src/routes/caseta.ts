@@ -7,6 +7,7 @@ import { requireSelf } from '../auth/access.ts';
 import { addressOf } from '../db/houses.ts';
 import { notifyHouse } from '../services/notify.ts';
 import { nowLocal } from '../lib/dates.ts';
+import { communityZone } from '../db/time_zones.ts';
 import { parcelRequestJson, parcelRequests, parcelStates } from '../db/parcel_requests.ts';
 
 export const guardMessages = {
@@ -103,7 +104,7 @@ export const caseta: ScriptDefinition = {
       )
         .orderBy('q.id_qr', 'desc')
         .execute();
-      const now = nowLocal();
+      const now = nowLocal(await communityZone(ctx.services.db, fraccionamiento));
       // PINs are not unique: of several passes only a usable one is meant.
       const usable = found.filter((p) => passProblem(p, now) === null);
       if (usable.length > 1) return refuse(guardMessages.ambiguousPin);
@@ -126,7 +127,7 @@ export const caseta: ScriptDefinition = {
     registrar_entrada: operation(body({ usuario: id, id_qr: id }), async (ctx, b) => {
       const fraccionamiento = await requireGuard(ctx, b.usuario);
       const { db } = ctx.services;
-      const now = nowLocal();
+      const now = nowLocal(await communityZone(db, fraccionamiento));
       // One conditional update takes the use: of two guards racing for the last one, one wins.
       const entry = await db.transaction().execute(async (trx) => {
         const taken = await trx
@@ -182,7 +183,7 @@ export const caseta: ScriptDefinition = {
         .set({
           estado_actual: parcelStates.recibida,
           recibida_por: ctx.user,
-          fecha_recibida: nowLocal(),
+          fecha_recibida: nowLocal(await communityZone(db, fraccionamiento)),
         })
         .where('id_solicitud', '=', b.id_solicitud)
         .where('estado_actual', '=', parcelStates.pendiente)
@@ -261,7 +262,10 @@ export const caseta: ScriptDefinition = {
       const { db } = ctx.services;
       const attended = await db
         .updateTable('alertas_sos')
-        .set({ atendida_por: ctx.user, fecha_atendida: nowLocal() })
+        .set({
+          atendida_por: ctx.user,
+          fecha_atendida: nowLocal(await communityZone(db, fraccionamiento)),
+        })
         .where('id_alerta', '=', b.id_alerta)
         .where('fraccionamiento', '=', fraccionamiento)
         .where('fecha_atendida', 'is', null)

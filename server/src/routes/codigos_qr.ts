@@ -10,6 +10,7 @@ import {
   requireRate,
 } from '../auth/access.ts';
 import { formatLocal, nowLocal, parseLocal } from '../lib/dates.ts';
+import { communityZone } from '../db/time_zones.ts';
 import { randomCode, randomDigits } from '../lib/random.ts';
 import type { Db } from '../db/database.ts';
 import { prepared } from '../db/prepared.ts';
@@ -67,12 +68,13 @@ export const codigosQr: ScriptDefinition = {
       }),
       async (ctx, b) => {
         requireSelf(ctx, b.residente, b.usuario);
-        await requireHouse(ctx, b.casa, fullRoles);
+        const house = await requireHouse(ctx, b.casa, fullRoles);
+        const zone = await communityZone(ctx.services.db, house.fraccionamiento);
         await requirePaidUp(ctx, [b.casa]);
         const nombre = b.nombre_visitante.trim();
         if (nombre === '') return refuse(passMessages.name);
         if (b.total_usos < 1 || b.total_usos > 15) return refuse(passMessages.uses);
-        const expiry = parseLocal(b.fecha_vencimiento);
+        const expiry = parseLocal(b.fecha_vencimiento, zone);
         if (!expiry) return refuse(passMessages.date);
         const now = Date.now();
         if (expiry.getTime() <= now) return refuse(passMessages.past);
@@ -90,8 +92,8 @@ export const codigosQr: ScriptDefinition = {
               nombre_visitante: nombre,
               folio_qr: folio,
               pin_qr: randomDigits(6),
-              fecha_registro: nowLocal(),
-              fecha_vencimiento: formatLocal(expiry),
+              fecha_registro: nowLocal(zone),
+              fecha_vencimiento: formatLocal(expiry, zone),
               total_usos: b.total_usos,
               usos_disponibles: b.total_usos,
             })

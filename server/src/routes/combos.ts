@@ -4,7 +4,6 @@ import { body, id, idOrZero } from '../http/schemas.ts';
 import { ok } from '../http/answers.ts';
 import { anyRole, requireCommunity, requireSelf, roles } from '../auth/access.ts';
 import { housesOf } from '../db/houses.ts';
-import { formatLocal } from '../lib/dates.ts';
 
 /** api.combos.php: the user's houses, the community's gates, the roles of a house. */
 export const combos: ScriptDefinition = {
@@ -14,7 +13,7 @@ export const combos: ScriptDefinition = {
     casas_usuario: operation(body({ usuario: id }), async (ctx, b) => {
       requireSelf(ctx, b.usuario);
       return ok({
-        casas: await housesOf(ctx.services.db, ctx.user, formatLocal(ctx.services.clock.now())),
+        casas: await housesOf(ctx.services.db, ctx.user, ctx.services.clock.now()),
       });
     }),
 

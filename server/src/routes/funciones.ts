@@ -13,7 +13,8 @@ import {
   roles,
 } from '../auth/access.ts';
 import { hasOverdueReceipts } from '../db/houses.ts';
-import { formatLocal, nowLocal } from '../lib/dates.ts';
+import { defaultTimeZone, nowLocal } from '../lib/dates.ts';
+import { communityZone } from '../db/time_zones.ts';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { prepared } from '../db/prepared.ts';
@@ -69,14 +70,15 @@ export const funciones: ScriptDefinition = {
       async (ctx, b) => {
         requireSelf(ctx, b.residente);
         const communities = await alertedCommunities(ctx, b.fraccionamiento);
-        const fecha_registro = nowLocal();
-        await ctx.services.db
+        const { db } = ctx.services;
+        const zones = await Promise.all(communities.map((c) => communityZone(db, c)));
+        await db
           .insertInto('alertas_sos')
           .values(
-            communities.map((fraccionamiento) => ({
+            communities.map((fraccionamiento, i) => ({
               fraccionamiento,
               residente: ctx.user,
-              fecha_registro,
+              fecha_registro: nowLocal(zones[i] ?? defaultTimeZone),
             })),
           )
           .execute();
@@ -115,6 +117,7 @@ export const funciones: ScriptDefinition = {
         requireSelf(ctx, b.usuario, b.clave_tabla);
         const house = await requireHouse(ctx, b.casa, anyRole);
         const { db, relay } = ctx.services;
+        const zone = await communityZone(db, house.fraccionamiento);
         const log = (autorizado: boolean, motivo: string) =>
           logAccess(db, {
             usuario: ctx.user,
@@ -125,7 +128,7 @@ export const funciones: ScriptDefinition = {
             tipo_log: b.tipo_log,
             autorizado: autorizado ? 1 : 0,
             motivo,
-            fecha_registro: nowLocal(),
+            fecha_registro: nowLocal(zone),
           });
         const deny = async (mensaje: string) => {
           await log(false, mensaje);
@@ -139,7 +142,7 @@ export const funciones: ScriptDefinition = {
         if (gate.solo_administrativo && house.rol !== roles.administracion) {
           return deny(accessMessages.adminOnly);
         }
-        if (await hasOverdueReceipts(db, b.casa, formatLocal(ctx.services.clock.now())))
+        if (await hasOverdueReceipts(db, b.casa, ctx.services.clock.now()))
           return deny(accessMessages.overdue);
         let codigo: string;
         try {

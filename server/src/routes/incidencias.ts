@@ -10,6 +10,7 @@ import {
   requireRate,
 } from '../auth/access.ts';
 import { nowLocal } from '../lib/dates.ts';
+import { communityZone } from '../db/time_zones.ts';
 
 export const incidentStates = { abierta: 1, enAtencion: 2, resuelta: 3 } as const;
 
@@ -107,8 +108,9 @@ export const incidencias: ScriptDefinition = {
           b.url_documento === null ? null : await uploads.ownUpload(b.url_documento, ctx.user);
         if (b.url_documento !== null && photo === null) return refuse(incidentMessages.photo);
         await requireRate(ctx, 'incidencia');
+        const zone = await communityZone(db, b.fraccionamiento);
         await db.transaction().execute(async (trx) => {
-          const fecha = nowLocal();
+          const fecha = nowLocal(zone);
           const row = await trx
             .insertInto('incidencias')
             .values({

@@ -4,6 +4,7 @@ import { dummyVerify, lockedHash, verifyPassword } from '../auth/passwords.ts';
 import { body, text } from '../http/schemas.ts';
 import { refuse } from '../http/answers.ts';
 import { nowLocal } from '../lib/dates.ts';
+import { userZone } from '../db/time_zones.ts';
 
 const wrongCredentials = 'Número celular o contraseña incorrectos.';
 const tooManyTries = 'Demasiados intentos. Intenta de nuevo más tarde.';
@@ -80,19 +81,20 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
       const deviceToken = input.token_dispositivo.trim();
       // An account nobody has proved theirs gets no pushes: its install is registered only after.
       if (verified && deviceToken !== '') {
+        const zone = await userZone(db, user.id_usuario);
         await db
           .insertInto('dispositivos')
           .values({
             token_dispositivo: deviceToken,
             usuario: user.id_usuario,
             token_firebase: input.token_firebase.trim(),
-            fecha_registro: nowLocal(),
+            fecha_registro: nowLocal(zone),
           })
           .onConflict((oc) =>
             oc.column('token_dispositivo').doUpdateSet({
               usuario: user.id_usuario,
               token_firebase: input.token_firebase.trim(),
-              fecha_registro: nowLocal(),
+              fecha_registro: nowLocal(zone),
             }),
           )
           .execute();

@@ -5,6 +5,7 @@ import { body, id, idOrZero } from '../http/schemas.ts';
 import { ok } from '../http/answers.ts';
 import { fullRoles, requireHouse, requireSelf } from '../auth/access.ts';
 import { nowLocal } from '../lib/dates.ts';
+import { communityZone } from '../db/time_zones.ts';
 
 // House 0 is the app's "no house selected": refused with a message, like a house not the user's.
 const houseResident = body({ casa: idOrZero, residente: id });
@@ -48,7 +49,8 @@ export const notificaciones: ScriptDefinition = {
 
     insertar_visualizaciones: operation(houseResident, async (ctx, b) => {
       requireSelf(ctx, b.residente);
-      await requireHouse(ctx, b.casa, fullRoles);
+      const house = await requireHouse(ctx, b.casa, fullRoles);
+      const zone = await communityZone(ctx.services.db, house.fraccionamiento);
       // One statement whatever the number of notifications: never one SQL variable per row.
       const marked = await ctx.services.db
         .insertInto('visualizaciones')
@@ -59,7 +61,7 @@ export const notificaciones: ScriptDefinition = {
             .select([
               'notificaciones.id_notificacion',
               eb.val(ctx.user).as('residente'),
-              eb.val(nowLocal()).as('fecha_registro'),
+              eb.val(nowLocal(zone)).as('fecha_registro'),
             ])
             .where('notificaciones.casa', '=', b.casa)
             .where((w) =>

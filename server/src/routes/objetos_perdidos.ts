@@ -10,6 +10,7 @@ import {
   requireRate,
 } from '../auth/access.ts';
 import { formatLocal, nowLocal, parseLocal } from '../lib/dates.ts';
+import { communityZone } from '../db/time_zones.ts';
 import { addressOf } from '../db/houses.ts';
 import { notifyHouse } from '../services/notify.ts';
 
@@ -37,6 +38,7 @@ export const objetosPerdidos: ScriptDefinition = {
     lista_objetos: operation(body({ fraccionamiento: id }), async (ctx, b) => {
       await requireCommunity(ctx, b.fraccionamiento, fullRoles);
       const { db, uploads } = ctx.services;
+      const zone = await communityZone(db, b.fraccionamiento);
       const rows = await db
         .selectFrom('objetos_perdidos as o')
         .innerJoin('usuarios as u', 'u.id_usuario', 'o.registrado_por')
@@ -58,7 +60,7 @@ export const objetosPerdidos: ScriptDefinition = {
         .where((eb) =>
           eb.or([
             eb('o.fecha_vencimiento', 'is', null),
-            eb('o.fecha_vencimiento', '>', nowLocal()),
+            eb('o.fecha_vencimiento', '>', nowLocal(zone)),
           ]),
         )
         .orderBy('o.fecha_registro', 'desc')
@@ -90,7 +92,8 @@ export const objetosPerdidos: ScriptDefinition = {
         const descripcion = b.descripcion.trim();
         if (titulo === '' || descripcion === '') return refuse(noticeMessages.empty);
         if (b.tipo_objeto !== 1 && b.tipo_objeto !== 2) return refuse(noticeMessages.kind);
-        const expiry = b.fecha_vencimiento === null ? null : parseLocal(b.fecha_vencimiento);
+        const zone = await communityZone(ctx.services.db, b.fraccionamiento);
+        const expiry = b.fecha_vencimiento === null ? null : parseLocal(b.fecha_vencimiento, zone);
         if (b.fecha_vencimiento !== null && expiry === null) return refuse(noticeMessages.date);
         const { db, uploads } = ctx.services;
         const photo =
@@ -106,11 +109,11 @@ export const objetosPerdidos: ScriptDefinition = {
             descripcion,
             registrado_por: ctx.user,
             url_documento: photo,
-            fecha_vencimiento: expiry ? formatLocal(expiry) : null,
+            fecha_vencimiento: expiry ? formatLocal(expiry, zone) : null,
             estado_actual: noticeStates.publicado,
             encontrado_por: null,
             fecha_encontrado: null,
-            fecha_registro: nowLocal(),
+            fecha_registro: nowLocal(zone),
           })
           .execute();
         return ok({}, noticeMessages.created);
@@ -134,6 +137,7 @@ export const objetosPerdidos: ScriptDefinition = {
         .executeTakeFirst();
       if (!notice) throw new Refusal(mensajes.noAutorizado);
       const finderHouses = await requireCommunity(ctx, notice.fraccionamiento, fullRoles);
+      const zone = await communityZone(db, notice.fraccionamiento);
       if (notice.registrado_por === ctx.user) return refuse(noticeMessages.ownNotice);
       if (notice.estado_actual === noticeStates.retirado) return refuse(noticeMessages.closed);
       await requirePaidUp(
@@ -147,7 +151,7 @@ export const objetosPerdidos: ScriptDefinition = {
         .values({
           objeto: notice.id_objeto,
           encontrado_por: ctx.user,
-          fecha_registro: nowLocal(),
+          fecha_registro: nowLocal(zone),
         })
         .onConflict((oc) => oc.doNothing())
         .executeTakeFirst();
@@ -177,7 +181,7 @@ export const objetosPerdidos: ScriptDefinition = {
         .updateTable('objetos_perdidos')
         .set({
           encontrado_por: ctx.user,
-          fecha_encontrado: nowLocal(),
+          fecha_encontrado: nowLocal(zone),
           estado_actual: noticeStates.encontrado,
         })
         .where('id_objeto', '=', notice.id_objeto)

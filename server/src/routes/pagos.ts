@@ -4,6 +4,7 @@ import { body, id, text } from '../http/schemas.ts';
 import { ok, refuse } from '../http/answers.ts';
 import { fullRoles, requireHouse, requireSelf } from '../auth/access.ts';
 import { formatLocal, parseLocal } from '../lib/dates.ts';
+import { communityZone } from '../db/time_zones.ts';
 import { toPesos } from '../lib/money.ts';
 import { houseAddress } from '../db/houses.ts';
 import { receiptMovement, receiptTable } from '../services/checkout/record_payment.ts';
@@ -19,9 +20,10 @@ export const pagos: ScriptDefinition = {
       body({ casa: id, fecha_inicio: text(40), fecha_fin: text(40), usuario: id }),
       async (ctx, b) => {
         requireSelf(ctx, b.usuario);
-        await requireHouse(ctx, b.casa, fullRoles);
-        const start = parseLocal(b.fecha_inicio);
-        const end = parseLocal(b.fecha_fin);
+        const house = await requireHouse(ctx, b.casa, fullRoles);
+        const zone = await communityZone(ctx.services.db, house.fraccionamiento);
+        const start = parseLocal(b.fecha_inicio, zone);
+        const end = parseLocal(b.fecha_fin, zone);
         if (!start || !end || end < start || end.getTime() - start.getTime() > maxPeriodMs) {
           return refuse('El periodo de consulta no es válido.');
         }
@@ -30,8 +32,8 @@ export const pagos: ScriptDefinition = {
           .selectFrom('pagos')
           .select(['id_pago', 'casa', 'importe_centavos', 'metodo_pago', 'fecha_registro'])
           .where('casa', '=', b.casa)
-          .where('fecha_registro', '>=', formatLocal(start))
-          .where('fecha_registro', '<=', formatLocal(end))
+          .where('fecha_registro', '>=', formatLocal(start, zone))
+          .where('fecha_registro', '<=', formatLocal(end, zone))
           .orderBy('fecha_registro', 'desc')
           .orderBy('id_pago', 'desc')
           .execute();

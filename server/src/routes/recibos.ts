@@ -3,7 +3,8 @@ import { operation } from '../http/script.ts';
 import { body, id } from '../http/schemas.ts';
 import { ok } from '../http/answers.ts';
 import { fullRoles, requireHouse, requireSelf } from '../auth/access.ts';
-import { receiptColumnsAt, receiptJson } from '../db/houses.ts';
+import { receiptColumns, receiptJson } from '../db/houses.ts';
+import { houseZone } from '../db/time_zones.ts';
 import { receiptStates } from '../db/receipt_states.ts';
 import { formatLocal } from '../lib/dates.ts';
 
@@ -17,13 +18,14 @@ export const recibos: ScriptDefinition = {
       await requireHouse(ctx, b.casa, fullRoles);
       const rows = await ctx.services.db
         .selectFrom('recibos')
-        .select([...receiptColumnsAt(formatLocal(ctx.services.clock.now()))])
+        .select([...receiptColumns])
         .where('recibos.casa', '=', b.casa)
         .where('recibos.estado_actual', '!=', receiptStates.cancelado)
         .orderBy('recibos.fecha_registro', 'desc')
         .orderBy('recibos.id_recibo', 'desc')
         .execute();
-      return ok({ recibos: rows.map(receiptJson) });
+      const ahora = formatLocal(ctx.services.clock.now(), await houseZone(ctx.services.db, b.casa));
+      return ok({ recibos: rows.map((r) => receiptJson(r, ahora)) });
     }),
   },
 };

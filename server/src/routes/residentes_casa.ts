@@ -5,6 +5,7 @@ import { ok, refuse } from '../http/answers.ts';
 import { fullRoles, requireHouse, requireSelf, roles } from '../auth/access.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { nowLocal } from '../lib/dates.ts';
+import { communityZone } from '../db/time_zones.ts';
 import { notifyResident } from '../services/notify.ts';
 import { addressOf } from '../db/houses.ts';
 import type { Services } from '../services.ts';
@@ -95,7 +96,7 @@ export const residentesCasa: ScriptDefinition = {
       }),
       async (ctx, b) => {
         requireSelf(ctx, b.usuario);
-        await requireHouse(ctx, b.casa, [roles.principal]);
+        const house = await requireHouse(ctx, b.casa, [roles.principal]);
         const nombre = b.nombre.trim();
         const phone = b.numero_celular.trim();
         const password = b.contrasena.trim();
@@ -104,6 +105,7 @@ export const residentesCasa: ScriptDefinition = {
         if (password.length < 8) return refuse(residentMessages.password);
         if (password.length > maxPassword) return refuse(residentMessages.passwordTooLong);
         const { db, settings, sessions, verification } = ctx.services;
+        const zone = await communityZone(db, house.fraccionamiento);
         const role = await db
           .selectFrom('roles_residente')
           .select('id_rol')
@@ -141,7 +143,7 @@ export const residentesCasa: ScriptDefinition = {
                   contrasena_generica: 1,
                   telefono_verificado: 0,
                   casa_seleccionada: b.casa,
-                  fecha_registro: nowLocal(),
+                  fecha_registro: nowLocal(zone),
                 })
                 .returning('id_usuario')
                 .executeTakeFirstOrThrow()
@@ -168,7 +170,7 @@ export const residentesCasa: ScriptDefinition = {
             await trx.deleteFrom('dispositivos').where('usuario', '=', usuario).execute();
             await verification.restart(usuario, phone, trx);
           }
-          const fecha = nowLocal();
+          const fecha = nowLocal(zone);
           await trx
             .insertInto('residentes_casa')
             .values({ casa: b.casa, usuario, rol: role.id_rol, nombre, fecha_registro: fecha })

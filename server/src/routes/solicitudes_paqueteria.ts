@@ -10,6 +10,7 @@ import {
   requireRate,
 } from '../auth/access.ts';
 import { nowLocal, parseLocal } from '../lib/dates.ts';
+import { communityZone } from '../db/time_zones.ts';
 import { parcelRequestJson, parcelRequests, parcelStates } from '../db/parcel_requests.ts';
 import type { OperationContext } from '../http/context.ts';
 
@@ -64,11 +65,12 @@ export const solicitudesPaqueteria: ScriptDefinition = {
       }),
       async (ctx, b) => {
         requireSelf(ctx, b.usuario, b.residente);
-        await requireHouse(ctx, b.casa, fullRoles);
+        const house = await requireHouse(ctx, b.casa, fullRoles);
+        const zone = await communityZone(ctx.services.db, house.fraccionamiento);
         await requirePaidUp(ctx, [b.casa]);
         const comentarios = b.comentarios.trim();
         if (comentarios === '') return refuse(parcelMessages.empty);
-        if (!parseLocal(b.fecha)) return refuse(parcelMessages.date);
+        if (!parseLocal(b.fecha, zone)) return refuse(parcelMessages.date);
         const { db } = ctx.services;
         if (b.id_solicitud === 0) {
           await requireRate(ctx, 'solicitud');
@@ -79,7 +81,7 @@ export const solicitudesPaqueteria: ScriptDefinition = {
               residente: ctx.user,
               registrado_por: ctx.user,
               comentarios,
-              fecha_registro: nowLocal(),
+              fecha_registro: nowLocal(zone),
               estado_actual: parcelStates.pendiente,
             })
             .execute();
@@ -91,7 +93,7 @@ export const solicitudesPaqueteria: ScriptDefinition = {
           return refuse(parcelMessages.notPending);
         await db
           .updateTable('solicitudes_paqueteria')
-          .set({ comentarios, fecha_registro: nowLocal() })
+          .set({ comentarios, fecha_registro: nowLocal(zone) })
           .where('id_solicitud', '=', b.id_solicitud)
           .execute();
         return ok({}, parcelMessages.saved);

@@ -2,6 +2,7 @@ import type { Services } from '../services.ts';
 import type { Db } from '../db/database.ts';
 import type { PushMessage } from './push/sender.ts';
 import { nowLocal } from '../lib/dates.ts';
+import { houseZone } from '../db/time_zones.ts';
 
 export interface HouseNotice {
   titulo: string;
@@ -34,6 +35,16 @@ export async function deviceTokens(db: Db, of: Installs): Promise<string[]> {
   return rows.map((d) => d.token_firebase);
 }
 
+/** Forgets push tokens the push service said are gone: their installs stay registered. */
+export async function forgetPushTokens(db: Db, tokens: string[]): Promise<void> {
+  if (tokens.length === 0) return;
+  await db
+    .updateTable('dispositivos')
+    .set({ token_firebase: '' })
+    .where('token_firebase', 'in', tokens)
+    .execute();
+}
+
 /**
  * Pushes a message to the installs. The push is not awaited: a slow or failing push service
  * never holds up the answer.
@@ -60,7 +71,7 @@ export async function notifyHouse(
       casa,
       titulo: notice.titulo,
       descripcion: notice.descripcion,
-      fecha_registro: nowLocal(),
+      fecha_registro: nowLocal(await houseZone(services.db, casa)),
     })
     .execute();
   await push(services, { casa }, noticePush(notice));
@@ -83,7 +94,7 @@ export async function notifyResident(
       destinatario: usuario,
       titulo: notice.titulo,
       descripcion: notice.descripcion,
-      fecha_registro: nowLocal(),
+      fecha_registro: nowLocal(await houseZone(services.db, casa)),
     })
     .execute();
   await push(services, { usuario }, noticePush(notice));

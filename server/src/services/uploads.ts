@@ -2,7 +2,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
-import { nowLocal } from '../lib/dates.ts';
+import { defaultTimeZone, nowLocal } from '../lib/dates.ts';
+import { userZone } from '../db/time_zones.ts';
 import { KeyedQueue } from '../lib/keyed_queue.ts';
 
 export const maxUploadBytes = 10 * 1024 * 1024;
@@ -42,6 +43,7 @@ export class UploadStore {
       // The sum and the insert in one transaction: parallel uploads cannot both fit the same room.
       // One user's uploads on this instance take their turns, where on PostgreSQL they would
       // only fail each other's serializable transactions until one ran out of retries.
+      const zone = usuario === null ? defaultTimeZone : await userZone(this.db, usuario);
       await this.quotaChecks.run(String(usuario), () =>
         this.db.transaction().execute(async (trx) => {
           if (usuario !== null) {
@@ -59,7 +61,7 @@ export class UploadStore {
               tipo: mime,
               tamano: data.length,
               subido_por: usuario,
-              fecha_registro: nowLocal(),
+              fecha_registro: nowLocal(zone),
             })
             .execute();
         }),

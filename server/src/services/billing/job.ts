@@ -4,25 +4,14 @@ import type { Database } from '../../db/schema.ts';
 import { PostgresKysely } from '../../db/postgres.ts';
 import { receiptStates } from '../../db/receipt_states.ts';
 import {
-  addDays,
+  addDaysLocal,
   endOfDayLocal,
   formatDayShort,
   formatLocal,
-  localDayOf,
   monthName,
-  storedDay,
-  type LocalDay,
 } from '../../lib/dates.ts';
 import type { HouseNotice } from '../notify.ts';
-import {
-  dayBefore,
-  firstDay,
-  lastDay,
-  nextPeriod,
-  parsePeriod,
-  periodKey,
-  type Period,
-} from './periods.ts';
+import { isPeriod, issueDay, lastDay, nextPeriod } from './periods.ts';
 
 type Trx = Transaction<Database>;
 
@@ -60,24 +49,32 @@ export async function runBilling(db: Db, now: Date): Promise<BillingRun> {
       if (!rows[0]?.locked) return { ran: false, issued: 0, notices: [] };
     }
     const issued = await issueMonthlyReceipts(trx, now);
-    const notices = [...(await settleOverdue(trx, now)), ...(await remindDueSoon(trx, now))];
+    const notices: BillingNotice[] = [];
+    for (const community of await communities(trx)) {
+      notices.push(...(await settleOverdue(trx, now, community)));
+      notices.push(...(await remindDueSoon(trx, now, community)));
+    }
     return { ran: true, issued, notices };
   });
 }
 
-/** The day a period's receipt is issued. */
-const issueDay = (p: Period, diaEmision: number): LocalDay => ({ ...firstDay(p), day: diaEmision });
+type FeeRow = Selectable<Database['cuotas']> & { zona_horaria: string };
 
 async function issueMonthlyReceipts(trx: Trx, now: Date): Promise<number> {
-  const today = localDayOf(now);
-  const fees = await trx.selectFrom('cuotas').selectAll().where('activa', '=', 1).execute();
+  const fees = await trx
+    .selectFrom('cuotas')
+    .innerJoin('fraccionamientos', 'fraccionamientos.id_fraccionamiento', 'cuotas.fraccionamiento')
+    .selectAll('cuotas')
+    .select('fraccionamientos.zona_horaria')
+    .where('cuotas.activa', '=', 1)
+    .execute();
   let issued = 0;
   for (const fee of fees) {
-    const last = parsePeriod(fee.ultimo_periodo);
-    if (!last) continue;
+    if (!isPeriod(fee.ultimo_periodo)) continue;
+    const today = formatLocal(now, fee.zona_horaria).slice(0, 10);
     for (
-      let p = nextPeriod(last);
-      !dayBefore(today, issueDay(p, fee.dia_emision));
+      let p = nextPeriod(fee.ultimo_periodo);
+      issueDay(p, fee.dia_emision) <= today;
       p = nextPeriod(p)
     ) {
       issued += await issuePeriod(trx, fee, p, now);
@@ -86,17 +83,13 @@ async function issueMonthlyReceipts(trx: Trx, now: Date): Promise<number> {
   return issued;
 }
 
-async function issuePeriod(
-  trx: Trx,
-  fee: Selectable<Database['cuotas']>,
-  p: Period,
-  now: Date,
-): Promise<number> {
-  const today = localDayOf(now);
-  const scheduled = issueDay(p, fee.dia_emision);
+async function issuePeriod(trx: Trx, fee: FeeRow, period: string, now: Date): Promise<number> {
+  const ahora = formatLocal(now, fee.zona_horaria);
+  const today = ahora.slice(0, 10);
+  const scheduled = issueDay(period, fee.dia_emision);
   // A period caught up late is due counting from the day it was really issued: nobody could pay
   // it before.
-  const from = dayBefore(scheduled, today) ? today : scheduled;
+  const from = scheduled < today ? today : scheduled;
   const houses = await trx
     .selectFrom('casas')
     .leftJoin('tipos_casa', 'tipos_casa.id_tipo_casa', 'casas.tipo_casa')
@@ -107,13 +100,13 @@ async function issuePeriod(
     .execute();
   const common = {
     membresia: 1,
-    descripcion: `Cuota de mantenimiento ${monthName(firstDay(p))}`,
-    fecha_registro: formatLocal(now),
-    fecha_inicio_periodo: formatLocal(new Date(p.year, p.month - 1, 1)),
-    fecha_fin_periodo: endOfDayLocal(lastDay(p)),
-    fecha_vencimiento: endOfDayLocal(addDays(from, fee.dias_vencimiento)),
+    descripcion: `Cuota de mantenimiento ${monthName(period)}`,
+    fecha_registro: ahora,
+    fecha_inicio_periodo: `${period}-01 00:00:00`,
+    fecha_fin_periodo: endOfDayLocal(lastDay(period)),
+    fecha_vencimiento: endOfDayLocal(addDaysLocal(from, fee.dias_vencimiento)),
     estado_actual: receiptStates.pendiente,
-    periodo: periodKey(p),
+    periodo: period,
   };
   let issued = 0;
   for (let i = 0; i < houses.length; i += insertChunk) {
@@ -132,41 +125,58 @@ async function issuePeriod(
   }
   await trx
     .updateTable('cuotas')
-    .set({ ultimo_periodo: periodKey(p) })
+    .set({ ultimo_periodo: period })
     .where('fraccionamiento', '=', fee.fraccionamiento)
     .execute();
   return issued;
 }
 
-const dueText = (fechaVencimiento: string | null): string => {
-  const day = fechaVencimiento ? storedDay(fechaVencimiento) : null;
-  return day ? formatDayShort(day) : '';
-};
+const dueText = (fechaVencimiento: string | null): string =>
+  fechaVencimiento ? formatDayShort(fechaVencimiento.slice(0, 10)) : '';
+
+/** A community with its zone and the billing settings the overdue and reminder steps use. */
+interface Community {
+  id_fraccionamiento: number;
+  zona_horaria: string;
+  recargo_centavos: number | null;
+  dias_aviso: number | null;
+}
+
+const communities = (trx: Trx): Promise<Community[]> =>
+  trx
+    .selectFrom('fraccionamientos')
+    .leftJoin('cuotas', 'cuotas.fraccionamiento', 'fraccionamientos.id_fraccionamiento')
+    .select([
+      'fraccionamientos.id_fraccionamiento',
+      'fraccionamientos.zona_horaria',
+      'cuotas.recargo_centavos',
+      'cuotas.dias_aviso',
+    ])
+    .orderBy('fraccionamientos.id_fraccionamiento')
+    .execute();
+
+/** The days ahead a community's houses are reminded when it has set none. */
+export const defaultReminderDays = 3;
 
 /**
- * Moves the pending receipts whose due date has passed to overdue (reads already count them
- * overdue from that second), adds the community's late fee to each once, and tells the house.
+ * Moves the community's pending receipts whose due date has passed to overdue (reads already
+ * count them overdue from that second), adds the late fee to each once, and tells the house.
  */
-async function settleOverdue(trx: Trx, now: Date): Promise<BillingNotice[]> {
-  const ahora = formatLocal(now);
+async function settleOverdue(trx: Trx, now: Date, c: Community): Promise<BillingNotice[]> {
+  const ahora = formatLocal(now, c.zona_horaria);
   const fallen = await trx
     .updateTable('recibos')
     .set({ estado_actual: receiptStates.vencido })
     .where('estado_actual', '=', receiptStates.pendiente)
     .where('fecha_vencimiento', '<', ahora)
+    .where('casa', 'in', (eb) =>
+      eb.selectFrom('casas').select('id_casa').where('fraccionamiento', '=', c.id_fraccionamiento),
+    )
     .returning(['id_recibo', 'casa', 'descripcion', 'fecha_vencimiento', 'recargo_de'])
     .execute();
-  if (fallen.length === 0) return [];
-  const lateFees = await trx
-    .selectFrom('casas')
-    .innerJoin('cuotas', 'cuotas.fraccionamiento', 'casas.fraccionamiento')
-    .select(['casas.id_casa', 'cuotas.recargo_centavos'])
-    .where('casas.id_casa', 'in', [...new Set(fallen.map((r) => r.casa))])
-    .where('cuotas.recargo_centavos', 'is not', null)
-    .execute();
-  const lateFeeOf = new Map(lateFees.map((f) => [f.id_casa, f.recargo_centavos as number]));
-  const charged = fallen.filter((r) => r.recargo_de === null && lateFeeOf.has(r.casa));
-  if (charged.length > 0) {
+  const lateFee = c.recargo_centavos;
+  const charged = lateFee ? fallen.filter((r) => r.recargo_de === null) : [];
+  if (lateFee && charged.length > 0) {
     await trx
       .insertInto('recibos')
       .values(
@@ -174,7 +184,7 @@ async function settleOverdue(trx: Trx, now: Date): Promise<BillingNotice[]> {
           casa: r.casa,
           membresia: null,
           descripcion: `Recargo por pago tardío: ${r.descripcion}`,
-          importe_centavos: lateFeeOf.get(r.casa) as number,
+          importe_centavos: lateFee,
           fecha_registro: ahora,
           fecha_inicio_periodo: null,
           fecha_fin_periodo: null,
@@ -197,35 +207,22 @@ async function settleOverdue(trx: Trx, now: Date): Promise<BillingNotice[]> {
   }));
 }
 
-/** The longest reminder lead a community may set, in days. */
-export const maxReminderDays = 30;
-
-/** Tells each house once, the community's number of days ahead, that a receipt falls due. */
-async function remindDueSoon(trx: Trx, now: Date): Promise<BillingNotice[]> {
-  const ahora = formatLocal(now);
-  const horizon = endOfDayLocal(addDays(localDayOf(now), maxReminderDays));
-  const candidates = await trx
-    .selectFrom('recibos')
-    .innerJoin('casas', 'casas.id_casa', 'recibos.casa')
-    .innerJoin('cuotas', 'cuotas.fraccionamiento', 'casas.fraccionamiento')
-    .select(['recibos.id_recibo', 'recibos.fecha_vencimiento', 'cuotas.dias_aviso'])
-    .where('recibos.estado_actual', '=', receiptStates.pendiente)
-    .where('recibos.aviso_enviado', '=', 0)
-    .where('recibos.fecha_vencimiento', '>=', ahora)
-    .where('recibos.fecha_vencimiento', '<=', horizon)
-    .execute();
-  const due = candidates
-    .filter(
-      (r) =>
-        (r.fecha_vencimiento as string) <= endOfDayLocal(addDays(localDayOf(now), r.dias_aviso)),
-    )
-    .map((r) => r.id_recibo);
-  if (due.length === 0) return [];
+/** Tells each house of the community once, its number of days ahead, that a receipt falls due. */
+async function remindDueSoon(trx: Trx, now: Date, c: Community): Promise<BillingNotice[]> {
+  const ahora = formatLocal(now, c.zona_horaria);
+  const horizon = endOfDayLocal(
+    addDaysLocal(ahora.slice(0, 10), c.dias_aviso ?? defaultReminderDays),
+  );
   const reminded = await trx
     .updateTable('recibos')
     .set({ aviso_enviado: 1 })
-    .where('id_recibo', 'in', due)
+    .where('estado_actual', '=', receiptStates.pendiente)
     .where('aviso_enviado', '=', 0)
+    .where('fecha_vencimiento', '>=', ahora)
+    .where('fecha_vencimiento', '<=', horizon)
+    .where('casa', 'in', (eb) =>
+      eb.selectFrom('casas').select('id_casa').where('fraccionamiento', '=', c.id_fraccionamiento),
+    )
     .returning(['casa', 'descripcion', 'fecha_vencimiento'])
     .execute();
   return reminded.map((r) => ({

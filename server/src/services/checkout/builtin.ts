@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database.ts';
 import { addressOf } from '../../db/houses.ts';
+import { houseZone } from '../../db/time_zones.ts';
 import { newToken, sha256 } from '../../lib/random.ts';
 import { insertCheckout, type CheckoutProvider, type CheckoutRequest } from './checkout.ts';
 import { ReceiptsTaken, recordPayment, type RecordOutcome } from './record_payment.ts';
@@ -85,7 +86,7 @@ export class BuiltinCheckout implements CheckoutProvider {
       if (!liga) return { ok: false, reason: 'missing' };
       if (liga.pagada) return { ok: false, reason: 'paid' };
       if (liga.expira <= Date.now()) return { ok: false, reason: 'expired' };
-      return recordPayment(trx, liga);
+      return recordPayment(trx, liga, await houseZone(this.db, liga.casa));
     });
   }
 }

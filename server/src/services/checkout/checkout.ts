@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database.ts';
 import type { ProcessorState } from '../../db/schema.ts';
 import { nowLocal } from '../../lib/dates.ts';
+import { houseZone } from '../../db/time_zones.ts';
 
 /** What a checkout covers: receipts of one house, already checked as payable, and their total. */
 export interface CheckoutRequest {
@@ -24,6 +25,7 @@ export async function insertCheckout(
   request: CheckoutRequest,
   link: { tokenHash: string; expira: number; estadoProcesador?: ProcessorState },
 ): Promise<number> {
+  const zone = await houseZone(db, request.casa);
   return db.transaction().execute(async (trx) => {
     const liga = await trx
       .insertInto('ligas_pago')
@@ -34,7 +36,7 @@ export async function insertCheckout(
         importe_centavos: request.importeCentavos,
         expira: link.expira,
         pagada: 0,
-        fecha_registro: nowLocal(),
+        fecha_registro: nowLocal(zone),
         estado_procesador: link.estadoProcesador ?? null,
       })
       .returning('id_liga')

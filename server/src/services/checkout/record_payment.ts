@@ -17,8 +17,8 @@ export interface PaymentEntry {
   recibos: readonly number[];
   importeCentavos: number;
   metodo: number;
-  /** "yyyy-MM-dd HH:mm:ss"; now when absent. */
-  fecha?: string;
+  /** When it was paid, "yyyy-MM-dd HH:mm:ss" in the community's zone. */
+  fecha: string;
   referencia?: string | null;
   registradoPor?: number | null;
 }
@@ -74,7 +74,7 @@ export async function applyPayment(
       usuario: entry.usuario,
       importe_centavos: total,
       metodo_pago: entry.metodo,
-      fecha_registro: entry.fecha ?? nowLocal(),
+      fecha_registro: entry.fecha,
       referencia: entry.referencia ?? null,
       registrado_por: entry.registradoPor ?? null,
     })
@@ -108,11 +108,12 @@ interface CheckoutRow {
 /**
  * Records the payment of a checkout inside the caller's transaction: the link used up and its
  * receipts paid through `applyPayment`. Refused when the link was already used or when its
- * receipts are no longer the payable ones it was made for.
+ * receipts are no longer the payable ones it was made for. `zone` is the house's.
  */
 export async function recordPayment(
   trx: Transaction<Database>,
   liga: CheckoutRow,
+  zone: string,
 ): Promise<RecordOutcome> {
   const recibos = await trx
     .selectFrom('ligas_pago_recibos')
@@ -125,6 +126,7 @@ export async function recordPayment(
     recibos: recibos.map((r) => r.recibo),
     importeCentavos: liga.importe_centavos,
     metodo: paymentMethods.enLinea,
+    fecha: nowLocal(zone),
   });
   if (!outcome.ok) return { ok: false, reason: 'stale' };
   const used = await trx

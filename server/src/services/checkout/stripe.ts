@@ -2,7 +2,8 @@ import Stripe from 'stripe';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/database.ts';
 import type { ProcessorState } from '../../db/schema.ts';
-import { nowLocal } from '../../lib/dates.ts';
+import { defaultTimeZone, nowLocal } from '../../lib/dates.ts';
+import { houseZone } from '../../db/time_zones.ts';
 import { newToken, sha256 } from '../../lib/random.ts';
 import { insertCheckout, type CheckoutProvider, type CheckoutRequest } from './checkout.ts';
 import { ReceiptsTaken, recordPayment } from './record_payment.ts';
@@ -188,13 +189,14 @@ export class StripeCheckout implements CheckoutProvider {
         .select(['id_liga', 'casa', 'usuario', 'importe_centavos', 'pagada'])
         .where('sesion_procesador', '=', change.session.id)
         .executeTakeFirst();
+      const zone = liga ? await houseZone(this.db, liga.casa) : defaultTimeZone;
       const fresh = await trx
         .insertInto('eventos_procesador')
         .values({
           id_evento: event.id,
           tipo: event.type,
           liga: liga?.id_liga ?? null,
-          fecha_registro: nowLocal(),
+          fecha_registro: nowLocal(zone),
         })
         .onConflict((oc) => oc.column('id_evento').doNothing())
         .executeTakeFirst();
@@ -220,7 +222,7 @@ export class StripeCheckout implements CheckoutProvider {
         session.amount_total === liga.importe_centavos &&
         session.currency === stripeCurrency &&
         session.client_reference_id === String(liga.id_liga)
-          ? await recordPayment(trx, liga)
+          ? await recordPayment(trx, liga, zone)
           : ({ ok: false, reason: 'mismatch' } as const);
       if (!outcome.ok) {
         await mark('revisar', ['abierta', 'pendiente', 'fallida', 'vencida']);

@@ -1,95 +1,105 @@
-import { createSign } from 'node:crypto';
 import fs from 'node:fs';
+import type { Agent } from 'node:http';
+import { type App, type Credential, cert, deleteApp, initializeApp } from 'firebase-admin/app';
+import { type Message, type Messaging, getMessaging } from 'firebase-admin/messaging';
 import type { PushMessage, PushSender, PushTarget } from './sender.ts';
 
-interface ServiceAccount {
-  project_id: string;
-  client_email: string;
-  private_key: string;
-  token_uri: string;
+/** Answers meaning that the token will never reach an install again. */
+const staleTokenCodes = new Set([
+  'messaging/registration-token-not-registered',
+  'messaging/invalid-registration-token',
+]);
+/** Also answered for a malformed message: a token is only blamed when others in the batch passed. */
+const invalidArgument = 'messaging/invalid-argument';
+
+export interface FcmOptions {
+  /** The service account's credential; a stand-in in tests. */
+  credential: Credential;
+  projectId: string;
+  /** Tests route the messaging host to a loopback stand-in through it. */
+  httpAgent?: Agent;
+  /** Called with the tokens FCM said are gone, to forget them. */
+  forgetTokens(tokens: string[]): Promise<void>;
+  /** Called once per send that had failures: counts and codes only, never a token. */
+  onFailures(summary: { failed: number; codes: string[] }): void;
 }
 
-export function readServiceAccount(file: string): ServiceAccount {
-  const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<ServiceAccount>;
+export function readServiceAccount(file: string): { credential: Credential; projectId: string } {
+  const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
   const { project_id, client_email, private_key } = parsed;
-  if (!project_id || !client_email || !private_key) {
+  if (
+    typeof project_id !== 'string' ||
+    typeof client_email !== 'string' ||
+    typeof private_key !== 'string'
+  ) {
     throw new Error('the service account file lacks project_id, client_email or private_key');
   }
   return {
-    project_id,
-    client_email,
-    private_key,
-    token_uri: parsed.token_uri ?? 'https://oauth2.googleapis.com/token',
+    projectId: project_id,
+    credential: cert({ projectId: project_id, clientEmail: client_email, privateKey: private_key }),
   };
 }
 
-const b64 = (value: object): string => Buffer.from(JSON.stringify(value)).toString('base64url');
+let apps = 0;
 
-/** Firebase Cloud Messaging, HTTP v1 API, authorised by a service account (OAuth2 JWT grant). */
+/** Firebase Cloud Messaging through firebase-admin: every token of a send is tried. */
 export class FcmSender implements PushSender {
-  private access: { token: string; expires: number } | null = null;
+  private readonly app: App;
+  private readonly messaging: Messaging;
 
-  constructor(
-    private readonly account: ServiceAccount,
-    private readonly apiBase = 'https://fcm.googleapis.com',
-  ) {}
-
-  private async accessToken(): Promise<string> {
-    if (this.access && this.access.expires > Date.now() + 60_000) return this.access.token;
-    const now = Math.floor(Date.now() / 1000);
-    const unsigned = `${b64({ alg: 'RS256', typ: 'JWT' })}.${b64({
-      iss: this.account.client_email,
-      scope: 'https://www.googleapis.com/auth/firebase.messaging',
-      aud: this.account.token_uri,
-      iat: now,
-      exp: now + 3600,
-    })}`;
-    const signature = createSign('RSA-SHA256').update(unsigned).sign(this.account.private_key);
-    const response = await fetch(this.account.token_uri, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
-        assertion: `${unsigned}.${signature.toString('base64url')}`,
-      }),
-      signal: AbortSignal.timeout(10_000),
-    });
-    if (!response.ok) throw new Error(`FCM authorisation failed with ${response.status}`);
-    const grant = (await response.json()) as { access_token: string; expires_in: number };
-    this.access = { token: grant.access_token, expires: Date.now() + grant.expires_in * 1000 };
-    return grant.access_token;
+  constructor(private readonly options: FcmOptions) {
+    apps += 1;
+    this.app = initializeApp(
+      {
+        credential: options.credential,
+        projectId: options.projectId,
+        ...(options.httpAgent ? { httpAgent: options.httpAgent } : {}),
+      },
+      `umbralito-push-${apps}`,
+    );
+    this.messaging = getMessaging(this.app);
+    // HTTP/1.1 with keep-alive: the transport that honours the app's agent.
+    this.messaging.enableLegacyHttpTransport();
   }
 
   async send(target: PushTarget, message: PushMessage): Promise<void> {
-    const destinations =
-      'topic' in target ? [{ topic: target.topic }] : target.tokens.map((token) => ({ token }));
-    const url = `${this.apiBase}/v1/projects/${this.account.project_id}/messages:send`;
-    for (const destination of destinations) {
-      const response = await fetch(url, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${await this.accessToken()}`,
-        },
-        body: JSON.stringify({
-          message: {
-            ...destination,
-            ...(message.notification
-              ? {
-                  notification: message.notification,
-                  android: {
-                    priority: 'high',
-                    notification: { channel_id: 'high_importance_channel' },
-                  },
-                }
-              : { android: { priority: 'high' } }),
-            data: message.data,
-          },
-        }),
-        signal: AbortSignal.timeout(10_000),
-      });
-      await response.body?.cancel();
-      if (!response.ok) throw new Error(`FCM refused a message with ${response.status}`);
+    const content: Omit<Message, 'token' | 'topic' | 'condition'> = {
+      ...(message.notification
+        ? {
+            notification: message.notification,
+            android: { priority: 'high', notification: { channelId: 'high_importance_channel' } },
+          }
+        : { android: { priority: 'high' } }),
+      data: message.data,
+    };
+    if ('topic' in target) {
+      await this.messaging.send({ ...content, topic: target.topic });
+      return;
     }
+    const { tokens } = target;
+    const codes: string[] = [];
+    const stale: string[] = [];
+    const invalid: string[] = [];
+    // FCM takes at most 500 tokens per multicast.
+    for (let from = 0; from < tokens.length; from += 500) {
+      const batch = tokens.slice(from, from + 500);
+      const result = await this.messaging.sendEachForMulticast({ ...content, tokens: batch });
+      result.responses.forEach((response, i) => {
+        const code = response.error?.code;
+        if (response.success || !code) return;
+        codes.push(code);
+        const token = batch[i] as string;
+        if (staleTokenCodes.has(code)) stale.push(token);
+        else if (code === invalidArgument && result.successCount > 0) invalid.push(token);
+      });
+    }
+    const gone = [...stale, ...invalid];
+    if (gone.length > 0) await this.options.forgetTokens(gone);
+    if (codes.length > 0)
+      this.options.onFailures({ failed: codes.length, codes: [...new Set(codes)] });
+  }
+
+  close(): Promise<void> {
+    return deleteApp(this.app);
   }
 }
