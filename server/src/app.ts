@@ -47,6 +47,9 @@ import { registerStripeWebhook } from './http/stripe_webhook.ts';
 import { type Clock, systemClock } from './lib/clock.ts';
 import type { Cron } from 'croner';
 import { scheduleBilling } from './services/billing/scheduler.ts';
+import { AdminSessions } from './admin/sessions.ts';
+import { registerAdminApi } from './admin/api.ts';
+import { registerConsole } from './admin/console_pages.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -64,7 +67,15 @@ export interface AppOverrides {
   clock?: Clock;
 }
 
-const spaExcluded = ['/umbralito/', '/pago/', '/qr/', '/uploads/', '/push/', '/webhooks/'];
+const spaExcluded = [
+  '/umbralito/',
+  '/pago/',
+  '/qr/',
+  '/uploads/',
+  '/push/',
+  '/webhooks/',
+  '/admin/',
+];
 
 function pushSenders(
   settings: Settings,
@@ -173,6 +184,7 @@ export async function buildApp(
     verification: new PhoneVerification(db, sms, (err) =>
       app.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'SMS failed'),
     ),
+    adminSessions: new AdminSessions(db),
   };
   app.decorate('services', services);
   const { billingSchedule } = settings;
@@ -217,6 +229,7 @@ export async function buildApp(
     registerUpload(uploadScope, services);
   });
   for (const script of scripts) registerScript(app, services, script);
+  await registerAdminApi(app, services);
 
   await app.register(fastifyStatic, {
     root: uploads.directory,
@@ -240,6 +253,7 @@ export async function buildApp(
   if (devPush) registerDevPushStream(app, services, devPush);
   if (settings.pushAdminSecret) registerBroadcast(app, services.push, settings.pushAdminSecret);
 
+  await registerConsole(app, settings.adminBuildDir, settings.publicOrigin);
   const webIndex = path.join(settings.webBuildDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
   const shellHeaders = webAppHeaders(settings.publicOrigin);

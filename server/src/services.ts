@@ -11,6 +11,7 @@ import type { UploadStore } from './services/uploads.ts';
 import type { SmsSender } from './services/sms/sender.ts';
 import type { PhoneVerification } from './auth/phone_verification.ts';
 import type { Clock } from './lib/clock.ts';
+import type { AdminSessions } from './admin/sessions.ts';
 
 /** What the operations work with; built once per app. */
 export interface Services {
@@ -28,4 +29,6 @@ export interface Services {
   verification: PhoneVerification;
   /** The current instant for billing and the overdue rule. */
   clock: Clock;
+  /** The administration console's sessions. */
+  adminSessions: AdminSessions;
 }

@@ -40,6 +40,8 @@ export interface Settings {
   /** Other origins whose pages may call the service (a web build served apart). */
   corsOrigins: string[];
   webBuildDir: string;
+  /** The administration console's build, served at /admin/. */
+  adminBuildDir: string;
   version: {
     lastVersion: string;
     lastMinVersion: string;
@@ -304,6 +306,9 @@ export function readSettings(env: Env = process.env): Settings {
       .filter((o) => o !== '')
       .map((o) => origin(o, 'CORS_ORIGINS')),
     webBuildDir: path.resolve(text(env, 'WEB_BUILD_DIR') ?? path.join(repoRoot, 'app', 'dist')),
+    adminBuildDir: path.resolve(
+      text(env, 'ADMIN_BUILD_DIR') ?? path.join(repoRoot, 'admin', 'dist'),
+    ),
     version: {
       lastVersion: version(env, 'APP_LAST_VERSION', '1.8.0'),
       lastMinVersion: version(env, 'APP_MIN_VERSION', '1.8.0'),

@@ -175,6 +175,7 @@ export function upload(
 
 const volatileTables = new Set([
   'sesiones',
+  'sesiones_admin',
   'logs_acceso',
   'contadores',
   'kysely_migration',

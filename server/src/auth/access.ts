@@ -35,6 +35,7 @@ const houseOfUser = prepared((db: Db, a: { usuario: number; casa: number }) =>
     .innerJoin('casas', 'casas.id_casa', 'residentes_casa.casa')
     .select(['casas.id_casa as casa', 'casas.fraccionamiento', 'residentes_casa.rol'])
     .where('residentes_casa.usuario', '=', a.usuario)
+    .where('casas.activa', '=', 1)
     .where('residentes_casa.casa', '=', a.casa),
 );
 
@@ -44,6 +45,7 @@ const housesInCommunity = prepared((db: Db, a: { usuario: number; fraccionamient
     .innerJoin('casas', 'casas.id_casa', 'residentes_casa.casa')
     .select(['casas.id_casa as casa', 'casas.fraccionamiento', 'residentes_casa.rol'])
     .where('residentes_casa.usuario', '=', a.usuario)
+    .where('casas.activa', '=', 1)
     .where('casas.fraccionamiento', '=', a.fraccionamiento)
     .orderBy('casas.id_casa'),
 );
@@ -83,6 +85,7 @@ export async function communitiesOfUser(ctx: OperationContext): Promise<number[]
     .innerJoin('casas', 'casas.id_casa', 'residentes_casa.casa')
     .select('casas.fraccionamiento')
     .where('residentes_casa.usuario', '=', ctx.user)
+    .where('casas.activa', '=', 1)
     .orderBy('casas.fraccionamiento')
     .execute();
   const communities = [...new Set(rows.map((row) => row.fraccionamiento))];

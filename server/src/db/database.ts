@@ -13,6 +13,7 @@ import * as guardHouse from './migrations/005_guard_house.ts';
 import * as sharedCounters from './migrations/006_shared_counters.ts';
 import * as sharedApprovals from './migrations/007_shared_approvals.ts';
 import * as latestReceiptIndex from './migrations/008_latest_receipt_index.ts';
+import * as administration from './migrations/010_administration.ts';
 import * as billing from './migrations/020_billing.ts';
 import * as communityTimeZone from './migrations/060_community_time_zone.ts';
 
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '006_shared_counters': sharedCounters,
   '007_shared_approvals': sharedApprovals,
   '008_latest_receipt_index': latestReceiptIndex,
+  '010_administration': administration,
   '020_billing': billing,
   '060_community_time_zone': communityTimeZone,
 };

@@ -100,6 +100,8 @@ const housesOfUser = prepared((db: Db, a: { usuario: number }) =>
     .innerJoin('casas', 'casas.id_casa', 'residentes_casa.casa')
     .innerJoin('calles', 'calles.id_calle', 'casas.calle')
     .innerJoin('fraccionamientos', 'fraccionamientos.id_fraccionamiento', 'casas.fraccionamiento')
+    // A house the administration deactivated is nobody's any more.
+    .where('casas.activa', '=', 1)
     .leftJoin('recibos', (join) =>
       join.on((eb) =>
         eb(

@@ -36,7 +36,7 @@ export interface Database {
     numero_interfon: string | null;
     /** The kind of house, when its fee differs from the community's. */
     tipo_casa: Generated<number | null>;
-    /** 0: the house is not billed (empty lot, merged unit). */
+    /** 0 once the administration deactivated the house; such a house is not billed. */
     activa: Generated<number>;
   };
   usuarios: {
@@ -76,6 +76,8 @@ export interface Database {
     puerta_socket: string;
     numero_serie_websocket: string;
     solo_administrativo: number;
+    /** 1 while the gate is out of service for maintenance: nobody may open it. */
+    deshabilitada: Generated<number>;
   };
   logs_acceso: {
     id_log: Generated<number>;
@@ -334,6 +336,37 @@ export interface Database {
     descripcion: string;
     importe_centavos: number;
     fecha_vencimiento: string;
+    fecha_registro: string;
+  };
+  // The communities' administration (console and its API).
+  /** Administrator accounts, each of one community. */
+  administradores: { usuario: number; fraccionamiento: number; fecha_registro: string };
+  /** A console sign-in whose password was right, waiting for the SMS code; epoch ms. */
+  retos_admin: { reto_hash: string; usuario: number; expira: number };
+  /** Console sessions; `expira` (epoch ms) moves on with every use. */
+  sesiones_admin: { token_hash: string; usuario: number; expira: number; fecha_registro: string };
+  /** Every write of the administration: who, when, what, and the values before and after (JSON). */
+  auditoria: {
+    id_auditoria: Generated<number>;
+    fraccionamiento: number;
+    administrador: number;
+    fecha_registro: string;
+    recurso: string;
+    accion: string;
+    clave: string;
+    antes: string | null;
+    despues: string | null;
+  };
+  /** Gate controllers: only the SHA-256 of each key is kept; a revoked one keeps its row. */
+  controladores: {
+    id_controlador: Generated<number>;
+    numero_serie: string;
+    fraccionamiento: number;
+    nombre: string;
+    clave_sha256: string | null;
+    revocado: Generated<number>;
+    /** Epoch ms of the last time a relay held it. */
+    visto: number | null;
     fecha_registro: string;
   };
 }

@@ -82,6 +82,19 @@ const people: Person[] = [
     celular: '5590000012',
     password: demoPassword,
   },
+  // The administrators who sign in to the console, one per community.
+  {
+    key: 'consolaPalmas',
+    nombre: 'Gabriela Ortiz Luna',
+    celular: '5590000021',
+    password: demoPassword,
+  },
+  {
+    key: 'consolaOlivos',
+    nombre: 'Ricardo Salas Mena',
+    celular: '5590000022',
+    password: demoPassword,
+  },
 ];
 
 /** Seeds the demo communities into an empty database; does nothing when users exist. */
@@ -279,6 +292,13 @@ export async function seedDemo(db: Db, settings: Settings, uploads: UploadStore)
       .values([
         { usuario: u('guardiaPalmas'), fraccionamiento: palmas, fecha_registro: at(300, 9) },
         { usuario: u('guardiaOlivos'), fraccionamiento: olivos, fecha_registro: at(300, 9) },
+      ])
+      .execute();
+    await trx
+      .insertInto('administradores')
+      .values([
+        { usuario: u('consolaPalmas'), fraccionamiento: palmas, fecha_registro: at(300, 9) },
+        { usuario: u('consolaOlivos'), fraccionamiento: olivos, fecha_registro: at(300, 9) },
       ])
       .execute();
     await trx

@@ -47,3 +47,29 @@ export const body = <P extends Record<string, Schema>>(
   required: Object.keys(properties),
   additionalProperties: false,
 });
+
+/** An object with some of these keys, at least one; none other. */
+export const partialBody = <P extends Record<string, Schema>>(
+  properties: P,
+): Schema<{ [K in keyof P]?: Static<P[K]> }> => ({
+  type: 'object',
+  properties,
+  minProperties: 1,
+  additionalProperties: false,
+});
+
+/** An object with exactly these keys, the `optional` ones may be left out. */
+export const bodyWithOptional = <
+  P extends Record<string, Schema>,
+  O extends Record<string, Schema>,
+>(
+  properties: P,
+  optional: O,
+): Schema<{ [K in keyof P]: Static<P[K]> } & { [K in keyof O]?: Static<O[K]> }> => ({
+  type: 'object',
+  properties: { ...properties, ...optional },
+  required: Object.keys(properties),
+  additionalProperties: false,
+});
+
+export const boolean: Schema<boolean> = { type: 'boolean' };

@@ -35,7 +35,9 @@ export const combos: ScriptDefinition = {
             'puertas.numero_serie_websocket',
             'puertas.solo_administrativo',
           ])
-          .where('puertas.fraccionamiento', '=', b.fraccionamiento);
+          .where('puertas.fraccionamiento', '=', b.fraccionamiento)
+          // A gate out of service for maintenance is not offered.
+          .where('puertas.deshabilitada', '=', 0);
         if (!administrative) query = query.where('puertas.solo_administrativo', '=', 0);
         const gates = await query.orderBy('puertas.id_puerta').execute();
         return ok({

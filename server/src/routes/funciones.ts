@@ -24,6 +24,7 @@ export const accessMessages = {
   granted: 'Acceso autorizado.',
   unknownGate: 'La puerta no pertenece a tu fraccionamiento.',
   adminOnly: 'Esta puerta es solo para uso administrativo.',
+  disabled: 'Esta puerta está en mantenimiento.',
   overdue: 'Tu casa tiene recibos vencidos. Realiza tu pago para abrir las puertas.',
   relay: 'No fue posible autorizar la apertura. Intenta de nuevo.',
 } as const;
@@ -32,7 +33,13 @@ export const accessMessages = {
 const gateOfCommunity = prepared((db: Db, a: { puerta: number; fraccionamiento: number }) =>
   db
     .selectFrom('puertas')
-    .select(['nombre', 'numero_serie_websocket', 'puerta_socket', 'solo_administrativo'])
+    .select([
+      'nombre',
+      'numero_serie_websocket',
+      'puerta_socket',
+      'solo_administrativo',
+      'deshabilitada',
+    ])
     .where('id_puerta', '=', a.puerta)
     .where('fraccionamiento', '=', a.fraccionamiento),
 );
@@ -142,6 +149,7 @@ export const funciones: ScriptDefinition = {
         if (gate.solo_administrativo && house.rol !== roles.administracion) {
           return deny(accessMessages.adminOnly);
         }
+        if (gate.deshabilitada === 1) return deny(accessMessages.disabled);
         if (await hasOverdueReceipts(db, b.casa, ctx.services.clock.now()))
           return deny(accessMessages.overdue);
         let codigo: string;

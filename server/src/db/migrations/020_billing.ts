@@ -21,10 +21,6 @@ export async function up(db: Db): Promise<void> {
     .addColumn('tipo_casa', 'integer', (c) => c.references('tipos_casa.id_tipo_casa'))
     .execute();
   await db.schema
-    .alterTable('casas')
-    .addColumn('activa', 'integer', (c) => c.notNull().defaultTo(1))
-    .execute();
-  await db.schema
     .createTable('cuotas')
     .addColumn('fraccionamiento', 'integer', (c) =>
       c.primaryKey().references('fraccionamientos.id_fraccionamiento'),
