@@ -9,6 +9,8 @@ import type { AdminContext } from './context.ts';
 import { audit } from './audit.ts';
 import { adminMessages, invalid, notFound } from './errors.ts';
 import { adminContext } from './authenticate.ts';
+import { communityZone } from '../db/time_zones.ts';
+import { formatLocal } from '../lib/dates.ts';
 
 /** How a record's field is compared, sorted and filtered. */
 export interface Field {
@@ -66,7 +68,8 @@ export function write<B>(
 export interface ResourceDefinition {
   /** The path segment under /admin/api/. */
   name: string;
-  records(db: Db, fraccionamiento: number): RecordsQuery;
+  /** `ahora` is the community's wall-clock time of the request, for states that follow the clock. */
+  records(db: Db, fraccionamiento: number, ahora: string): RecordsQuery;
   /** Every field of the record, `id` included. */
   fields: Record<string, Field>;
   sort: readonly [string, 'ASC' | 'DESC'];
@@ -217,16 +220,22 @@ function answered(def: ResourceDefinition, row: Record<string, unknown>): Row {
   return row as Row;
 }
 
+/** The community's wall-clock time now, by the services' clock. */
+export async function communityNow(ctx: AdminContext, db: Db): Promise<string> {
+  return formatLocal(ctx.services.clock.now(), await communityZone(db, ctx.admin.fraccionamiento));
+}
+
 /** One record of the administrator's community, or a 404 for a missing or foreign id. */
 export async function recordOf(
   def: ResourceDefinition,
   db: Db,
   fraccionamiento: number,
   id: number,
+  ahora: string,
 ): Promise<Row> {
   const idColumn = sql.ref((def.fields.id as Field).column);
   const row = (await def
-    .records(db, fraccionamiento)
+    .records(db, fraccionamiento, ahora)
     .where(sql<boolean>`${idColumn} = ${id}`)
     .executeTakeFirst()) as Record<string, unknown> | undefined;
   if (!row) throw notFound();
@@ -239,8 +248,9 @@ export async function listRecords(
   db: Db,
   fraccionamiento: number,
   query: Query,
+  ahora: string,
 ): Promise<{ rows: Row[]; total: number }> {
-  const matching = filtered(def, def.records(db, fraccionamiento), query);
+  const matching = filtered(def, def.records(db, fraccionamiento, ahora), query);
   const { offset, limit } = page(query);
   const found = await sorted(def, matching, query).limit(limit).offset(offset).execute();
   const rows = found.map((row: Record<string, unknown>) => answered(def, row));
@@ -265,10 +275,12 @@ async function runWrite(
   const { fraccionamiento } = ctx.admin;
   const prepared = await w.prepare?.(ctx, body);
   const result = await ctx.services.db.transaction().execute(async (trx) => {
-    const before = id === null ? null : await recordOf(def, trx, fraccionamiento, id);
+    const ahora = await communityNow(ctx, trx);
+    const before = id === null ? null : await recordOf(def, trx, fraccionamiento, id, ahora);
     const extra = await w.run(ctx, trx, id, body, before, prepared);
     const key = id ?? (typeof extra === 'number' ? extra : (extra as { id: number }).id);
-    const after = accion === 'borrar' ? null : await recordOf(def, trx, fraccionamiento, key);
+    const after =
+      accion === 'borrar' ? null : await recordOf(def, trx, fraccionamiento, key, ahora);
     await audit(trx, ctx, { recurso: def.name, accion, clave: key, antes: before, despues: after });
     return { before, after, extra };
   });
@@ -308,6 +320,7 @@ export function registerResource(scope: FastifyInstance, def: ResourceDefinition
       ctx.services.db,
       ctx.admin.fraccionamiento,
       request.query as Query,
+      await communityNow(ctx, ctx.services.db),
     );
     return reply.header('x-total-count', String(total)).send(rows);
   });
@@ -317,7 +330,11 @@ export function registerResource(scope: FastifyInstance, def: ResourceDefinition
       const query = { ...(request.query as Query), _start: '0', _end: String(maxExport) };
       const matching = filtered(
         def,
-        def.records(ctx.services.db, ctx.admin.fraccionamiento),
+        def.records(
+          ctx.services.db,
+          ctx.admin.fraccionamiento,
+          await communityNow(ctx, ctx.services.db),
+        ),
         query,
       );
       const found = await sorted(def, matching, query).limit(maxExport).execute();
@@ -330,7 +347,8 @@ export function registerResource(scope: FastifyInstance, def: ResourceDefinition
   }
   scope.get(`${base}/:id`, async (request) => {
     const ctx = ctxOf(request);
-    return recordOf(def, ctx.services.db, ctx.admin.fraccionamiento, idOf(request));
+    const ahora = await communityNow(ctx, ctx.services.db);
+    return recordOf(def, ctx.services.db, ctx.admin.fraccionamiento, idOf(request), ahora);
   });
   const { create, update, remove } = def;
   if (create) {

@@ -2,6 +2,25 @@ import type { ResourceDefinition } from '../resource.ts';
 import { calles } from './calles.ts';
 import { casas } from './casas.ts';
 import { residentes } from './residentes.ts';
+import { cargos } from './cargos.ts';
+import { cuotas } from './cuotas.ts';
+import { pagos } from './pagos.ts';
+import { recibos } from './recibos.ts';
+import { resumen } from './resumen.ts';
+import { revisiones } from './revisiones.ts';
+import { tiposCasa } from './tipos_casa.ts';
 
 /** Every resource of the console's API. */
-export const adminResources: readonly ResourceDefinition[] = [calles, casas, residentes];
+export const adminResources: readonly ResourceDefinition[] = [
+  calles,
+  casas,
+  residentes,
+  // Billing
+  cuotas,
+  tiposCasa,
+  cargos,
+  recibos,
+  pagos,
+  revisiones,
+  resumen,
+];

@@ -1,29 +1,29 @@
-import type { Transaction } from 'kysely';
-import type { Services } from '../../services.ts';
-import type { Database } from '../../db/schema.ts';
+import type { Db } from '../../db/database.ts';
 import { payableStates, receiptStates } from '../../db/receipt_states.ts';
-import { communityZone } from '../../db/time_zones.ts';
-import { formatLocal } from '../../lib/dates.ts';
 import { formatPesos } from '../../lib/money.ts';
+import { AdminError, invalid, notFound } from '../../admin/errors.ts';
 import {
   applyPayment,
   type ApplyOutcome,
   paymentMethods,
   ReceiptsTaken,
 } from '../checkout/record_payment.ts';
-import { notifyPaymentRecorded } from '../checkout/payment_notice.ts';
-import { BillingRefusal, notFound } from './refusal.ts';
 
-/** Who acts: an administrator of one community. */
-export interface Administrator {
-  id: number;
-  fraccionamiento: number;
-}
+/**
+ * The office's side of billing, run inside a console write's transaction (`db`) at the
+ * community's wall-clock time `ahora`. Refusals are the console's 4xx answers.
+ */
 
 export const officeMethods = {
   efectivo: paymentMethods.efectivo,
   transferencia: paymentMethods.transferencia,
 } as const;
+
+export const paymentMethodNames: Record<number, string> = {
+  [paymentMethods.enLinea]: 'En línea',
+  [paymentMethods.efectivo]: 'Efectivo',
+  [paymentMethods.transferencia]: 'Transferencia',
+};
 
 export interface OfficePayment {
   casa: number;
@@ -31,16 +31,15 @@ export interface OfficePayment {
   importeCentavos: number;
   metodo: keyof typeof officeMethods;
   referencia: string | null;
-  /** The day the money was received, "yyyy-MM-dd" in the community's zone. */
+  /** The day the money was received, "yyyy-MM-dd". */
   fecha: string;
 }
 
 export const billingMessages = {
-  house: 'La casa',
-  receipt: 'El recibo',
-  payment: 'El pago',
-  futureDate: 'fecha: la fecha del pago no puede ser posterior a hoy.',
-  transferReference: 'referencia: indica la referencia de la transferencia.',
+  casa: 'Elige una casa del fraccionamiento.',
+  fecha: 'fecha: escribe una fecha que no sea posterior a hoy (AAAA-MM-DD).',
+  referencia: 'referencia: indica la referencia de la transferencia.',
+  importe: 'importe: escribe un importe mayor que cero, en pesos y centavos.',
   notPayable: 'recibos: uno de los recibos elegidos ya está pagado o cancelado.',
   foreignReceipt: 'recibos: uno de los recibos elegidos no es de esta casa.',
   amount: (centavos: number) =>
@@ -49,188 +48,145 @@ export const billingMessages = {
   notInReview: 'Este pago ya no está en revisión.',
 } as const;
 
-/** Whether the house is one of the administrator's community. */
-async function requireHouseOf(services: Services, admin: Administrator, casa: number) {
-  const house = await services.db
+const dayPattern = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
+/** Refuses a house that is not the community's. */
+export async function requireHouseOf(db: Db, fraccionamiento: number, casa: number) {
+  const house = await db
     .selectFrom('casas')
     .select('id_casa')
     .where('id_casa', '=', casa)
-    .where('fraccionamiento', '=', admin.fraccionamiento)
+    .where('fraccionamiento', '=', fraccionamiento)
     .executeTakeFirst();
-  if (!house) throw notFound(billingMessages.house);
+  if (!house) throw invalid(billingMessages.casa);
 }
 
-/** The Spanish refusal of a payment that could not be applied. */
-async function refusalOf(
-  services: Services,
-  outcome: Exclude<ApplyOutcome, { ok: true }>,
-  recibos: number[],
-): Promise<BillingRefusal> {
-  if (outcome.reason === 'foreign') return new BillingRefusal(404, billingMessages.foreignReceipt);
-  if (outcome.reason === 'not_payable') return new BillingRefusal(400, billingMessages.notPayable);
-  const rows = await services.db
+/** Applies a payment in the write's transaction, or refuses it with the console's text. */
+async function applied(db: Db, entry: Parameters<typeof applyPayment>[1]) {
+  let outcome: ApplyOutcome;
+  try {
+    outcome = await applyPayment(db, entry);
+  } catch (err) {
+    if (err instanceof ReceiptsTaken) throw invalid(billingMessages.notPayable);
+    throw err;
+  }
+  if (outcome.ok) return outcome;
+  if (outcome.reason === 'foreign') throw invalid(billingMessages.foreignReceipt);
+  if (outcome.reason === 'not_payable') throw invalid(billingMessages.notPayable);
+  const rows = await db
     .selectFrom('recibos')
     .select('importe_centavos')
-    .where('id_recibo', 'in', recibos)
+    .where('id_recibo', 'in', [...entry.recibos])
     .execute();
-  return new BillingRefusal(
-    400,
-    billingMessages.amount(rows.reduce((sum, r) => sum + r.importe_centavos, 0)),
-  );
+  throw invalid(billingMessages.amount(rows.reduce((sum, r) => sum + r.importe_centavos, 0)));
 }
 
 /**
  * Records a payment taken at the office for chosen receipts of a house, the same way as one
- * made through the payment page: the receipts paid (so the gates open at once), the payment in
- * the house's movements, the residents told.
+ * made through the payment page: the receipts paid, so the gates open at the next check, and the
+ * payment among the house's movements. Answers the payment's id.
  */
 export async function recordOfficePayment(
-  services: Services,
-  admin: Administrator,
+  db: Db,
+  admin: { usuario: number; fraccionamiento: number },
+  ahora: string,
   payment: OfficePayment,
-): Promise<{ id_pago: number }> {
-  await requireHouseOf(services, admin, payment.casa);
-  const zone = await communityZone(services.db, admin.fraccionamiento);
-  const ahora = formatLocal(services.clock.now(), zone);
-  if (payment.fecha > ahora.slice(0, 10)) throw new BillingRefusal(400, billingMessages.futureDate);
+): Promise<number> {
+  await requireHouseOf(db, admin.fraccionamiento, payment.casa);
+  const today = ahora.slice(0, 10);
+  if (!dayPattern.test(payment.fecha) || payment.fecha > today) {
+    throw invalid(billingMessages.fecha);
+  }
   if (payment.metodo === 'transferencia' && !payment.referencia) {
-    throw new BillingRefusal(400, billingMessages.transferReference);
+    throw invalid(billingMessages.referencia);
   }
-  let outcome: ApplyOutcome;
-  try {
-    outcome = await services.db.transaction().execute((trx) =>
-      applyPayment(trx, {
-        casa: payment.casa,
-        usuario: null,
-        recibos: payment.recibos,
-        importeCentavos: payment.importeCentavos,
-        metodo: officeMethods[payment.metodo],
-        // Today's payment carries the hour it was recorded; an earlier day's, its noon.
-        fecha: payment.fecha === ahora.slice(0, 10) ? ahora : `${payment.fecha} 12:00:00`,
-        referencia: payment.referencia,
-        registradoPor: admin.id,
-      }),
-    );
-  } catch (err) {
-    if (err instanceof ReceiptsTaken) throw new BillingRefusal(400, billingMessages.notPayable);
-    throw err;
-  }
-  if (!outcome.ok) throw await refusalOf(services, outcome, payment.recibos);
-  await notifyPaymentRecorded(services, payment.casa, outcome.importeCentavos);
-  return { id_pago: outcome.idPago };
+  const outcome = await applied(db, {
+    casa: payment.casa,
+    usuario: null,
+    recibos: payment.recibos,
+    importeCentavos: payment.importeCentavos,
+    metodo: officeMethods[payment.metodo],
+    // Today's payment carries the time it was recorded; an earlier day's, its noon.
+    fecha: payment.fecha === today ? ahora : `${payment.fecha} 12:00:00`,
+    referencia: payment.referencia,
+    registradoPor: admin.usuario,
+  });
+  return outcome.idPago;
 }
 
-/** Cancels a pending or overdue receipt of the community, keeping the reason. */
+/** Cancels a pending or overdue receipt (already checked as the community's), with the reason. */
 export async function cancelReceipt(
-  services: Services,
-  admin: Administrator,
+  db: Db,
   idRecibo: number,
+  ahora: string,
   motivo: string,
 ): Promise<void> {
-  const { db } = services;
-  const receipt = await db
-    .selectFrom('recibos')
-    .innerJoin('casas', 'casas.id_casa', 'recibos.casa')
-    .select('recibos.id_recibo')
-    .where('recibos.id_recibo', '=', idRecibo)
-    .where('casas.fraccionamiento', '=', admin.fraccionamiento)
-    .executeTakeFirst();
-  if (!receipt) throw notFound(billingMessages.receipt);
-  const zone = await communityZone(db, admin.fraccionamiento);
   const cancelled = await db
     .updateTable('recibos')
     .set({
       estado_actual: receiptStates.cancelado,
       motivo_cancelacion: motivo,
-      fecha_cancelacion: formatLocal(services.clock.now(), zone),
+      fecha_cancelacion: ahora,
     })
     .where('id_recibo', '=', idRecibo)
     .where('estado_actual', 'in', [...payableStates])
     .executeTakeFirst();
-  if (cancelled.numUpdatedRows !== 1n)
-    throw new BillingRefusal(400, billingMessages.notCancellable);
+  if (cancelled.numUpdatedRows !== 1n) throw new AdminError(409, billingMessages.notCancellable);
 }
 
 export type ReviewResolution =
   { accion: 'aplicar'; recibos: number[] } | { accion: 'reembolsar'; nota: string };
 
 /**
- * Settles a processor payment held for review: applied to receipts of its house that the
- * administrator chose (they must add up to what the processor confirmed), or noted as refunded.
+ * Settles a processor payment held for review (already checked as the community's): applied to
+ * receipts of its house that the administrator chose, which must add up to what the processor
+ * confirmed, or noted as refunded. Answers the house and amount recorded, when one was.
  */
 export async function resolveReview(
-  services: Services,
-  admin: Administrator,
+  db: Db,
+  admin: { usuario: number },
   idLiga: number,
+  ahora: string,
   resolution: ReviewResolution,
-): Promise<void> {
-  const { db } = services;
+): Promise<{ casa: number; importeCentavos: number } | null> {
   const liga = await db
     .selectFrom('ligas_pago')
-    .innerJoin('casas', 'casas.id_casa', 'ligas_pago.casa')
     .select([
-      'ligas_pago.id_liga',
-      'ligas_pago.casa',
-      'ligas_pago.usuario',
-      'ligas_pago.importe_centavos',
-      'ligas_pago.importe_confirmado_centavos',
-      'ligas_pago.sesion_procesador',
-      'ligas_pago.estado_procesador',
+      'id_liga',
+      'casa',
+      'usuario',
+      'importe_centavos',
+      'importe_confirmado_centavos',
+      'sesion_procesador',
+      'estado_procesador',
     ])
-    .where('ligas_pago.id_liga', '=', idLiga)
-    .where('casas.fraccionamiento', '=', admin.fraccionamiento)
-    .where('ligas_pago.estado_procesador', 'is not', null)
+    .where('id_liga', '=', idLiga)
     .executeTakeFirst();
-  if (!liga) throw notFound(billingMessages.payment);
-  if (liga.estado_procesador !== 'revisar')
-    throw new BillingRefusal(400, billingMessages.notInReview);
-  const zone = await communityZone(db, admin.fraccionamiento);
-  const ahora = formatLocal(services.clock.now(), zone);
-  const importe = liga.importe_confirmado_centavos ?? liga.importe_centavos;
-  const settle = (
-    trx: Transaction<Database>,
-    estado: 'aplicada' | 'reembolsada',
-    resolucion: string,
-  ) =>
-    trx
+  if (!liga) throw notFound();
+  const settle = async (estado: 'aplicada' | 'reembolsada', resolucion: string) => {
+    const done = await db
       .updateTable('ligas_pago')
       .set({ estado_procesador: estado, resolucion, fecha_resolucion: ahora, pagada: 1 })
       .where('id_liga', '=', liga.id_liga)
       .where('estado_procesador', '=', 'revisar')
       .executeTakeFirst();
+    if (done.numUpdatedRows !== 1n) throw new AdminError(409, billingMessages.notInReview);
+  };
   if (resolution.accion === 'reembolsar') {
-    const done = await db
-      .transaction()
-      .execute((trx) => settle(trx, 'reembolsada', resolution.nota));
-    if (done.numUpdatedRows !== 1n) throw new BillingRefusal(400, billingMessages.notInReview);
-    return;
+    await settle('reembolsada', resolution.nota);
+    return null;
   }
-  let outcome: ApplyOutcome;
-  try {
-    outcome = await db.transaction().execute(async (trx) => {
-      const applied = await applyPayment(trx, {
-        casa: liga.casa,
-        usuario: liga.usuario,
-        recibos: resolution.recibos,
-        importeCentavos: importe,
-        metodo: paymentMethods.enLinea,
-        fecha: ahora,
-        referencia: liga.sesion_procesador,
-        registradoPor: admin.id,
-      });
-      if (!applied.ok) return applied;
-      const done = await settle(
-        trx,
-        'aplicada',
-        `Aplicado a ${resolution.recibos.length} recibo(s)`,
-      );
-      if (done.numUpdatedRows !== 1n) throw new ReceiptsTaken();
-      return applied;
-    });
-  } catch (err) {
-    if (err instanceof ReceiptsTaken) throw new BillingRefusal(400, billingMessages.notInReview);
-    throw err;
-  }
-  if (!outcome.ok) throw await refusalOf(services, outcome, resolution.recibos);
-  await notifyPaymentRecorded(services, liga.casa, outcome.importeCentavos);
+  if (liga.estado_procesador !== 'revisar') throw new AdminError(409, billingMessages.notInReview);
+  const outcome = await applied(db, {
+    casa: liga.casa,
+    usuario: liga.usuario,
+    recibos: resolution.recibos,
+    importeCentavos: liga.importe_confirmado_centavos ?? liga.importe_centavos,
+    metodo: paymentMethods.enLinea,
+    fecha: ahora,
+    referencia: liga.sesion_procesador,
+    registradoPor: admin.usuario,
+  });
+  await settle('aplicada', `Aplicado a ${resolution.recibos.length} recibo(s).`);
+  return { casa: outcome.casa, importeCentavos: outcome.importeCentavos };
 }

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { payableStates, receiptStates } from '../../db/receipt_states.ts';
 import { nowLocal } from '../../lib/dates.ts';
@@ -42,7 +42,7 @@ export class ReceiptsTaken extends Error {
  * concurrent payment took one of them between the check and the write.
  */
 export async function applyPayment(
-  trx: Transaction<Database>,
+  trx: Kysely<Database>,
   entry: PaymentEntry,
 ): Promise<ApplyOutcome> {
   const ids = [...new Set(entry.recibos)];
