@@ -1,6 +1,6 @@
-// Runs the whole system on this machine with the demo data: builds the web app for a local run
-// (only when its sources or build settings changed), then starts the server, the gate relay and the
-// simulated gate controller. Ctrl-C stops them all.
+// Runs the whole system on this machine with the demo data: builds the web app and the
+// administration console for a local run (each only when its sources or build settings changed),
+// then starts the server, the gate relay and the simulated gate controller. Ctrl-C stops them all.
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import net from 'node:net';
@@ -72,9 +72,22 @@ function keptRelayPassword() {
 }
 const relayPassword = givenPassword ?? keptRelayPassword();
 const approvalSecret = randomBytes(24).toString('base64url');
-const controllerKeys = ['A1B2', 'C3D4']
-  .map((serial) => `${serial}=${randomBytes(24).toString('base64url')}`)
-  .join(',');
+// The demo controllers' keys: the database seeded on the first start keeps their hashes, so they
+// are kept beside it, as the relay password is.
+function keptControllerKeys() {
+  const file = path.join(DATA_DIR, 'controller-keys');
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (/^A1B2=[A-Za-z0-9_-]{32},C3D4=[A-Za-z0-9_-]{32}$/.test(kept)) return kept;
+  }
+  const fresh = ['A1B2', 'C3D4']
+    .map((serial) => `${serial}=${randomBytes(24).toString('base64url')}`)
+    .join(',');
+  mkdirSync(DATA_DIR, { recursive: true });
+  writeFileSync(file, `${fresh}\n`, { mode: 0o600 });
+  return fresh;
+}
+const controllerKeys = keptControllerKeys();
 
 const children = new Map();
 let stopping = false;
@@ -174,10 +187,10 @@ function service(name, entry, env) {
   return child;
 }
 
-// What the web build depends on: its sources, its build configuration, the installed packages and
+// What each build depends on: its sources, its build configuration, the installed packages and
 // the deployment values it is built with. Their hash is kept beside the build; the same hash means
-// the build in app/dist is still this one.
-const BUILD_INPUTS = [
+// the build in its dist folder is still this one.
+const APP_INPUTS = [
   'app/src',
   'app/assets',
   'app/index.ts',
@@ -187,8 +200,13 @@ const BUILD_INPUTS = [
   'app/package.json',
   'package-lock.json',
 ];
-const DIST = path.join(root, 'app', 'dist');
-const STAMP = path.join(DIST, '.umbralito-build');
+const CONSOLE_INPUTS = [
+  'admin/src',
+  'admin/index.html',
+  'admin/vite.config.ts',
+  'admin/package.json',
+  'package-lock.json',
+];
 
 function inputFiles(relative) {
   const full = path.join(root, relative);
@@ -199,51 +217,81 @@ function inputFiles(relative) {
     .map((e) => path.relative(root, path.join(e.parentPath, e.name)));
 }
 
-function buildHash(buildEnv) {
+function buildHash(inputs, buildEnv) {
   const hash = createHash('sha256');
   hash.update(JSON.stringify(buildEnv));
-  for (const file of BUILD_INPUTS.flatMap(inputFiles).sort()) {
+  for (const file of inputs.flatMap(inputFiles).sort()) {
     hash.update(`\0${file}\0`);
     hash.update(readFileSync(path.join(root, file)));
   }
   return hash.digest('hex');
 }
 
-// Metro's cache does not key on the deployment values: a cached transform keeps the origin and the
-// relay password it was built with. The build gets a cache of its own, removed afterwards.
-function build(buildEnv) {
-  console.log('Construyendo la app web (app/dist)...');
-  const cache = mkdtempSync(path.join(os.tmpdir(), 'umbralito-build-'));
+/** Runs one build step as a child process, stopped with the rest on Ctrl-C. */
+function runBuild(what, args, options) {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web'],
-      {
-        cwd: path.join(root, 'app'),
-        env: {
-          ...process.env,
-          TMPDIR: cache,
-          CI: '1',
-          EXPO_OFFLINE: '1',
-          EXPO_NO_TELEMETRY: '1',
-          ...buildEnv,
-        },
-        stdio: ['ignore', 'inherit', 'inherit'],
-      },
-    );
+    const child = spawn(process.execPath, args, {
+      ...options,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
     children.set('build', child);
     child.on('error', reject);
     child.on('exit', (code) => {
       children.delete('build');
       if (code === 0) resolve();
-      else reject(new Error(`la construcción de la app web falló (código ${code})`));
+      else reject(new Error(`la construcción de ${what} falló (código ${code})`));
     });
-  }).finally(() => rmSync(cache, { recursive: true, force: true }));
+  });
 }
 
-/** Builds the web app unless app/dist already holds the build of these sources and settings. */
-async function buildIfChanged() {
-  const buildEnv = {
+// Metro's cache does not key on the deployment values: a cached transform keeps the origin and the
+// relay password it was built with. The build gets a cache of its own, removed afterwards.
+function buildApp(buildEnv) {
+  const cache = mkdtempSync(path.join(os.tmpdir(), 'umbralito-build-'));
+  return runBuild(
+    'la app web',
+    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web'],
+    {
+      cwd: path.join(root, 'app'),
+      env: {
+        ...process.env,
+        TMPDIR: cache,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        ...buildEnv,
+      },
+    },
+  ).finally(() => rmSync(cache, { recursive: true, force: true }));
+}
+
+function buildConsole() {
+  return runBuild('la consola', [path.join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
+    cwd: path.join(root, 'admin'),
+    env: process.env,
+  });
+}
+
+/** Builds into `dist` unless it already holds the build of these inputs and settings. */
+async function buildIfChanged({ name, dist, inputs, buildEnv, run }) {
+  const stamp = path.join(dist, '.umbralito-build');
+  const hash = buildHash(inputs, buildEnv);
+  const built = existsSync(stamp) && existsSync(path.join(dist, 'index.html'));
+  if (built && readFileSync(stamp, 'utf8').trim() === hash) {
+    console.log(`${name[0].toUpperCase()}${name.slice(1)} está al día: no se vuelve a construir.`);
+    return;
+  }
+  rmSync(stamp, { force: true });
+  console.log(`Construyendo ${name}...`);
+  await run(buildEnv);
+  writeFileSync(stamp, `${hash}\n`);
+}
+
+const appBuild = {
+  name: 'la app web (app/dist)',
+  dist: path.join(root, 'app', 'dist'),
+  inputs: APP_INPUTS,
+  buildEnv: {
     UMBRALITO_BACKEND_ORIGIN: ORIGIN,
     UMBRALITO_RELAY_HOST: 'localhost',
     UMBRALITO_RELAY_PORT: String(RELAY_PORT),
@@ -251,17 +299,18 @@ async function buildIfChanged() {
     UMBRALITO_PRODUCT_SITE: ORIGIN,
     UMBRALITO_DEVELOPER_SITE: ORIGIN,
     UMBRALITO_DEV_PUSH_CHANNEL: '1',
-  };
-  const hash = buildHash(buildEnv);
-  const built = existsSync(STAMP) && existsSync(path.join(DIST, 'index.html'));
-  if (built && readFileSync(STAMP, 'utf8').trim() === hash) {
-    console.log('La app web (app/dist) está al día: no se vuelve a construir.');
-    return;
-  }
-  rmSync(STAMP, { force: true });
-  await build(buildEnv);
-  writeFileSync(STAMP, `${hash}\n`);
-}
+  },
+  run: buildApp,
+};
+
+// The console takes no deployment values: it speaks to the server that serves it.
+const consoleBuild = {
+  name: 'la consola de administración (admin/dist)',
+  dist: path.join(root, 'admin', 'dist'),
+  inputs: CONSOLE_INPUTS,
+  buildEnv: {},
+  run: buildConsole,
+};
 
 function waitForServer(timeoutMs = 60_000) {
   const deadline = Date.now() + timeoutMs;
@@ -319,7 +368,8 @@ for (const port of [PORT, RELAY_PORT, RELAY_APPROVAL_PORT]) {
 }
 
 try {
-  await buildIfChanged();
+  await buildIfChanged(appBuild);
+  await buildIfChanged(consoleBuild);
   mkdirSync(DATA_DIR, { recursive: true });
   service('relay', 'relay/src/main.ts', {
     RELAY_BIND: HOST,
@@ -340,12 +390,14 @@ try {
     LOG_LEVEL: LOG_LEVEL ?? 'info',
     DATABASE_PATH: path.join(DATA_DIR, 'umbralito.sqlite'),
     SEED_DEMO: '1',
+    SEED_CONTROLLER_KEYS: controllerKeys,
     PUBLIC_ORIGIN: ORIGIN,
     DEV_PUSH_CHANNEL: '1',
     SMS_PROVIDER: 'dev',
     RELAY_APPROVAL_URL: `http://127.0.0.1:${RELAY_APPROVAL_PORT}/approvals`,
     RELAY_APPROVAL_SECRET: approvalSecret,
-    WEB_BUILD_DIR: path.join(root, 'app', 'dist'),
+    WEB_BUILD_DIR: appBuild.dist,
+    ADMIN_BUILD_DIR: consoleBuild.dist,
   });
   await waitForServer();
 } catch (error) {
@@ -360,6 +412,7 @@ if (!stopping) {
 UMBRALITO Seguridad está en marcha.
 
   Abre ${ORIGIN} en el navegador (mejor con la vista de teléfono de las herramientas de desarrollo).
+  Consola de administración: ${ORIGIN}/admin/
   Servidor en ${HOST}:${PORT}; relay en ${HOST}:${RELAY_PORT}, aprobaciones en 127.0.0.1:${RELAY_APPROVAL_PORT}.
 
   Cuentas de demostración (contraseña Palmas2026):
@@ -369,9 +422,11 @@ UMBRALITO Seguridad está en marcha.
     5545678901  residente nuevo con la contraseña genérica Umbralito1
     5556789012  residente principal de Los Olivos casa 9
     5589012345  cuenta sin casa todavía
+    5590000021  administrador de Fraccionamiento Las Palmas (consola)
+    5590000022  administrador de Residencial Los Olivos (consola)
 
-  Los SMS no salen de esta máquina: el código de verificación de un residente nuevo aparece aquí,
-  en una línea "[servidor] [SMS de desarrollo]".
+  Los SMS no salen de esta máquina: el código de verificación de un residente nuevo y el de
+  entrada a la consola aparecen aquí, en una línea "[servidor] [SMS de desarrollo]".
 
   Ctrl-C detiene el servidor, el relay y el controlador simulado.
 `);

@@ -62,6 +62,7 @@ function jsonTotals(file, read) {
 
 const jestReport = path.join(scratch, 'jest.json');
 const playwrightReport = path.join(scratch, 'playwright.json');
+const vitestReport = path.join(scratch, 'vitest.json');
 
 const suites = [
   {
@@ -97,6 +98,27 @@ const suites = [
       jsonTotals(jestReport, (report) => ({
         passed: report.numPassedTests,
         failed: report.numFailedTests + report.numRuntimeErrorTestSuites,
+      })),
+  },
+  {
+    name: 'admin',
+    present: () => hasFiles('admin/src', /\.test\.tsx?$/),
+    command: [
+      'npm',
+      [
+        'test',
+        '-w',
+        'admin',
+        '--',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${vitestReport}`,
+      ],
+    ],
+    totals: () =>
+      jsonTotals(vitestReport, (report) => ({
+        passed: report.numPassedTests,
+        failed: report.numFailedTests,
       })),
   },
   {

@@ -10,3 +10,5 @@ export const CONNECTED_CONTROLLERS_TABLE = 'controladores_conectados';
 export const RELAYS_CHANNEL = 'umbralito_relays';
 /** Epoch milliseconds by the database's clock, which every server instance and relay share. */
 export const DATABASE_NOW_MS = '(extract(epoch from clock_timestamp()) * 1000)::bigint';
+/** The gate controllers the administration registers: serial, community, key hash, last seen. */
+export const CONTROLLERS_TABLE = 'controladores';

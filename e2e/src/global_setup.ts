@@ -8,7 +8,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   console.log(`e2e system: ${state.origin} (run files in ${state.runDir})`);
   return async () => {
     await stopSystem();
-    // The logs and the database stay for a look after the run; the build is large and of no use.
-    rmSync(path.join(state.runDir, 'web'), { recursive: true, force: true });
+    // The logs and the database stay for a look after the run; the builds are large and of no use.
+    for (const build of ['web', 'admin']) {
+      rmSync(path.join(state.runDir, build), { recursive: true, force: true });
+    }
   };
 }

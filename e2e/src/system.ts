@@ -13,7 +13,7 @@ import {
   waitUntil,
 } from '@umbralito/testkit';
 import { relayPassword, secret } from './secrets.ts';
-import { buildWebApp } from './web_build.ts';
+import { buildConsole, buildWebApp } from './web_build.ts';
 
 /** Where the global set-up leaves the running system for the tests and the teardown. */
 export const STATE_ENV = 'UMBRALITO_E2E_STATE';
@@ -93,7 +93,7 @@ async function startController(state: SystemState, env: Record<string, string>):
 }
 
 /**
- * Builds the web app for this run and starts the server (fresh database with the demo seed), the
+ * Builds the web app and the console for this run and starts the server (fresh database with the demo seed), the
  * relay and the simulated controller, all on free loopback ports.
  */
 export async function startSystem(): Promise<SystemState> {
@@ -108,6 +108,7 @@ export async function startSystem(): Promise<SystemState> {
   const approvalSecret = secret();
   const controllerKeys = CONTROLLER_SERIALS.map((serial) => `${serial}=${secret()}`).join(',');
   const webDir = path.join(runDir, 'web');
+  const consoleDir = path.join(runDir, 'admin');
   mkdirSync(path.join(runDir, 'uploads'));
   const state: SystemState = {
     runDir,
@@ -123,6 +124,7 @@ export async function startSystem(): Promise<SystemState> {
       DATABASE_PATH: path.join(runDir, 'umbralito.sqlite'),
       UPLOAD_DIR: path.join(runDir, 'uploads'),
       SEED_DEMO: '1',
+      SEED_CONTROLLER_KEYS: controllerKeys,
       SCRYPT_LOG2N: '10',
       PUBLIC_ORIGIN: origin,
       DEV_PUSH_CHANNEL: '1',
@@ -132,6 +134,7 @@ export async function startSystem(): Promise<SystemState> {
       RELAY_APPROVAL_SECRET: approvalSecret,
       RECORD_REQUESTS: '0',
       WEB_BUILD_DIR: webDir,
+      ADMIN_BUILD_DIR: consoleDir,
     },
     pids: {},
   };
@@ -144,6 +147,7 @@ export async function startSystem(): Promise<SystemState> {
     path.join(runDir, 'build-tmp'),
     path.join(runDir, 'web-build.log'),
   );
+  await buildConsole(repoRoot, consoleDir, path.join(runDir, 'web-build.log'));
   try {
     await startRelay(state, {
       RELAY_PORT: String(relayPort),

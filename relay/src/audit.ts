@@ -25,7 +25,9 @@ export type AuditEntry =
   | { event: 'controller'; peer: string; serial: string | null; state: string }
   /** An opening another relay took the approval for and carried here, to this relay's controller. */
   | { event: 'forwarded'; relay: string; command: string; outcome: string }
-  | { event: 'database'; state: string };
+  | { event: 'database'; state: string }
+  /** The server's controller list taken (how many, how many changed). */
+  | { event: 'controllers'; peer: string; state: string };
 
 export interface AuditLog {
   write(entry: AuditEntry): void;

@@ -1,3 +1,4 @@
+import type { ControllerPresenceMessage } from '@umbralito/contract';
 import type { WebSocket } from 'ws';
 import type { AuditLog } from './audit.ts';
 import type { GateOutput } from './command.ts';
@@ -27,10 +28,12 @@ interface Pending {
 class ControllerLink {
   private readonly pending = new Map<string, Pending>();
 
+  readonly since = Date.now();
+
   constructor(
     readonly serial: string,
     readonly socket: WebSocket,
-    private readonly peer: string,
+    readonly peer: string,
     private readonly audit: AuditLog,
   ) {}
 
@@ -85,6 +88,8 @@ function confirmationId(text: string): string | null {
 /** The connected controllers, one link per serial; a new connection for a serial replaces the old one. */
 export class ControllerHub implements GateOpener {
   private readonly links = new Map<string, ControllerLink>();
+  /** When each controller's link last ended, epoch ms. */
+  private readonly lastSeen = new Map<string, number>();
   private nextId = 1;
 
   constructor(
@@ -114,6 +119,7 @@ export class ControllerHub implements GateOpener {
       link.failAll();
       if (this.links.get(serial) === link) {
         this.links.delete(serial);
+        this.lastSeen.set(serial, Date.now());
         this.presence?.disconnected(serial);
       }
       this.audit.write({ event: 'controller', peer, serial, state: 'desconectado' });
@@ -126,6 +132,25 @@ export class ControllerHub implements GateOpener {
       return Promise.resolve('disconnected');
     }
     return link.open(String(this.nextId++), gate.output, this.timeoutMs);
+  }
+
+  /** Drops a controller's link at once (its key was revoked or changed). */
+  eject(serial: string): boolean {
+    const link = this.links.get(serial);
+    if (!link) return false;
+    this.audit.write({ event: 'controller', peer: link.peer, serial, state: 'expulsado' });
+    link.socket.close(4003, 'clave revocada o cambiada');
+    link.socket.terminate();
+    return true;
+  }
+
+  /** Who is connected now, since when, and when the others were last seen (this relay's memory). */
+  presenceNow(): ControllerPresenceMessage {
+    const connected = [...this.links.values()]
+      .filter((link) => link.socket.readyState === link.socket.OPEN)
+      .map((link) => ({ serial: link.serial, since: link.since }));
+    const last_seen = [...this.lastSeen].map(([serial, at]) => ({ serial, at }));
+    return { connected, last_seen };
   }
 
   closeAll(): void {

@@ -9,6 +9,7 @@ import { createApprovalServer } from './approvals_http.ts';
 import { openAuditLog, type AuditLog } from './audit.ts';
 import { serveAppSession } from './app_session.ts';
 import { ControllerHub } from './controller_hub.ts';
+import { ControllerKeys, type ControllerAccess } from './controller_keys.ts';
 import { peerAddress, refuseUpgrade, splitTarget } from './http_util.ts';
 import { bearerToken, sameSecret } from './secret.ts';
 import type { RelaySettings } from './settings.ts';
@@ -26,8 +27,6 @@ const APP_MAX_MESSAGE_BYTES = 256;
 /** The one-time opening code an app got from the backend's approval (base64url). */
 const OPENING_CODE = /^[A-Za-z0-9_-]{16,128}$/;
 const CONTROLLER_MAX_MESSAGE_BYTES = 4096;
-/** Compared against when a controller presents an unknown serial, so that both paths take the same time. */
-const UNKNOWN_SERIAL_KEY = 'clave-de-serie-desconocida';
 
 /**
  * Starts the gate relay: apps on `/` (password and opening code in the query), controllers on `/controller`
@@ -44,6 +43,9 @@ export async function startRelay(settings: RelaySettings): Promise<RunningRelay>
       )
     : null;
   const hub = new ControllerHub(settings.controllerTimeoutMs, audit, shared ?? undefined);
+  // The controllers and their key hashes: from the shared database, or as the server last sent them.
+  const keys = new ControllerKeys(settings.controllerKeys);
+  const access: ControllerAccess = shared ? shared.controllerAccess(keys) : keys;
   const approvals = shared ?? new ApprovalStore(settings.approvalTtlMs);
   const controllers = shared ?? hub;
   const apps = new WebSocketServer({ noServer: true, maxPayload: APP_MAX_MESSAGE_BYTES });
@@ -80,10 +82,8 @@ export async function startRelay(settings: RelaySettings): Promise<RunningRelay>
     }
     if (path === '/controller') {
       const serial = query.get('serial');
-      const expected =
-        (serial !== null && settings.controllerKeys.get(serial)) || UNKNOWN_SERIAL_KEY;
-      const keyMatches = sameSecret(bearerToken(request.headers.authorization), expected);
-      if (!isSerial(serial) || !settings.controllerKeys.has(serial) || !keyMatches) {
+      const key = bearerToken(request.headers.authorization);
+      const refuse = () => {
         audit.write({
           event: 'controller',
           peer,
@@ -91,9 +91,20 @@ export async function startRelay(settings: RelaySettings): Promise<RunningRelay>
           state: 'rechazado',
         });
         refuseUpgrade(socket, 401, 'Unauthorized');
+      };
+      if (!isSerial(serial)) {
+        refuse();
         return;
       }
-      controllerSockets.handleUpgrade(request, socket, head, (ws) => hub.attach(serial, ws, peer));
+      access.accepts(serial, key).then((accepted) => {
+        if (!accepted) {
+          refuse();
+          return;
+        }
+        controllerSockets.handleUpgrade(request, socket, head, (ws) =>
+          hub.attach(serial, ws, peer),
+        );
+      });
       return;
     }
     refuseUpgrade(socket, 404, 'Not Found');
@@ -107,6 +118,8 @@ export async function startRelay(settings: RelaySettings): Promise<RunningRelay>
           allow: settings.approvalAllow,
           approvals,
           audit,
+          keys,
+          hub,
         })
       : null;
   const servers = approvalServer ? [server, approvalServer] : [server];

@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import {
   APPROVALS_TABLE,
   CONNECTED_CONTROLLERS_TABLE,
+  CONTROLLERS_TABLE,
+  parseControllerEject,
   DATABASE_NOW_MS,
   RELAYS_CHANNEL,
   isOutput,
@@ -11,6 +13,7 @@ import pg from 'pg';
 import { hashCode, type ApprovalSource } from './approvals.ts';
 import type { AuditLog } from './audit.ts';
 import { formatOpenCommand, type GateOutput } from './command.ts';
+import { matches, type ControllerAccess, type ControllerKeys } from './controller_keys.ts';
 import type {
   ControllerHub,
   ControllerPresence,
@@ -80,7 +83,7 @@ export class SharedRelays implements ApprovalSource, GateOpener, ControllerPrese
   async start(hub: ControllerHub): Promise<void> {
     this.hub = hub;
     await this.pool.query(
-      `select 1 from ${APPROVALS_TABLE}, ${CONNECTED_CONTROLLERS_TABLE} limit 0`,
+      `select 1 from ${APPROVALS_TABLE}, ${CONNECTED_CONTROLLERS_TABLE}, ${CONTROLLERS_TABLE} limit 0`,
     );
     await this.listen();
     this.sweeper = setInterval(() => this.sweep(), SWEEP_INTERVAL_MS);
@@ -141,11 +144,41 @@ export class SharedRelays implements ApprovalSource, GateOpener, ControllerPrese
     });
   }
 
+  /**
+   * Reads each connecting controller's key hash from the database: a revoked one is refused; one
+   * the database holds no key for is left to RELAY_CONTROLLER_KEYS.
+   */
+  controllerAccess(keys: ControllerKeys): ControllerAccess {
+    return {
+      accepts: async (serial, key) => {
+        try {
+          const { rows } = await this.pool.query<{ clave_sha256: string | null; revocado: string }>(
+            `select clave_sha256, revocado from ${CONTROLLERS_TABLE} where numero_serie = $1`,
+            [serial],
+          );
+          const row = rows[0];
+          if (row && Number(row.revocado) === 1) return matches(key, null);
+          return matches(key, row?.clave_sha256 ?? keys.expected(serial));
+        } catch (error) {
+          this.audit.write({
+            event: 'database',
+            state: `controlador no leído: ${describe(error)}`,
+          });
+          return false;
+        }
+      },
+    };
+  }
+
   connected(serial: string): void {
     this.writePresence(
       `insert into ${CONNECTED_CONTROLLERS_TABLE} (numero_serie, relay, desde) values ($1, $2, ${DATABASE_NOW_MS})
        on conflict (numero_serie) do update set relay = excluded.relay, desde = excluded.desde`,
       [serial, this.id],
+    );
+    this.writePresence(
+      `update ${CONTROLLERS_TABLE} set visto = ${DATABASE_NOW_MS} where numero_serie = $1`,
+      [serial],
     );
   }
 
@@ -153,6 +186,10 @@ export class SharedRelays implements ApprovalSource, GateOpener, ControllerPrese
     this.writePresence(
       `delete from ${CONNECTED_CONTROLLERS_TABLE} where numero_serie = $1 and relay = $2`,
       [serial, this.id],
+    );
+    this.writePresence(
+      `update ${CONTROLLERS_TABLE} set visto = ${DATABASE_NOW_MS} where numero_serie = $1`,
+      [serial],
     );
   }
 
@@ -183,6 +220,11 @@ export class SharedRelays implements ApprovalSource, GateOpener, ControllerPrese
   }
 
   private receive(text: string | undefined): void {
+    const eject = parseControllerEject(text);
+    if (eject) {
+      this.hub?.eject(eject.serial);
+      return;
+    }
     const message = parseMessage(text);
     if (!message || message.to !== this.id) return;
     if (message.kind === 'resultado') {

@@ -50,6 +50,12 @@ import { scheduleBilling } from './services/billing/scheduler.ts';
 import { AdminSessions } from './admin/sessions.ts';
 import { registerAdminApi } from './admin/api.ts';
 import { registerConsole } from './admin/console_pages.ts';
+import {
+  DatabaseRelayControllers,
+  HttpRelayControllers,
+  NoRelayControllers,
+  type RelayControllers,
+} from './services/relay_controllers.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -65,6 +71,7 @@ export interface AppOverrides {
   logStream?: NodeJS.WritableStream;
   sms?: SmsSender;
   clock?: Clock;
+  relayControllers?: RelayControllers;
 }
 
 const spaExcluded = [
@@ -185,7 +192,9 @@ export async function buildApp(
       app.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'SMS failed'),
     ),
     adminSessions: new AdminSessions(db),
+    relayControllers: overrides.relayControllers ?? relayControllers(settings, db, app),
   };
+  app.addHook('onClose', async () => services.relayControllers.close());
   app.decorate('services', services);
   const { billingSchedule } = settings;
   if (billingSchedule) {
@@ -283,6 +292,22 @@ export async function buildApp(
     return reply.code(404).send({ status: false, mensaje: mensajes.noEncontrado });
   });
   return app;
+}
+
+/** How controller changes reach the relays: as approvals do. */
+function relayControllers(settings: Settings, db: Db, app: FastifyInstance): RelayControllers {
+  if (settings.relayApprovalsInDatabase) return new DatabaseRelayControllers(db);
+  if (settings.relayApprovalUrl && settings.relayApprovalSecret) {
+    const link = new HttpRelayControllers(
+      db,
+      settings.relayApprovalUrl,
+      settings.relayApprovalSecret,
+      (err) => app.log.warn({ reason: String(err) }, 'controller list not sent to the relay'),
+    );
+    link.start();
+    return link;
+  }
+  return new NoRelayControllers();
 }
 
 /** Where approvals go: the relays' shared database, the one relay's endpoint, or memory (tests). */

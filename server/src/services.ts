@@ -12,6 +12,7 @@ import type { SmsSender } from './services/sms/sender.ts';
 import type { PhoneVerification } from './auth/phone_verification.ts';
 import type { Clock } from './lib/clock.ts';
 import type { AdminSessions } from './admin/sessions.ts';
+import type { RelayControllers } from './services/relay_controllers.ts';
 
 /** What the operations work with; built once per app. */
 export interface Services {
@@ -31,4 +32,6 @@ export interface Services {
   clock: Clock;
   /** The administration console's sessions. */
   adminSessions: AdminSessions;
+  /** Controller changes to the relays, and who is connected. */
+  relayControllers: RelayControllers;
 }

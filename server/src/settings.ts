@@ -42,6 +42,8 @@ export interface Settings {
   webBuildDir: string;
   /** The administration console's build, served at /admin/. */
   adminBuildDir: string;
+  /** The demo controllers' keys (serial → key): the seed keeps their hashes. */
+  seedControllerKeys: ReadonlyMap<string, string>;
   version: {
     lastVersion: string;
     lastMinVersion: string;
@@ -113,6 +115,20 @@ function origin(raw: string, key: string): string {
     throw new SettingsError(`${key} must use http or https`);
   }
   return url.origin;
+}
+
+/** `SERIAL=KEY,...`, as the relay's RELAY_CONTROLLER_KEYS. */
+function controllerKeys(env: Env, key: string): Map<string, string> {
+  const keys = new Map<string, string>();
+  for (const pair of (text(env, key) ?? '').split(',')) {
+    if (pair.trim() === '') continue;
+    const [serial, value] = [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)];
+    if (!/^[A-Za-z0-9]{1,32}$/.test(serial.trim()) || value.trim() === '') {
+      throw new SettingsError(`${key} must be a list SERIAL=KEY separated by commas`);
+    }
+    keys.set(serial.trim(), value.trim());
+  }
+  return keys;
 }
 
 const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -306,6 +322,7 @@ export function readSettings(env: Env = process.env): Settings {
       .filter((o) => o !== '')
       .map((o) => origin(o, 'CORS_ORIGINS')),
     webBuildDir: path.resolve(text(env, 'WEB_BUILD_DIR') ?? path.join(repoRoot, 'app', 'dist')),
+    seedControllerKeys: controllerKeys(env, 'SEED_CONTROLLER_KEYS'),
     adminBuildDir: path.resolve(
       text(env, 'ADMIN_BUILD_DIR') ?? path.join(repoRoot, 'admin', 'dist'),
     ),

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { stringify } from 'csv-stringify/sync';
 import type { Db } from '../db/database.ts';
+import type { Services } from '../services.ts';
 import type { Schema } from '../http/schemas.ts';
 import { ajv } from '../http/script.ts';
 import type { AdminContext } from './context.ts';
@@ -22,6 +23,8 @@ export interface Field {
   search?: boolean;
   /** A value worked out by the query (a count): sorted by, never filtered by. */
   computed?: boolean;
+  /** A value added after the query (`enrich`): neither sorted nor filtered by. */
+  virtual?: boolean;
 }
 
 export const int = (column: string): Field => ({ column, type: 'int' });
@@ -29,6 +32,7 @@ export const text = (column: string, search = false): Field => ({ column, type: 
 export const date = (column: string): Field => ({ column, type: 'date' });
 export const bool = (column: string): Field => ({ column, type: 'bool' });
 export const computed = (column: string): Field => ({ column, type: 'int', computed: true });
+export const virtual = (type: Field['type']): Field => ({ column: '', type, virtual: true });
 
 export type Row = Record<string, unknown> & { id: number };
 
@@ -41,7 +45,8 @@ export interface Write<B = unknown> {
   schema: Schema<B>;
   /**
    * Runs in the transaction; `id` is null for a creation, which returns the new record's id (or
-   * an object with it as `id`). What it returns reaches `then`.
+   * an object with it as `id`). What it returns reaches `then`; its `answer` object, if any, is
+   * added to the answer once and kept nowhere.
    */
   run(
     ctx: AdminContext,
@@ -82,6 +87,8 @@ export interface ResourceDefinition {
   /** `POST /<name>/<id>/<action>`; the answer is the record after it, with what `run` returned. */
   actions?: Record<string, Write>;
   csv?: boolean;
+  /** Adds to the rows what the query cannot give (presence read from the relays). */
+  enrich?(services: Services, rows: Row[]): Promise<void>;
 }
 
 const maxPage = 1000;
@@ -157,7 +164,7 @@ function filtered(def: ResourceDefinition, base: RecordsQuery, query: Query): Re
     const range = /^(.+)_(gte|lte)$/.exec(key);
     const name = range ? (range[1] as string) : key;
     const field = def.fields[name];
-    if (!field || field.computed) throw invalid(adminMessages.filter(key));
+    if (!field || field.computed || field.virtual) throw invalid(adminMessages.filter(key));
     const column = sql.ref(field.column);
     const list = values(raw);
     if (range) {
@@ -193,7 +200,7 @@ function sorted(def: ResourceDefinition, q: RecordsQuery, query: Query): Records
   const [sortName, sortOrder] = [values(query._sort)[0], values(query._order)[0]];
   const name = sortName ?? def.sort[0];
   const field = def.fields[name];
-  if (!field) throw invalid(adminMessages.filter('_sort'));
+  if (!field || field.virtual) throw invalid(adminMessages.filter('_sort'));
   const order = (sortOrder ?? (sortName ? 'ASC' : def.sort[1])).toUpperCase();
   if (order !== 'ASC' && order !== 'DESC') throw invalid(adminMessages.filter('_order'));
   const direction = order === 'ASC' ? sql`asc` : sql`desc`;
@@ -279,6 +286,7 @@ async function runWrite(
     const before = id === null ? null : await recordOf(def, trx, fraccionamiento, id, ahora);
     const extra = await w.run(ctx, trx, id, body, before, prepared);
     const key = id ?? (typeof extra === 'number' ? extra : (extra as { id: number }).id);
+    // What a write adds to its answer (a key shown once) never reaches the audit log.
     const after =
       accion === 'borrar' ? null : await recordOf(def, trx, fraccionamiento, key, ahora);
     await audit(trx, ctx, { recurso: def.name, accion, clave: key, antes: before, despues: after });
@@ -322,6 +330,7 @@ export function registerResource(scope: FastifyInstance, def: ResourceDefinition
       request.query as Query,
       await communityNow(ctx, ctx.services.db),
     );
+    await def.enrich?.(ctx.services, rows);
     return reply.header('x-total-count', String(total)).send(rows);
   });
   if (def.csv) {
@@ -339,6 +348,7 @@ export function registerResource(scope: FastifyInstance, def: ResourceDefinition
       );
       const found = await sorted(def, matching, query).limit(maxExport).execute();
       const rows = found.map((row: Record<string, unknown>) => answered(def, row));
+      await def.enrich?.(ctx.services, rows);
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="${def.name}.csv"`)
@@ -348,39 +358,56 @@ export function registerResource(scope: FastifyInstance, def: ResourceDefinition
   scope.get(`${base}/:id`, async (request) => {
     const ctx = ctxOf(request);
     const ahora = await communityNow(ctx, ctx.services.db);
-    return recordOf(def, ctx.services.db, ctx.admin.fraccionamiento, idOf(request), ahora);
+    const row = await recordOf(
+      def,
+      ctx.services.db,
+      ctx.admin.fraccionamiento,
+      idOf(request),
+      ahora,
+    );
+    await def.enrich?.(ctx.services, [row]);
+    return row;
   });
+  /** The record after a write, with what the write adds to its answer once (a new key). */
+  const answer = async (ctx: AdminContext, row: Row | null, extra: unknown) => {
+    if (row) await def.enrich?.(ctx.services, [row]);
+    const added = (extra as { answer?: Record<string, unknown> } | null)?.answer;
+    return added ? { ...row, ...added } : row;
+  };
   const { create, update, remove } = def;
   if (create) {
     scope.post(base, async (request, reply) => {
-      const { after } = await runWrite(def, ctxOf(request), create, 'crear', null, request.body);
-      return reply.code(201).send(after);
+      const ctx = ctxOf(request);
+      const { after, extra } = await runWrite(def, ctx, create, 'crear', null, request.body);
+      return reply.code(201).send(await answer(ctx, after, extra));
     });
   }
   if (update) {
     scope.put(`${base}/:id`, async (request) => {
-      const id = idOf(request);
-      return (await runWrite(def, ctxOf(request), update, 'editar', id, request.body)).after;
+      const ctx = ctxOf(request);
+      const { after, extra } = await runWrite(
+        def,
+        ctx,
+        update,
+        'editar',
+        idOf(request),
+        request.body,
+      );
+      return answer(ctx, after, extra);
     });
   }
   if (remove) {
     scope.delete(`${base}/:id`, async (request) => {
-      const id = idOf(request);
-      return (await runWrite(def, ctxOf(request), remove, 'borrar', id, {})).before;
+      const ctx = ctxOf(request);
+      return (await runWrite(def, ctx, remove, 'borrar', idOf(request), {})).before;
     });
   }
   for (const [action, w] of Object.entries(def.actions ?? {})) {
     scope.post(`${base}/:id/${action}`, async (request) => {
-      const id = idOf(request);
-      const { after, extra } = await runWrite(
-        def,
-        ctxOf(request),
-        w,
-        action,
-        id,
-        request.body ?? {},
-      );
-      return { ...after, ...(typeof extra === 'object' && extra !== null ? extra : {}) };
+      const ctx = ctxOf(request);
+      const body = request.body ?? {};
+      const { after, extra } = await runWrite(def, ctx, w, action, idOf(request), body);
+      return answer(ctx, after, extra);
     });
   }
 }

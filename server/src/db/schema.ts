@@ -362,7 +362,7 @@ export interface Database {
     id_controlador: Generated<number>;
     numero_serie: string;
     fraccionamiento: number;
-    nombre: string;
+    descripcion: string;
     clave_sha256: string | null;
     revocado: Generated<number>;
     /** Epoch ms of the last time a relay held it. */

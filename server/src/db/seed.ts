@@ -5,7 +5,7 @@ import { hashPassword, lockedHash } from '../auth/passwords.ts';
 import { addDaysLocal, defaultTimeZone, endOfDayLocal, todayLocal } from '../lib/dates.ts';
 import { makePng } from '../lib/png.ts';
 import { makePdf } from '../lib/pdf.ts';
-import { randomCode, randomDigits } from '../lib/random.ts';
+import { randomCode, randomDigits, sha256 } from '../lib/random.ts';
 
 /** The demo communities keep the default zone; the demo's dates are its wall-clock times. */
 const seedZone = defaultTimeZone;
@@ -307,6 +307,26 @@ export async function seedDemo(db: Db, settings: Settings, uploads: UploadStore)
       .where('id_usuario', 'in', [u('maria'), u('carlos')])
       .execute();
 
+    // The demo controllers, with the hashes of the run's keys when it gives them.
+    const keyHash = (serial: string) => {
+      const key = settings.seedControllerKeys.get(serial);
+      return key === undefined ? null : sha256(key);
+    };
+    await trx
+      .insertInto('controladores')
+      .values(
+        [
+          { numero_serie: 'A1B2', fraccionamiento: palmas, descripcion: 'Caseta principal' },
+          { numero_serie: 'C3D4', fraccionamiento: olivos, descripcion: 'Acceso principal' },
+        ].map((c) => ({
+          ...c,
+          clave_sha256: keyHash(c.numero_serie),
+          revocado: 0,
+          visto: null,
+          fecha_registro: at(300, 9),
+        })),
+      )
+      .execute();
     await trx
       .insertInto('puertas')
       .values([

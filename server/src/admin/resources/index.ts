@@ -2,6 +2,8 @@ import type { ResourceDefinition } from '../resource.ts';
 import { calles } from './calles.ts';
 import { casas } from './casas.ts';
 import { residentes } from './residentes.ts';
+import { controladores } from './controladores.ts';
+import { puertas, tiposPuerta } from './puertas.ts';
 import { cargos } from './cargos.ts';
 import { cuotas } from './cuotas.ts';
 import { pagos } from './pagos.ts';
@@ -15,6 +17,9 @@ export const adminResources: readonly ResourceDefinition[] = [
   calles,
   casas,
   residentes,
+  controladores,
+  puertas,
+  tiposPuerta,
   // Billing
   cuotas,
   tiposCasa,

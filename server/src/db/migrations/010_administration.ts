@@ -59,7 +59,7 @@ export async function up(db: Db): Promise<void> {
     .addColumn('fraccionamiento', 'integer', (c) =>
       c.notNull().references('fraccionamientos.id_fraccionamiento'),
     )
-    .addColumn('nombre', 'text', (c) => c.notNull())
+    .addColumn('descripcion', 'text', (c) => c.notNull())
     // SHA-256 of the key (256 random bits); null once revoked.
     .addColumn('clave_sha256', 'text')
     .addColumn('revocado', 'integer', (c) => c.notNull().defaultTo(0))
