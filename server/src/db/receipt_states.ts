@@ -16,7 +16,13 @@ export function stateAt(estado: number, fechaVencimiento: string | null, ahora: 
     : estado;
 }
 
-/** Whether a receipt counts as overdue at `ahora`. */
+/** `stateAt` in SQL, for lists that filter and sort by the state; `table` names the receipts. */
+export function stateAtSql(table: string, ahora: unknown): RawBuilder<number> {
+  const estado = sql.ref(`${table}.estado_actual`);
+  return sql<number>`case when ${overdueAt(table, ahora)} then ${sql.lit(receiptStates.vencido)} else ${estado} end`;
+}
+
+/** Whether a receipt counts as overdue at `ahora`, in SQL; `table` names the receipts. */
 export function overdueAt(table: string, ahora: unknown): RawBuilder<boolean> {
   const estado = sql.ref(`${table}.estado_actual`);
   const vence = sql.ref(`${table}.fecha_vencimiento`);

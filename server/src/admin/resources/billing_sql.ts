@@ -7,13 +7,13 @@ import { invalid } from '../errors.ts';
 export const pesos = (column: string): RawBuilder<number> =>
   sql<number>`cast(${sql.ref(column)} as double precision) / 100`;
 
+/** The sum of a column of centavos, as pesos; 0 over no rows. */
+export const sumPesos = (column: string): RawBuilder<number> =>
+  sql<number>`cast(coalesce(sum(${sql.ref(column)}), 0) as double precision) / 100`;
+
 /** A house's address, as the console lists it: "Calle Olivo 7" or "… int. 2". */
 export const addressSql = (calle: string, casa: string): RawBuilder<string> =>
   sql<string>`${sql.ref(`${calle}.nombre`)} || ' ' || ${sql.ref(`${casa}.numero_exterior`)} || coalesce(' int. ' || nullif(${sql.ref(`${casa}.numero_interior`)}, ''), '')`;
-
-/** A receipt's state at the community's `ahora`: pending past its due date reads overdue. */
-export const stateSql = (recibo: string, ahora: string): RawBuilder<number> =>
-  sql<number>`case when ${sql.ref(`${recibo}.estado_actual`)} = ${sql.lit(receiptStates.pendiente)} and ${sql.ref(`${recibo}.fecha_vencimiento`)} < ${ahora} then ${sql.lit(receiptStates.vencido)} else ${sql.ref(`${recibo}.estado_actual`)} end`;
 
 /** The name of the state in `column`, as the console shows it. */
 export const stateNameSql = (column: string): RawBuilder<string> =>

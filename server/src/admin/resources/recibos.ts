@@ -10,7 +10,8 @@ import {
   type ResourceDefinition,
 } from '../resource.ts';
 import { invalid } from '../errors.ts';
-import { addressSql, pesos, stateNameSql, stateSql } from './billing_sql.ts';
+import { stateAtSql } from '../../db/receipt_states.ts';
+import { addressSql, pesos, stateNameSql } from './billing_sql.ts';
 
 const messages = {
   motivo: 'Escribe el motivo de la cancelación (hasta 300 caracteres).',
@@ -39,7 +40,7 @@ export const recibos: ResourceDefinition = {
             'recibos.cargo',
             'recibos.fecha_registro',
             'recibos.fecha_vencimiento',
-            stateSql('recibos', ahora).as('estado_actual'),
+            stateAtSql('recibos', ahora).as('estado_actual'),
             'recibos.motivo_cancelacion',
             'recibos.fecha_cancelacion',
           ])

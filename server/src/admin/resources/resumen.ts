@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
-import { receiptStates } from '../../db/receipt_states.ts';
+import { overdueAt, receiptStates } from '../../db/receipt_states.ts';
 import { computed, int, text, type ResourceDefinition } from '../resource.ts';
+import { sumPesos } from './billing_sql.ts';
 
 /**
  * The figures an administrator looks at first, as one record (id: the community): collected
@@ -14,9 +15,7 @@ export const resumen: ResourceDefinition = {
       .selectFrom('casas')
       .select('id_casa')
       .where('fraccionamiento', '=', fraccionamiento);
-    const pendiente = sql.lit(receiptStates.pendiente);
-    const vencido = sql.lit(receiptStates.vencido);
-    const overdue = sql<boolean>`(r.estado_actual = ${vencido} or (r.estado_actual = ${pendiente} and r.fecha_vencimiento < ${ahora}))`;
+    const overdue = overdueAt('r', ahora);
     return db
       .selectFrom('fraccionamientos as f')
       .select((eb) => [
@@ -24,32 +23,20 @@ export const resumen: ResourceDefinition = {
         sql<string>`${sql.lit(ahora.slice(0, 7))}`.as('periodo'),
         eb
           .selectFrom('pagos as p')
-          .select(
-            sql<number>`cast(coalesce(sum(p.importe_centavos), 0) as double precision) / 100`.as(
-              'n',
-            ),
-          )
+          .select(sumPesos('p.importe_centavos').as('n'))
           .where('p.casa', 'in', houses)
           .where('p.fecha_registro', '>=', `${ahora.slice(0, 7)}-01 00:00:00`)
           .where('p.fecha_registro', '<=', ahora)
           .as('cobrado_mes'),
         eb
           .selectFrom('recibos as r')
-          .select(
-            sql<number>`cast(coalesce(sum(r.importe_centavos), 0) as double precision) / 100`.as(
-              'n',
-            ),
-          )
+          .select(sumPesos('r.importe_centavos').as('n'))
           .where('r.casa', 'in', houses)
           .where('r.estado_actual', 'in', [receiptStates.pendiente, receiptStates.vencido])
           .as('por_cobrar'),
         eb
           .selectFrom('recibos as r')
-          .select(
-            sql<number>`cast(coalesce(sum(r.importe_centavos), 0) as double precision) / 100`.as(
-              'n',
-            ),
-          )
+          .select(sumPesos('r.importe_centavos').as('n'))
           .where('r.casa', 'in', houses)
           .where(overdue)
           .as('vencido'),
