@@ -168,6 +168,40 @@ describe('a payment taken at the office', () => {
   });
 });
 
+describe('two office payments of the same receipts at once', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await createTestApp();
+  });
+  after(() => t.close());
+
+  it('records one and refuses the other', async () => {
+    const [first, second] = [
+      await adminSignIn(t, admins.olivos),
+      await adminSignIn(t, admins.olivos),
+    ];
+    const open = await openReceipts(t, first, ids.casa7);
+    const payment = {
+      casa: ids.casa7,
+      recibos: open.map((r) => r.id),
+      importe: total(open),
+      metodo: 'transferencia',
+      referencia: 'SPEI 778812',
+      fecha: today(),
+    };
+    const replies = await Promise.all(
+      [first, second].map((token) => api(t.app, 'POST', 'pagos', token, payment)),
+    );
+    assert.deepEqual(replies.map((r) => r.statusCode).sort(), [201, 400]);
+    const recorded = await t.db
+      .selectFrom('pagos')
+      .select('id_pago')
+      .where('referencia', '=', 'SPEI 778812')
+      .execute();
+    assert.equal(recorded.length, 1);
+  });
+});
+
 describe('receipts in the console', () => {
   let t: TestApp;
   let palmas: string;

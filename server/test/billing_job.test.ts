@@ -100,6 +100,28 @@ describe('the billing job, on a clock the test moves', () => {
     assert.ok(issued.every((r) => r.fecha_vencimiento === `${period}-11 23:59:59`));
   });
 
+  it('runs by itself when an instance starts, so a restart catches up at once', async () => {
+    clock.set(`${period}-02 08:00:00`);
+    const started = await createTestApp({ BILLING_SCHEDULE: '0 0 1 1 *' }, { clock });
+    try {
+      await started.app.ready();
+      const issued = async () =>
+        (
+          await started.db
+            .selectFrom('recibos')
+            .select('id_recibo')
+            .where('periodo', '=', period)
+            .execute()
+        ).length;
+      for (let i = 0; i < 200 && (await issued()) < houses.length; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      assert.equal(await issued(), houses.length);
+    } finally {
+      await started.close();
+    }
+  });
+
   it('reminds each house once, three days before the due date', async () => {
     clock.set(`${period}-07 23:59:59`);
     await runBillingNow(t.app.services);
