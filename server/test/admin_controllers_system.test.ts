@@ -67,39 +67,55 @@ function command(text: string, code: string): Promise<string> {
   });
 }
 
-before(async () => {
+/** On PostgreSQL (`npm run test:pg`) the relay is one of the shared relays on the database. */
+const shared = Boolean(process.env.DATABASE_URL);
+
+async function startRelayProcess(env: Record<string, string>): Promise<string> {
   relay = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'relay/src/main.ts')], {
     cwd: repo,
     env: {
       ...process.env,
       RELAY_PORT: '0',
       RELAY_BIND: '127.0.0.1',
-      RELAY_APPROVAL_PORT: '0',
       RELAY_PASSWORD: password,
-      RELAY_APPROVAL_SECRET: approvalSecret,
       RELAY_CONTROLLER_KEYS: '',
       RELAY_AUDIT_LOG: path.join(dir, 'audit.jsonl'),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   relay.stdout?.on('data', (chunk) => (output += String(chunk)));
-  await until('the relay', () => /aprobaciones en [^:]+:\d+/.test(output), 20_000);
-  const ports = /escuchando en [^:]+:(\d+); aprobaciones en [^:]+:(\d+)/.exec(output);
-  relayPort = Number(ports?.[1]);
-  const approvals = `http://127.0.0.1:${Number(ports?.[2])}/approvals`;
-  t = await createTestApp(
-    { RELAY_APPROVAL_URL: approvals, RELAY_APPROVAL_SECRET: approvalSecret },
-    { relay: new HttpRelayApprovals(approvals, approvalSecret, 3_000) },
-  );
+  await until('the relay', () => /escuchando en [^:]+:\d+;/.test(output), 20_000);
+  relayPort = Number(/escuchando en [^:]+:(\d+);/.exec(output)?.[1]);
+  return output;
+}
+
+before(async () => {
+  if (shared) {
+    t = await createTestApp({ RELAY_APPROVALS: 'database' }, { relay: undefined });
+    await startRelayProcess({ RELAY_DATABASE_URL: String(t.settings.databaseUrl) });
+  } else {
+    const output = await startRelayProcess({
+      RELAY_APPROVAL_PORT: '0',
+      RELAY_APPROVAL_SECRET: approvalSecret,
+    });
+    const approvalPort = Number(/aprobaciones en [^:]+:(\d+)/.exec(output)?.[1]);
+    const approvals = `http://127.0.0.1:${approvalPort}/approvals`;
+    t = await createTestApp(
+      { RELAY_APPROVAL_URL: approvals, RELAY_APPROVAL_SECRET: approvalSecret },
+      { relay: new HttpRelayApprovals(approvals, approvalSecret, 3_000) },
+    );
+  }
   admin = await adminSignIn(t);
   maria = await signIn(t.app, demo.maria);
 });
 
 after(async () => {
-  await t?.close();
+  // The relay first: on PostgreSQL its connections would hold the test database.
   relay.kill('SIGTERM');
   if (relay.exitCode === null) await once(relay, 'exit');
+  await t?.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

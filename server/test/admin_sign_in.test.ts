@@ -5,6 +5,7 @@ import { adminSignIn, admins, api, lastCode, message } from './admin_helper.ts';
 import { signInMessages } from '../src/admin/sign_in.ts';
 import { verificationMessages } from '../src/auth/phone_verification.ts';
 import { adminIdleMs } from '../src/admin/sessions.ts';
+import { CommunityRefused, createCommunity } from '../src/admin/create_community.ts';
 
 describe('console sign-in', () => {
   let t: TestApp;
@@ -114,5 +115,55 @@ describe('console sign-in', () => {
     const unknown = await api(t.app, 'GET', 'nada', token);
     assert.equal(unknown.statusCode, 404);
     assert.ok(message(unknown));
+  });
+});
+
+describe('a community created by the platform operator', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await createTestApp();
+  });
+  after(() => t.close());
+
+  it('has a first administrator who signs in to it, and its name is taken once', async () => {
+    const created = await createCommunity(t.db, 10, {
+      fraccionamiento: 'Privada Los Robles',
+      nombre: 'Teresa Gil',
+      telefono: '5590000041',
+      contrasena: 'Robles2026',
+    });
+    const first = await api(t.app, 'POST', 'sesion', undefined, {
+      telefono: '5590000041',
+      contrasena: 'Robles2026',
+    });
+    const { reto } = first.json as { reto: string };
+    const second = await api(t.app, 'POST', 'sesion/codigo', undefined, {
+      reto,
+      codigo: lastCode(t, '5590000041'),
+    });
+    const { administrador } = second.json as { administrador: Record<string, unknown> };
+    assert.equal(administrador.fraccionamiento, created.fraccionamiento);
+    assert.equal(administrador.nombre_fraccionamiento, 'Privada Los Robles');
+    await assert.rejects(
+      createCommunity(t.db, 10, {
+        fraccionamiento: 'Privada Los Robles',
+        nombre: 'Otra',
+        telefono: '5590000043',
+        contrasena: 'Robles2026',
+      }),
+      CommunityRefused,
+    );
+    // A proved phone keeps its own password.
+    await createCommunity(t.db, 10, {
+      fraccionamiento: 'Privada Los Pinos',
+      nombre: 'Rosa',
+      telefono: demo.rosa,
+      contrasena: 'Otra2026x',
+    });
+    const rosa = await api(t.app, 'POST', 'sesion', undefined, {
+      telefono: demo.rosa,
+      contrasena: demo.password,
+    });
+    assert.equal(rosa.statusCode, 200);
   });
 });

@@ -17,7 +17,7 @@ export async function registerAdminApi(app: FastifyInstance, services: Services)
     async (scope) => {
       scope.setErrorHandler((error: FastifyError | AdminError, request, reply) => {
         if (error instanceof AdminError) {
-          return reply.code(error.statusCode).send({ message: error.message });
+          return reply.code(error.statusCode).send({ message: error.message, ...error.details });
         }
         if (error.validation) {
           const [first] = error.validation;

@@ -3,6 +3,8 @@ export class AdminError extends Error {
   constructor(
     readonly statusCode: 400 | 401 | 404 | 409 | 413 | 429 | 503,
     message: string,
+    /** More of the answer beside `message` (an import's refused lines). */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message);
   }

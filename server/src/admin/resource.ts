@@ -87,6 +87,13 @@ export interface ResourceDefinition {
   /** `POST /<name>/<id>/<action>`; the answer is the record after it, with what `run` returned. */
   actions?: Record<string, Write>;
   csv?: boolean;
+  /**
+   * `POST /<name>/<action>` on the whole resource (an import). Its run writes its own audit rows;
+   * what it returns is the answer.
+   */
+  collectionActions?: Record<string, Write>;
+  /** The largest body of a create or update (a document in base64), beyond the service's 1 MB. */
+  bodyLimit?: number;
   /** Adds to the rows what the query cannot give (presence read from the relays). */
   enrich?(services: Services, rows: Row[]): Promise<void>;
 }
@@ -185,6 +192,7 @@ function filtered(def: ResourceDefinition, base: RecordsQuery, query: Query): Re
   if (words !== '') {
     if (words.length > 200) throw invalid(adminMessages.filter('q'));
     const searched = Object.values(def.fields).filter((f) => f.search);
+    if (searched.length === 0) throw invalid(adminMessages.filter('q'));
     const pattern = `%${words.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     q = q.where(
       sql<boolean>`(${sql.join(
@@ -277,9 +285,14 @@ async function runWrite(
   id: number | null,
   input: unknown,
 ): Promise<{ before: Row | null; after: Row | null; extra: unknown }> {
+  const { fraccionamiento } = ctx.admin;
+  // A missing or foreign id is a 404 whatever the body.
+  if (id !== null) {
+    const ahora = await communityNow(ctx, ctx.services.db);
+    await recordOf(def, ctx.services.db, fraccionamiento, id, ahora);
+  }
   const validate = compiled(w.schema);
   const body = validated(def, validate, id === null ? input : writable(def, w.schema, input));
-  const { fraccionamiento } = ctx.admin;
   const prepared = await w.prepare?.(ctx, body);
   const result = await ctx.services.db.transaction().execute(async (trx) => {
     const ahora = await communityNow(ctx, trx);
@@ -308,13 +321,26 @@ function compiled(schema: Schema): ValidateFunction {
 
 function csvOf(def: ResourceDefinition, rows: Row[]): string {
   const columns = Object.keys(def.fields);
-  return stringify(rows, { header: true, columns, bom: true });
+  // Flags read as a spreadsheet user says them (the writer leaves false empty otherwise).
+  return stringify(rows, {
+    header: true,
+    columns,
+    bom: true,
+    cast: { boolean: (value) => (value ? 'sí' : 'no') },
+  });
 }
 
 /** Registers a resource's routes on the console's API scope. */
 export function registerResource(scope: FastifyInstance, def: ResourceDefinition): void {
   // Compiled at registration, so a schema ajv refuses fails the start, not a request.
-  for (const w of [def.create, def.update, def.remove, ...Object.values(def.actions ?? {})]) {
+  const writes = [
+    def.create,
+    def.update,
+    def.remove,
+    ...Object.values(def.actions ?? {}),
+    ...Object.values(def.collectionActions ?? {}),
+  ];
+  for (const w of writes) {
     if (w) compiled(w.schema);
   }
   const base = `/${def.name}`;
@@ -376,14 +402,14 @@ export function registerResource(scope: FastifyInstance, def: ResourceDefinition
   };
   const { create, update, remove } = def;
   if (create) {
-    scope.post(base, async (request, reply) => {
+    scope.post(base, { bodyLimit: def.bodyLimit }, async (request, reply) => {
       const ctx = ctxOf(request);
       const { after, extra } = await runWrite(def, ctx, create, 'crear', null, request.body);
       return reply.code(201).send(await answer(ctx, after, extra));
     });
   }
   if (update) {
-    scope.put(`${base}/:id`, async (request) => {
+    scope.put(`${base}/:id`, { bodyLimit: def.bodyLimit }, async (request) => {
       const ctx = ctxOf(request);
       const { after, extra } = await runWrite(
         def,
@@ -400,6 +426,18 @@ export function registerResource(scope: FastifyInstance, def: ResourceDefinition
     scope.delete(`${base}/:id`, async (request) => {
       const ctx = ctxOf(request);
       return (await runWrite(def, ctx, remove, 'borrar', idOf(request), {})).before;
+    });
+  }
+  for (const [action, w] of Object.entries(def.collectionActions ?? {})) {
+    scope.post(`${base}/${action}`, { bodyLimit: def.bodyLimit }, async (request, reply) => {
+      const ctx = ctxOf(request);
+      const body = validated(def, compiled(w.schema), request.body);
+      const prepared = await w.prepare?.(ctx, body);
+      const outcome = await ctx.services.db
+        .transaction()
+        .execute((trx) => w.run(ctx, trx, null, body, null, prepared));
+      await w.then?.(ctx, null, outcome);
+      return reply.code(201).send((outcome as { answer?: unknown }).answer ?? {});
     });
   }
   for (const [action, w] of Object.entries(def.actions ?? {})) {

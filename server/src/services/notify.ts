@@ -11,8 +11,12 @@ export interface HouseNotice {
   pushBody: string;
 }
 
-/** Whose installs a push reaches: one user's, a house's residents' or a community's guards'. */
-export type Installs = { usuario: number } | { casa: number } | { guardsOf: number };
+/**
+ * Whose installs a push reaches: one user's, a house's residents', a community's guards' or
+ * every resident of a community's active houses.
+ */
+export type Installs =
+  { usuario: number } | { casa: number } | { guardsOf: number } | { residentsOf: number };
 
 /** The push tokens of the installs, leaving out installs without one. */
 export async function deviceTokens(db: Db, of: Installs): Promise<string[]> {
@@ -26,10 +30,17 @@ export async function deviceTokens(db: Db, of: Installs): Promise<string[]> {
       : query.where('usuario', 'in', (eb) =>
           'casa' in of
             ? eb.selectFrom('residentes_casa').select('usuario').where('casa', '=', of.casa)
-            : eb
-                .selectFrom('vigilantes')
-                .select('usuario')
-                .where('fraccionamiento', '=', of.guardsOf),
+            : 'residentsOf' in of
+              ? eb
+                  .selectFrom('residentes_casa')
+                  .innerJoin('casas', 'casas.id_casa', 'residentes_casa.casa')
+                  .select('residentes_casa.usuario')
+                  .where('casas.fraccionamiento', '=', of.residentsOf)
+                  .where('casas.activa', '=', 1)
+              : eb
+                  .selectFrom('vigilantes')
+                  .select('usuario')
+                  .where('fraccionamiento', '=', of.guardsOf),
         )
   ).execute();
   return rows.map((d) => d.token_firebase);
@@ -110,5 +121,18 @@ export async function notifyGuardHouse(services: Services, fraccionamiento: numb
       // The guard house's alerts tab reloads when it gets one while shown.
       data: { tipo: 'alerta_sos' },
     },
+  );
+}
+
+/** Pushes a new announcement of the wall to every resident of the community. */
+export async function pushAnnouncement(
+  services: Services,
+  fraccionamiento: number,
+  titulo: string,
+): Promise<void> {
+  await push(
+    services,
+    { residentsOf: fraccionamiento },
+    { notification: { title: 'Nuevo anuncio', body: titulo }, data: {} },
   );
 }

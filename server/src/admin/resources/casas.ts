@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import { roles } from '../../auth/access.ts';
 import { hashPassword } from '../../auth/passwords.ts';
@@ -15,6 +14,8 @@ import { linkResident, residentInputProblem, tellAdded } from '../../services/re
 import type { AdminContext } from '../context.ts';
 import { AdminError, invalid } from '../errors.ts';
 import { bool, int, text, write, type ResourceDefinition } from '../resource.ts';
+import { houseImport } from './casas_import.ts';
+import { addressTaken, type HouseAddress } from './house_address.ts';
 
 export const houseMessages = {
   calle: 'Elige una calle del fraccionamiento.',
@@ -43,12 +44,6 @@ const mainResident = {
 const blankToNull = (value: string | null | undefined): string | null =>
   value === null || value === undefined || value.trim() === '' ? null : value.trim();
 
-export interface HouseAddress {
-  calle: number;
-  numero_exterior: string;
-  numero_interior: string | null;
-}
-
 /** Refuses a street of another community and an address that another house has. */
 export async function requireFreeAddress(
   db: Db,
@@ -63,19 +58,7 @@ export async function requireFreeAddress(
     .where('fraccionamiento', '=', fraccionamiento)
     .executeTakeFirst();
   if (!street) throw invalid(houseMessages.calle);
-  const clash = await db
-    .selectFrom('casas')
-    .select('id_casa')
-    .where('calle', '=', a.calle)
-    .where(sql<string>`lower(numero_exterior)`, '=', a.numero_exterior.toLowerCase())
-    .where(
-      sql<string>`lower(coalesce(numero_interior, ''))`,
-      '=',
-      (a.numero_interior ?? '').toLowerCase(),
-    )
-    .where('id_casa', '!=', except)
-    .executeTakeFirst();
-  if (clash) throw new AdminError(409, houseMessages.repeated);
+  if (await addressTaken(db, a, except)) throw new AdminError(409, houseMessages.repeated);
 }
 
 export interface MainResident {
@@ -242,3 +225,5 @@ export const casas: ResourceDefinition = {
       .execute();
   }),
 };
+
+casas.collectionActions = { importar: houseImport(casas) };

@@ -4,6 +4,10 @@ import { casas } from './casas.ts';
 import { residentes } from './residentes.ts';
 import { controladores } from './controladores.ts';
 import { puertas, tiposPuerta } from './puertas.ts';
+import { administradores, vigilantes } from './cuentas.ts';
+import { anuncios } from './anuncios.ts';
+import { estadosIncidencia, incidencias } from './incidencias.ts';
+import { alertasSos, aperturas, auditoria, entradas } from './registros.ts';
 import { cargos } from './cargos.ts';
 import { cuotas } from './cuotas.ts';
 import { pagos } from './pagos.ts';
@@ -20,6 +24,15 @@ export const adminResources: readonly ResourceDefinition[] = [
   controladores,
   puertas,
   tiposPuerta,
+  vigilantes,
+  administradores,
+  anuncios,
+  incidencias,
+  estadosIncidencia,
+  entradas,
+  aperturas,
+  alertasSos,
+  auditoria,
   // Billing
   cuotas,
   tiposCasa,
