@@ -25,6 +25,11 @@ const tema = {
   components: {
     ...defaultTheme.components,
     RaSimpleForm: { styleOverrides: { root: { maxWidth: 760 } } },
+    RaFileInput: {
+      styleOverrides: {
+        root: { '& .RaFileInput-dropZone': { border: '2px dashed #9e9e9e', borderRadius: 8 } },
+      },
+    },
   },
 };
 

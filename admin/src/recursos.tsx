@@ -1,6 +1,7 @@
 // Every screen of the console, in the order of its menu. A new area of the administration adds
 // its entries here: the menu, the routes and the screens' titles all come from this list.
 import type { ComponentType } from 'react';
+import type { RaRecord } from 'react-admin';
 import AnnouncementIcon from '@mui/icons-material/Announcement';
 import CategoryIcon from '@mui/icons-material/Category';
 import InsightsIcon from '@mui/icons-material/Insights';
@@ -61,8 +62,8 @@ export interface Recurso {
   create?: ComponentType;
   edit?: ComponentType;
   show?: ComponentType;
-  /** How a record is named in titles and references. */
-  representacion?: string;
+  /** How a record is named in titles and references: a field, or a text made from the record. */
+  representacion?: string | ((registro: RaRecord) => string);
 }
 
 export const recursos: Recurso[] = [
@@ -73,7 +74,8 @@ export const recursos: Recurso[] = [
     list: ListaCasas,
     create: NuevaCasa,
     edit: EditarCasa,
-    representacion: 'numero_exterior',
+    representacion: (casa) =>
+      [casa.nombre_calle, casa.numero_exterior, casa.numero_interior].filter(Boolean).join(' '),
   },
   {
     nombre: 'calles',

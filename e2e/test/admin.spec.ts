@@ -41,10 +41,12 @@ test('the administration adds a house with its main resident, publishes an annou
   const vecino = `Vecino Nuevo ${stamp}`;
   await admin.getByRole('link', { name: 'Nueva casa' }).click();
   await choose(admin, 'Calle', /.+/);
-  await admin.getByLabel('Número exterior').fill(numero);
-  await admin.getByLabel('Nombre del residente principal').fill(vecino);
-  await admin.getByLabel('Teléfono del residente principal').fill(`559${stamp}0`);
-  await admin.getByLabel('Contraseña de la casa').fill('Bienvenido2026');
+  await admin.getByRole('textbox', { name: 'Número exterior' }).fill(numero);
+  await admin.getByRole('textbox', { name: 'Nombre del residente principal' }).fill(vecino);
+  await admin
+    .getByRole('textbox', { name: 'Teléfono del residente principal' })
+    .fill(`559${stamp}0`);
+  await admin.getByLabel('Contraseña de la casa', { exact: true }).fill('Bienvenido2026');
   await snap(admin, 'console-new-house');
   await admin.getByRole('button', { name: 'Guardar' }).click();
   await expect(admin.getByRole('heading', { name: 'Residentes de la casa' })).toBeVisible();
@@ -55,8 +57,10 @@ test('the administration adds a house with its main resident, publishes an annou
   const titulo = `Corte de agua ${stamp}`;
   await openMenu(admin, 'Anuncios');
   await admin.getByRole('link', { name: 'Crear' }).click();
-  await admin.getByLabel('Título').fill(titulo);
-  await admin.getByLabel('Texto').fill('El jueves no habrá agua de 9 a 14 h por mantenimiento.');
+  await admin.getByRole('textbox', { name: 'Título' }).fill(titulo);
+  await admin
+    .getByRole('textbox', { name: 'Texto' })
+    .fill('El jueves no habrá agua de 9 a 14 h por mantenimiento.');
   await admin.locator('input[type=file]').setInputFiles({
     name: 'aviso.pdf',
     mimeType: 'application/pdf',
@@ -72,8 +76,12 @@ test('the administration adds a house with its main resident, publishes an annou
   const comentario = `La cuadrilla tapará el bache mañana (${stamp}).`;
   await openMenu(admin, 'Incidencias');
   await choose(admin, 'Estado', 'En atención');
+  // The filtered list has replaced the whole one (the open incidents are gone) before a row is chosen.
+  await expect(admin.getByRole('cell', { name: 'Abierta', exact: true })).toHaveCount(0);
+  await snap(admin, 'console-incidents-filtered');
   await admin.getByRole('cell', { name: BACHE }).click();
-  await admin.getByLabel('Comentario').fill(comentario);
+  await expect(admin.getByRole('heading', { name: 'Seguimiento', exact: true })).toBeVisible();
+  await admin.getByRole('textbox', { name: 'Comentario' }).fill(comentario);
   await choose(admin, 'Nuevo estado', 'Resuelta');
   await admin.getByRole('button', { name: 'Agregar seguimiento' }).click();
   await expect(admin.getByText(comentario)).toBeVisible();
@@ -94,7 +102,9 @@ test('the administration adds a house with its main resident, publishes an annou
   const documento = await opened;
   expect(documento.status()).toBe(200);
   expect(documento.headers()['content-type']).toContain('application/pdf');
-  expect((await documento.body()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  // (The frame's own response body is the browser's viewer; the file is read again to check it.)
+  const served = await page.request.get(documento.url());
+  expect((await served.body()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
   await page.getByRole('button', { name: 'Cerrar' }).click();
 
   await page.getByRole('tab', { name: 'Inicio' }).click();
@@ -111,7 +121,7 @@ test('the administration adds a house with its main resident, publishes an annou
   await snap(page, 'resident-notifications');
 });
 
-test('the console refuses a wrong password and a wrong code, and a session ended elsewhere brings back the sign-in', async ({
+test('the console refuses a wrong password and a wrong code, imports houses from a CSV all or nothing, and a session ended elsewhere brings back the sign-in', async ({
   browser,
   system,
 }) => {
@@ -133,6 +143,34 @@ test('the console refuses a wrong password and a wrong code, and a session ended
   await enterCode(admin, code);
   await expect(admin.getByText('Residencial Los Olivos')).toBeVisible();
 
+  // The houses' CSV import: a file with a refused line imports nothing and lists the line.
+  const stamp = Date.now().toString().slice(-6);
+  const header =
+    'calle,numero_exterior,numero_interior,numero_interfon,nombre_residente,telefono_residente';
+  const good = [`Calle Olivo ${stamp},1,,,Rosa Díaz,558${stamp}1`, `Calle Olivo ${stamp},2,,101,,`];
+  const csv = (lines: string[]) => ({
+    name: 'casas.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from([header, ...lines].join('\n') + '\n'),
+  });
+  await admin.getByRole('link', { name: 'Importar CSV' }).click();
+  await admin.getByLabel('Contraseña inicial').fill('Bienvenido2026');
+  await admin
+    .getByLabel('Archivo CSV de casas')
+    .setInputFiles(csv([...good, `Calle Olivo ${stamp},1,,,,`]));
+  await admin.getByRole('button', { name: 'Importar' }).click();
+  const refused = admin.getByRole('table', { name: 'Líneas rechazadas' });
+  await expect(refused.getByRole('row')).toHaveCount(2);
+  await expect(refused.getByRole('row').nth(1)).toContainText('4');
+  await expect(admin.getByText(/No se importó nada/)).toBeVisible();
+  await snap(admin, 'console-import-refused');
+  await admin.getByLabel('Archivo CSV de casas').setInputFiles(csv(good));
+  await admin.getByRole('button', { name: 'Importar' }).click();
+  await expect(admin.getByText('Se importaron 2 casas.')).toBeVisible();
+  await admin.getByRole('link', { name: 'Volver a casas' }).click();
+  await expect(admin.getByRole('cell', { name: `Calle Olivo ${stamp}` })).toHaveCount(2);
+  await expect(admin.getByRole('cell', { name: 'Rosa Díaz' })).toBeVisible();
+
   // The session ends on the server (as after 12 idle hours): the next request brings back the sign-in.
   await admin.evaluate(async () => {
     const token = sessionStorage.getItem('umbralito.admin.token');
@@ -141,8 +179,10 @@ test('the console refuses a wrong password and a wrong code, and a session ended
       headers: { Authorization: `Bearer ${token}` },
     });
   });
-  await openMenu(admin, 'Calles');
+  // (A click on the menu would race with the list's own refetch, which already meets the 401.)
+  await admin.goto('/admin/#/calles');
   await expect(admin.getByRole('button', { name: 'Continuar' })).toBeVisible();
+  await expect(admin.getByRole('menuitem', { name: 'Calles' })).toHaveCount(0);
   await snap(admin, 'console-session-ended');
   expect(errors, 'errors thrown in the console').toEqual([]);
 });

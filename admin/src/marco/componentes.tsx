@@ -36,6 +36,31 @@ export function mensajeDeError(error: unknown): string {
   return error instanceof Error && error.message ? error.message : 'No se pudo completar.';
 }
 
+/**
+ * One write started from a screen: `enviando` while it runs, then the success text (if any) and a
+ * reload of what is shown, or the server's refusal in a message bar. Answers whether it went through.
+ */
+export function useEnvio() {
+  const notify = useNotify();
+  const refresh = useRefresh();
+  const [enviando, setEnviando] = useState(false);
+  async function enviar(escritura: () => Promise<unknown>, exito?: string): Promise<boolean> {
+    setEnviando(true);
+    try {
+      await escritura();
+      if (exito) notify(exito, { type: 'success' });
+      refresh();
+      return true;
+    } catch (error) {
+      notify(mensajeDeError(error), { type: 'error' });
+      return false;
+    } finally {
+      setEnviando(false);
+    }
+  }
+  return { enviando, enviar };
+}
+
 /** Downloads the list as CSV from the server, with the filters and order shown. */
 export function ExportarCsv() {
   const { filterValues, sort, total } = useListContext();
@@ -107,25 +132,17 @@ export function BotonAccion<T extends RaRecord>({
   const registro = useRecordContext();
   const recurso = useResourceContext() ?? '';
   const datos = useDatos();
-  const notify = useNotify();
-  const refresh = useRefresh();
+  const { enviando, enviar } = useEnvio();
   const [abierto, setAbierto] = useState(false);
-  const [enviando, setEnviando] = useState(false);
   if (!registro) return null;
 
-  async function confirmar() {
+  function confirmar() {
     if (!registro) return;
-    setEnviando(true);
-    try {
+    enviar(async () => {
       const respuesta = await datos.accion<T>(recurso, registro.id, accion);
       setAbierto(false);
       alTerminar?.(respuesta);
-      refresh();
-    } catch (error) {
-      notify(mensajeDeError(error), { type: 'error' });
-    } finally {
-      setEnviando(false);
-    }
+    });
   }
 
   return (

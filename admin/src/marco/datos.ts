@@ -13,7 +13,8 @@ export interface Operaciones {
     accion: string,
     datos?: object,
   ): Promise<T>;
-  importarCasas(csv: string): Promise<{ importadas: number }>;
+  /** Houses from a CSV text; `contrasena` is what a new or unproved phone takes. */
+  importarCasas(csv: string, contrasena: string): Promise<{ importadas: number }>;
   exportarCsv(recurso: string, filtro: object, orden?: SortPayload): Promise<Blob>;
 }
 
@@ -28,10 +29,10 @@ export const datos: Datos = {
     const { json } = await pedirJson(direccion, { method: 'POST', body: JSON.stringify(cuerpo) });
     return json;
   },
-  async importarCasas(csv) {
+  async importarCasas(csv, contrasena) {
     const { json } = await pedirJson(`${API}/casas/importar`, {
       method: 'POST',
-      body: JSON.stringify({ csv }),
+      body: JSON.stringify({ csv, contrasena }),
     });
     return json as { importadas: number };
   },

@@ -58,7 +58,7 @@ export const mensajesEs: TranslationMessages = {
       loading: 'Cargando',
       not_found: 'No encontrado',
       show: '%{name} %{recordRepresentation}',
-      empty: 'Todavía no hay %{name}.',
+      empty: 'Todavía no hay registros aquí.',
       invite: '¿Quieres agregar uno?',
       access_denied: 'Acceso denegado',
       authentication_error: 'Error de autenticación',

@@ -18,6 +18,17 @@ const filtros = [
   <DateInput key="hasta" source="fecha_registro_lte" label="Hasta" alwaysOn />,
 ];
 
+/** The values as the server kept them (JSON text), laid out to be read. */
+function legible(valor: unknown): string {
+  if (valor === null || valor === undefined || valor === '') return '—';
+  if (typeof valor !== 'string') return JSON.stringify(valor, null, 2);
+  try {
+    return JSON.stringify(JSON.parse(valor), null, 2);
+  } catch {
+    return valor;
+  }
+}
+
 function Valores({ titulo, valor }: { titulo: string; valor: unknown }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -26,7 +37,7 @@ function Valores({ titulo, valor }: { titulo: string; valor: unknown }) {
         component="pre"
         sx={{ m: 0, p: 1, bgcolor: 'action.hover', overflow: 'auto', fontSize: 12 }}
       >
-        {valor === null || valor === undefined ? '—' : JSON.stringify(valor, null, 2)}
+        {legible(valor)}
       </Box>
     </Box>
   );

@@ -13,6 +13,7 @@ import {
   TableCell,
   TableHead,
   TableRow,
+  TextField,
   Typography,
 } from '@mui/material';
 import { Title, useNotify } from 'react-admin';
@@ -24,6 +25,7 @@ export function ImportarCasas() {
   const datos = useDatos();
   const notify = useNotify();
   const [archivo, setArchivo] = useState<File | null>(null);
+  const [contrasena, setContrasena] = useState('');
   const [enviando, setEnviando] = useState(false);
   const [resultado, setResultado] = useState<
     { importadas: number } | { mensaje: string; rechazos: Rechazo[] } | null
@@ -38,7 +40,7 @@ export function ImportarCasas() {
     if (!archivo) return;
     setEnviando(true);
     try {
-      setResultado(await datos.importarCasas(await archivo.text()));
+      setResultado(await datos.importarCasas(await archivo.text(), contrasena));
     } catch (error) {
       const rechazos = rechazosDe(error);
       if (rechazos.length > 0) setResultado({ mensaje: mensajeDeError(error), rechazos });
@@ -57,11 +59,14 @@ export function ImportarCasas() {
         </Typography>
         <Typography variant="body2" gutterBottom>
           Una casa por línea, con encabezado:{' '}
-          <code>calle,numero_exterior,numero_interior,nombre_residente,telefono_residente</code>. La
-          calle es el nombre de una calle ya registrada. Si alguna línea tiene un error no se
-          importa ninguna.
+          <code>
+            calle,numero_exterior,numero_interior,numero_interfon,nombre_residente,telefono_residente
+          </code>
+          . Una calle que no existe se crea. El residente principal es opcional; si su teléfono no
+          tiene cuenta verificada, recibe la contraseña inicial de abajo. Si alguna línea tiene un
+          error no se importa ninguna.
         </Typography>
-        <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', my: 2 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, alignItems: 'center', my: 2 }}>
           <Button component="label" variant="outlined" startIcon={<UploadFileIcon />}>
             Elegir archivo
             <input
@@ -73,7 +78,21 @@ export function ImportarCasas() {
             />
           </Button>
           <Typography>{archivo ? archivo.name : 'Ningún archivo elegido'}</Typography>
-          <Button variant="contained" onClick={importar} disabled={!archivo || enviando}>
+          <TextField
+            label="Contraseña inicial"
+            type="password"
+            size="small"
+            value={contrasena}
+            onChange={(e) => setContrasena(e.target.value)}
+            helperText="Al menos 8 caracteres"
+            autoComplete="new-password"
+            sx={{ width: 260 }}
+          />
+          <Button
+            variant="contained"
+            onClick={importar}
+            disabled={!archivo || enviando || contrasena.length < 8}
+          >
             Importar
           </Button>
           <Button component={Link} to="/casas">
@@ -86,7 +105,7 @@ export function ImportarCasas() {
         {resultado && 'rechazos' in resultado && (
           <>
             <Alert severity="error" sx={{ mb: 2 }}>
-              {resultado.mensaje} No se importó ninguna casa.
+              {resultado.mensaje}
             </Alert>
             <Table size="small" aria-label="Líneas rechazadas">
               <TableHead>

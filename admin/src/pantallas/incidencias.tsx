@@ -24,13 +24,13 @@ import {
   Show,
   SimpleShowLayout,
   TextField,
+  TopToolbar,
   useGetList,
-  useNotify,
   useRecordContext,
-  useRefresh,
   type RaRecord,
 } from 'react-admin';
-import { Fecha, mensajeDeError, useDatos } from '../marco/componentes';
+import { CasaDe } from './casa_de';
+import { ExportarCsv, Fecha, useDatos, useEnvio } from '../marco/componentes';
 import { fechaLocal } from '../marco/fechas';
 
 interface Seguimiento {
@@ -59,12 +59,20 @@ const filtros = [
 
 export function ListaIncidencias() {
   return (
-    <List filters={filtros} sort={{ field: 'fecha_registro', order: 'DESC' }}>
+    <List
+      filters={filtros}
+      sort={{ field: 'fecha_registro', order: 'DESC' }}
+      actions={
+        <TopToolbar>
+          <ExportarCsv />
+        </TopToolbar>
+      }
+    >
       <Datagrid rowClick="show" bulkActionButtons={false}>
         <Fecha source="fecha_registro" label="Fecha" />
         <TextField source="descripcion" label="Descripción" />
         <TextField source="nombre_usuario" label="Reportó" sortable={false} />
-        <TextField source="casa" label="Casa" sortable={false} />
+        <CasaDe source="casa" label="Casa" />
         <TextField source="nombre_estado" label="Estado" sortable={false} />
       </Datagrid>
     </List>
@@ -103,31 +111,26 @@ function NuevoSeguimiento() {
     sort: { field: 'id', order: 'ASC' },
   });
   const datos = useDatos();
-  const notify = useNotify();
-  const refresh = useRefresh();
+  const { enviando, enviar } = useEnvio();
   const [comentarios, setComentarios] = useState('');
   const [estado, setEstado] = useState<number | ''>('');
-  const [enviando, setEnviando] = useState(false);
   if (!incidencia) return null;
   const estadoElegido = estado === '' ? incidencia.estado_actual : estado;
 
   async function agregar(evento: FormEvent) {
     evento.preventDefault();
     if (!incidencia) return;
-    setEnviando(true);
-    try {
-      await datos.accion('incidencias', incidencia.id, 'seguimiento', {
-        comentarios: comentarios.trim(),
-        estado: estadoElegido,
-      });
-      notify('Seguimiento agregado. Se avisó a la casa que lo reportó.', { type: 'success' });
+    const agregado = await enviar(
+      () =>
+        datos.accion('incidencias', incidencia.id, 'seguimiento', {
+          comentarios: comentarios.trim(),
+          estado: estadoElegido,
+        }),
+      'Seguimiento agregado. Se avisó a la casa que lo reportó.',
+    );
+    if (agregado) {
       setComentarios('');
       setEstado('');
-      refresh();
-    } catch (error) {
-      notify(mensajeDeError(error), { type: 'error' });
-    } finally {
-      setEnviando(false);
     }
   }
 
@@ -194,7 +197,7 @@ export function VerIncidencia() {
       <SimpleShowLayout>
         <TextField source="descripcion" label="Descripción" />
         <TextField source="nombre_usuario" label="Reportó" />
-        <TextField source="casa" label="Casa" />
+        <CasaDe source="casa" label="Casa" />
         <Fecha source="fecha_registro" label="Fecha" />
         <TextField source="nombre_estado" label="Estado" />
         <Foto />

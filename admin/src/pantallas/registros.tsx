@@ -14,6 +14,7 @@ import {
   FilterButton,
 } from 'react-admin';
 import { ExportarCsv, Fecha } from '../marco/componentes';
+import { CasaDe } from './casa_de';
 
 function porFecha(buscar: string) {
   return [
@@ -46,7 +47,7 @@ export function ListaEntradas() {
         <Fecha source="fecha_registro" label="Fecha" />
         <TextField source="nombre_visitante" label="Visitante" />
         <TextField source="folio_qr" label="Pase" />
-        <TextField source="casa" label="Casa" sortable={false} />
+        <CasaDe source="casa" label="Casa" />
         <TextField source="nombre_vigilante" label="Registró" sortable={false} />
       </Datagrid>
     </List>
@@ -73,7 +74,7 @@ export function ListaAperturas() {
         <Fecha source="fecha_registro" label="Fecha" />
         <TextField source="nombre_puerta" label="Puerta" sortable={false} />
         <TextField source="nombre_usuario" label="Quién" sortable={false} />
-        <TextField source="casa" label="Casa" sortable={false} />
+        <CasaDe source="casa" label="Casa" />
         <BooleanField source="autorizado" label="Autorizada" />
         <TextField source="motivo" label="Motivo" sortable={false} />
       </Datagrid>
@@ -94,7 +95,7 @@ export function ListaAlertasSos() {
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <Fecha source="fecha_registro" label="Fecha" />
         <TextField source="nombre_residente" label="Residente" sortable={false} />
-        <TextField source="casa" label="Casa" sortable={false} />
+        <CasaDe source="casa" label="Casa" />
         <TextField
           source="nombre_atendida_por"
           label="Atendió"

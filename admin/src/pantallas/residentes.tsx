@@ -17,39 +17,30 @@ import {
   DeleteWithConfirmButton,
   ReferenceManyField,
   TextField,
-  useNotify,
   useRecordContext,
-  useRefresh,
 } from 'react-admin';
-import { Fecha, mensajeDeError, useDatos } from '../marco/componentes';
+import { Fecha, useDatos, useEnvio } from '../marco/componentes';
 import { TELEFONO } from './validaciones';
 
 function AgregarResidentePrincipal({ casa }: { casa: number | string }) {
   const datos = useDatos();
-  const notify = useNotify();
-  const refresh = useRefresh();
+  const { enviando, enviar } = useEnvio();
   const [nombre, setNombre] = useState('');
   const [telefono, setTelefono] = useState('');
   const [contrasena, setContrasena] = useState('');
-  const [enviando, setEnviando] = useState(false);
   const telefonoMal = telefono !== '' && !TELEFONO.test(telefono);
 
   async function agregar(evento: FormEvent) {
     evento.preventDefault();
-    setEnviando(true);
-    try {
-      await datos.create('residentes', {
-        data: { casa, nombre: nombre.trim(), telefono, contrasena },
-      });
-      notify('Residente principal agregado', { type: 'success' });
+    const agregado = await enviar(
+      () =>
+        datos.create('residentes', { data: { casa, nombre: nombre.trim(), telefono, contrasena } }),
+      'Residente principal agregado',
+    );
+    if (agregado) {
       setNombre('');
       setTelefono('');
       setContrasena('');
-      refresh();
-    } catch (error) {
-      notify(mensajeDeError(error), { type: 'error' });
-    } finally {
-      setEnviando(false);
     }
   }
 

@@ -22,7 +22,7 @@ export async function controllerPresence(
   if (serials.length === 0) return answer;
   const unique = [...new Set(serials)];
   const [connected, rows] = await Promise.all([
-    services.relayControllers.connected(),
+    services.relayControllers.connected(unique),
     services.db
       .selectFrom('controladores')
       .select(['numero_serie', 'visto', 'fraccionamiento'])

@@ -12,8 +12,8 @@ import type { Db } from '../db/database.ts';
 export interface RelayControllers {
   /** A controller was added, rotated or revoked; `eject` ones must be disconnected at once. */
   changed(eject: readonly string[]): Promise<void>;
-  /** Serial → epoch ms since when it is connected, for every controller connected now. */
-  connected(): Promise<ReadonlyMap<string, number>>;
+  /** Serial → epoch ms since when it is connected, for those of `serials` connected now. */
+  connected(serials: readonly string[]): Promise<ReadonlyMap<string, number>>;
   close(): void;
 }
 
@@ -51,8 +51,11 @@ const presenceTimeoutMs = 800;
 /** A presence answer is used this long, so a busy home screen does not ask the relay every time. */
 const presenceCacheMs = 2_000;
 const retryMs = 5_000;
-/** The list is sent again this often, for a relay that restarted since. */
-const refreshMs = 60_000;
+/**
+ * The list is sent again this often, for a relay that restarted since (until it comes, such a
+ * relay knows only its own RELAY_CONTROLLER_KEYS).
+ */
+const refreshMs = 15_000;
 
 /**
  * The one relay of a server on SQLite, over its authenticated approvals endpoint: the whole
@@ -166,10 +169,12 @@ export class DatabaseRelayControllers implements RelayControllers {
     }
   }
 
-  async connected(): Promise<ReadonlyMap<string, number>> {
+  async connected(serials: readonly string[]): Promise<ReadonlyMap<string, number>> {
+    if (serials.length === 0) return new Map();
     const rows = await this.db
       .selectFrom(CONNECTED_CONTROLLERS_TABLE as 'controladores_conectados')
       .select(['numero_serie', 'desde'])
+      .where('numero_serie', 'in', serials)
       .execute();
     return new Map(rows.map((r) => [r.numero_serie, Number(r.desde)]));
   }
