@@ -5,13 +5,11 @@ import { Chip, Dialog, DialogActions, DialogContent, DialogTitle, TextField } fr
 import {
   Button,
   FunctionField,
-  useNotify,
   useRecordContext,
-  useRefresh,
   useResourceContext,
   type RaRecord,
 } from 'react-admin';
-import { mensajeDeError, useDatos } from '../marco/componentes';
+import { useDatos, useEnvio } from '../marco/componentes';
 
 const formato = new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN' });
 
@@ -79,26 +77,20 @@ export function AccionConTexto({
   const registro = useRecordContext();
   const recurso = useResourceContext() ?? '';
   const datos = useDatos();
-  const notify = useNotify();
-  const refresh = useRefresh();
+  const { enviando, enviar } = useEnvio();
   const [abierto, setAbierto] = useState(false);
   const [texto, setTexto] = useState('');
-  const [enviando, setEnviando] = useState(false);
   if (!registro) return null;
 
-  async function enviar() {
+  async function mandar() {
     if (!registro) return;
-    setEnviando(true);
-    try {
-      await datos.accion(recurso, registro.id, accion, { [campo]: texto });
+    const hecho = await enviar(
+      () => datos.accion(recurso, registro.id, accion, { [campo]: texto }),
+      'Listo.',
+    );
+    if (hecho) {
       setAbierto(false);
       setTexto('');
-      notify('Listo.', { type: 'success' });
-      refresh();
-    } catch (error) {
-      notify(mensajeDeError(error), { type: 'error' });
-    } finally {
-      setEnviando(false);
     }
   }
 
@@ -125,7 +117,7 @@ export function AccionConTexto({
           <Button
             label={etiqueta}
             variant="contained"
-            onClick={enviar}
+            onClick={mandar}
             disabled={enviando || texto.trim() === ''}
           />
         </DialogActions>

@@ -18,12 +18,10 @@ import {
   SimpleShowLayout,
   TextField,
   TopToolbar,
-  useNotify,
   useRecordContext,
-  useRefresh,
   type RaRecord,
 } from 'react-admin';
-import { Fecha, mensajeDeError, useDatos } from '../marco/componentes';
+import { Fecha, useDatos, useEnvio } from '../marco/componentes';
 import { AccionConTexto, Importe, pesos } from './cobranza_comun';
 
 const estados = [
@@ -63,20 +61,16 @@ export function ListaRevisiones() {
 function Aplicar() {
   const registro = useRecordContext();
   const datos = useDatos();
-  const notify = useNotify();
-  const refresh = useRefresh();
+  const { enviar } = useEnvio();
   const [abierto, setAbierto] = useState(false);
   if (!registro) return null;
   async function aplicar(valores: Record<string, unknown>) {
     if (!registro) return;
-    try {
-      await datos.accion('revisiones', registro.id, 'aplicar', { recibos: valores.recibos });
-      setAbierto(false);
-      notify('Pago aplicado.', { type: 'success' });
-      refresh();
-    } catch (error) {
-      notify(mensajeDeError(error), { type: 'error' });
-    }
+    const hecho = await enviar(
+      () => datos.accion('revisiones', registro.id, 'aplicar', { recibos: valores.recibos }),
+      'Pago aplicado.',
+    );
+    if (hecho) setAbierto(false);
   }
   const etiqueta = (r: RaRecord) => `${r.descripcion} · ${pesos(r.importe)}`;
   return (
