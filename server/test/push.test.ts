@@ -179,18 +179,18 @@ describe('pushes through Firebase Cloud Messaging', () => {
     async () => {
       const fcm = await fcmStandIn(new Set(['stale-phone']));
       const failures: unknown[] = [];
-      let db: Db | undefined;
+      const opened: { db?: Db } = {};
       const sender = new FcmSender({
         credential: {
           getAccessToken: () => Promise.resolve({ access_token: 'stand-in', expires_in: 3600 }),
         },
         projectId: 'umbralito-demo',
         httpAgent: fcm.agent,
-        forgetTokens: (tokens) => forgetPushTokens(db!, tokens),
+        forgetTokens: (tokens) => forgetPushTokens(opened.db!, tokens),
         onFailures: (summary) => failures.push(summary),
       });
       const house = await createTestApp({}, { push: sender });
-      db = house.db;
+      opened.db = house.db;
       try {
         await house.db.deleteFrom('dispositivos').execute();
         await house.db
