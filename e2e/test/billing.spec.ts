@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { administradores, consolePage, signInToConsole } from '../src/consola.ts';
+import { administradores, consolePage, enterCode } from '../src/consola.ts';
+import { printedCodes } from '../src/dev_sms.ts';
 import { demo } from '../src/demo.ts';
 import { expect, test } from '../src/fixtures.ts';
-import { gate, holdUntilOpening, LOS_OLIVOS, showCommunity } from '../src/home.ts';
+import { gate, holdUntilOpening, LAS_PALMAS, LOS_OLIVOS, showCommunity } from '../src/home.ts';
 import { snap } from '../src/screenshots.ts';
 import type { SystemState } from '../src/system.ts';
 
@@ -33,6 +34,33 @@ function leaveHouseSevenOverdue(system: SystemState): void {
   }
 }
 
+/**
+ * Signs the administrator in to the console. The suite before this one asked for a code to the
+ * same phone moments ago, and a phone gets one code a minute: asks again until one is sent.
+ */
+async function signInWhenACodeMayBeSent(admin: Page, system: SystemState, phone: string) {
+  await admin.goto('/admin/');
+  const before = printedCodes(system, phone).length;
+  const codeField = admin.getByLabel('Código');
+  await expect
+    .poll(
+      async () => {
+        await admin.getByLabel('Teléfono').fill(phone);
+        await admin.getByLabel('Contraseña').fill(demo.password);
+        await admin.getByRole('button', { name: 'Continuar' }).click();
+        return codeField.waitFor({ timeout: 3_000 }).then(
+          () => true,
+          () => false,
+        );
+      },
+      { timeout: 80_000, intervals: [5_000] },
+    )
+    .toBe(true);
+  await expect.poll(() => printedCodes(system, phone).length).toBeGreaterThan(before);
+  await enterCode(admin, printedCodes(system, phone).at(-1) ?? '');
+  await expect(admin.getByRole('menuitem', { name: 'Casas' })).toBeVisible();
+}
+
 async function choose(page: Page, field: string, option: string | RegExp): Promise<void> {
   await page.getByRole('combobox', { name: field }).click();
   await page.getByRole('option', { name: option }).first().click();
@@ -45,6 +73,7 @@ test('the office records a cash payment for Los Olivos house 7 in the console an
   signIn,
   controllerLog,
 }) => {
+  test.setTimeout(180_000);
   // The resident, on the phone: house 7's gates are locked.
   await signIn(demo.mainResident, demo.password);
   await showCommunity(page, LOS_OLIVOS);
@@ -52,7 +81,7 @@ test('the office records a cash payment for Los Olivos house 7 in the console an
 
   // The administrator of Los Olivos, at the office.
   const { page: admin, errors } = await consolePage(browser, system);
-  await signInToConsole(admin, system, administradores.olivos, demo.password);
+  await signInWhenACodeMayBeSent(admin, system, administradores.olivos);
   await admin.getByRole('menuitem', { name: 'Resumen de cobranza' }).click();
   await expect(admin.getByLabel('Casas con recibos vencidos')).toContainText('1');
   await snap(admin, 'console-billing-summary');
@@ -94,5 +123,7 @@ test('the office records a cash payment for Los Olivos house 7 in the console an
     .toEqual([expect.objectContaining({ serial: 'C3D4', output: 1 })]);
   await snap(page, 'home-unlocked-by-office-payment');
 
+  // The server keeps the selected house: later suites expect the resident in Las Palmas.
+  await showCommunity(page, LAS_PALMAS);
   leaveHouseSevenOverdue(system);
 });
