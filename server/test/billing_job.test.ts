@@ -197,3 +197,48 @@ describe('the billing job, on a clock the test moves', () => {
     }
   });
 });
+
+describe('a community of thousands of houses', () => {
+  let t: TestApp;
+  const clock = new TestClock();
+  before(async () => {
+    t = await createTestApp({}, { clock, push: new RecordedPushes() });
+  });
+  after(() => t.close());
+
+  it('issues, reminds and charges the late fee to every house in one run each', async () => {
+    const street = await t.db
+      .selectFrom('calles')
+      .select('id_calle')
+      .where('fraccionamiento', '=', ids.olivos)
+      .executeTakeFirstOrThrow();
+    const many = Array.from({ length: 5000 }, (_, i) => ({
+      fraccionamiento: ids.olivos,
+      calle: street.id_calle,
+      numero_exterior: `L-${i}`,
+      numero_interior: null,
+      nip: null,
+      numero_interfon: null,
+    }));
+    for (let i = 0; i < many.length; i += 500) {
+      await t.db
+        .insertInto('casas')
+        .values(many.slice(i, i + 500))
+        .execute();
+    }
+    const period = nextMonth();
+    clock.set(`${period}-01 00:01:00`);
+    const issued = await runBillingNow(t.app.services);
+    assert.equal(issued.issued, many.length + houses.length);
+    clock.set(`${period}-12 00:00:00`);
+    await runBillingNow(t.app.services);
+    const lateFees = await t.db
+      .selectFrom('recibos')
+      .innerJoin('casas', 'casas.id_casa', 'recibos.casa')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('recibos.recargo_de', 'is not', null)
+      .where('casas.numero_exterior', 'like', 'L-%')
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(lateFees.n), many.length);
+  });
+});

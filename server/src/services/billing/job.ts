@@ -31,7 +31,7 @@ export interface BillingRun {
 /** The PostgreSQL advisory lock that lets one instance at a time run billing. */
 export const billingLockKey = 4_242_024;
 
-/** Rows inserted per statement when a period is issued for a large community. */
+/** Rows inserted per statement for a large community: within SQLite's limit of variables. */
 const insertChunk = 200;
 
 /**
@@ -176,11 +176,11 @@ async function settleOverdue(trx: Trx, now: Date, c: Community): Promise<Billing
     .execute();
   const lateFee = c.recargo_centavos;
   const charged = lateFee ? fallen.filter((r) => r.recargo_de === null) : [];
-  if (lateFee && charged.length > 0) {
+  for (let i = 0; lateFee && i < charged.length; i += insertChunk) {
     await trx
       .insertInto('recibos')
       .values(
-        charged.map((r) => ({
+        charged.slice(i, i + insertChunk).map((r) => ({
           casa: r.casa,
           membresia: null,
           descripcion: `Recargo por pago tardío: ${r.descripcion}`,
