@@ -29,7 +29,7 @@ export interface BillingRun {
 }
 
 /** The PostgreSQL advisory lock that lets one instance at a time run billing. */
-export const billingLockKey = 4_242_024;
+const billingLockKey = 4_242_024;
 
 /** Rows inserted per statement for a large community: within SQLite's limit of variables. */
 const insertChunk = 200;
@@ -156,7 +156,7 @@ const communities = (trx: Trx): Promise<Community[]> =>
     .execute();
 
 /** The days ahead a community's houses are reminded when it has set none. */
-export const defaultReminderDays = 3;
+const defaultReminderDays = 3;
 
 /**
  * Moves the community's pending receipts whose due date has passed to overdue (reads already

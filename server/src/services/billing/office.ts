@@ -14,16 +14,10 @@ import {
  * community's wall-clock time `ahora`. Refusals are the console's 4xx answers.
  */
 
-export const officeMethods = {
+const officeMethods = {
   efectivo: paymentMethods.efectivo,
   transferencia: paymentMethods.transferencia,
 } as const;
-
-export const paymentMethodNames: Record<number, string> = {
-  [paymentMethods.enLinea]: 'En línea',
-  [paymentMethods.efectivo]: 'Efectivo',
-  [paymentMethods.transferencia]: 'Transferencia',
-};
 
 export interface OfficePayment {
   casa: number;
