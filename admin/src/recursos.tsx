@@ -3,6 +3,13 @@
 import type { ComponentType } from 'react';
 import type { RaRecord } from 'react-admin';
 import AnnouncementIcon from '@mui/icons-material/Announcement';
+import CategoryIcon from '@mui/icons-material/Category';
+import InsightsIcon from '@mui/icons-material/Insights';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import PostAddIcon from '@mui/icons-material/PostAdd';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import RequestQuoteIcon from '@mui/icons-material/RequestQuote';
+import RuleIcon from '@mui/icons-material/Rule';
 import DoorFrontIcon from '@mui/icons-material/DoorFront';
 import HistoryIcon from '@mui/icons-material/History';
 import HomeIcon from '@mui/icons-material/Home';
@@ -28,6 +35,20 @@ import {
 import { ListaIncidencias, VerIncidencia } from './pantallas/incidencias';
 import { EditarPuerta, ListaPuertas, NuevaPuerta } from './pantallas/puertas';
 import { ListaAlertasSos, ListaAperturas, ListaEntradas } from './pantallas/registros';
+import {
+  EditarCuota,
+  EditarTipoCasa,
+  ListaCargos,
+  ListaCuotas,
+  ListaTiposCasa,
+  NuevaCuota,
+  NuevoCargo,
+  NuevoTipoCasa,
+} from './pantallas/cuotas';
+import { ListaPagos, NuevoPago } from './pantallas/pagos';
+import { ListaRecibos, VerRecibo } from './pantallas/recibos';
+import { Resumen } from './pantallas/resumen';
+import { ListaRevisiones, VerRevision } from './pantallas/revisiones';
 
 export interface Recurso {
   /** The API's resource: `/admin/api/<nombre>`. */
@@ -80,6 +101,59 @@ export const recursos: Recurso[] = [
     create: NuevoControlador,
     edit: EditarControlador,
     representacion: 'numero_serie',
+  },
+  // Billing
+  {
+    nombre: 'resumen',
+    titulo: 'Resumen de cobranza |||| Resumen de cobranza',
+    icono: InsightsIcon,
+    list: Resumen,
+  },
+  {
+    nombre: 'recibos',
+    titulo: 'Recibo |||| Recibos',
+    icono: ReceiptLongIcon,
+    list: ListaRecibos,
+    show: VerRecibo,
+    representacion: 'descripcion',
+  },
+  {
+    nombre: 'pagos',
+    titulo: 'Pago |||| Pagos',
+    icono: PaymentsIcon,
+    list: ListaPagos,
+    create: NuevoPago,
+  },
+  {
+    nombre: 'revisiones',
+    titulo: 'Pago por revisar |||| Pagos por revisar',
+    icono: RuleIcon,
+    list: ListaRevisiones,
+    show: VerRevision,
+  },
+  {
+    nombre: 'cargos',
+    titulo: 'Cargo extraordinario |||| Cargos extraordinarios',
+    icono: PostAddIcon,
+    list: ListaCargos,
+    create: NuevoCargo,
+  },
+  {
+    nombre: 'cuotas',
+    titulo: 'Cuota mensual |||| Cuota mensual',
+    icono: RequestQuoteIcon,
+    list: ListaCuotas,
+    create: NuevaCuota,
+    edit: EditarCuota,
+  },
+  {
+    nombre: 'tipos_casa',
+    titulo: 'Tipo de casa |||| Tipos de casa',
+    icono: CategoryIcon,
+    list: ListaTiposCasa,
+    create: NuevoTipoCasa,
+    edit: EditarTipoCasa,
+    representacion: 'nombre',
   },
   {
     nombre: 'vigilantes',

@@ -48,6 +48,9 @@ import { forgetPushTokens } from './services/notify.ts';
 import { registerCheckoutPage } from './pages/checkout.ts';
 import { registerProcessorReturnPages } from './pages/processor_return.ts';
 import { registerStripeWebhook } from './http/stripe_webhook.ts';
+import { type Clock, systemClock } from './lib/clock.ts';
+import type { Cron } from 'croner';
+import { scheduleBilling } from './services/billing/scheduler.ts';
 import { AdminSessions } from './admin/sessions.ts';
 import { registerAdminApi } from './admin/api.ts';
 import { registerConsole } from './admin/console_pages.ts';
@@ -71,6 +74,7 @@ export interface AppOverrides {
   /** Where the log goes instead of standard output (tests that read it). */
   logStream?: NodeJS.WritableStream;
   sms?: SmsSender;
+  clock?: Clock;
   relayControllers?: RelayControllers;
   /** The clock of the rate limits and the sign-in bounds (tests move it by hand). */
   now?: () => number;
@@ -191,6 +195,7 @@ export async function buildApp(
     checkout,
     uploads,
     sms,
+    clock: overrides.clock ?? systemClock,
     // Only the failure's message is logged: a provider's error object may echo the request.
     verification: new PhoneVerification(db, sms, rateLimits, (err) =>
       app.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'SMS failed'),
@@ -201,6 +206,14 @@ export async function buildApp(
   };
   app.addHook('onClose', async () => services.relayControllers.close());
   app.decorate('services', services);
+  const { billingSchedule } = settings;
+  if (billingSchedule) {
+    let job: Cron | null = null;
+    app.addHook('onReady', async () => {
+      job = scheduleBilling(services, billingSchedule, app.log);
+    });
+    app.addHook('onClose', async () => job?.stop());
+  }
   app.decorate('devPush', devPush);
   app.decorateRequest('userId', 0);
   app.decorateRequest('phoneVerified', false);

@@ -10,6 +10,7 @@ import type { CheckoutProvider } from './services/checkout/checkout.ts';
 import type { UploadStore } from './services/uploads.ts';
 import type { SmsSender } from './services/sms/sender.ts';
 import type { PhoneVerification } from './auth/phone_verification.ts';
+import type { Clock } from './lib/clock.ts';
 import type { AdminSessions } from './admin/sessions.ts';
 import type { RelayControllers } from './services/relay_controllers.ts';
 import type { ServerMetrics } from './http/metrics.ts';
@@ -28,6 +29,8 @@ export interface Services {
   uploads: UploadStore;
   sms: SmsSender;
   verification: PhoneVerification;
+  /** The current instant for billing and the overdue rule. */
+  clock: Clock;
   /** The administration console's sessions. */
   adminSessions: AdminSessions;
   /** Controller changes to the relays, and who is connected. */

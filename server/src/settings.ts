@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { Cron } from 'croner';
 import { fileURLToPath } from 'node:url';
 import type { TwilioSettings } from './services/sms/twilio.ts';
 import type { PhoneRules } from './lib/phones.ts';
@@ -19,6 +20,8 @@ export interface Settings {
   scryptLog2N: number;
   sessionTtlMs: number;
   checkoutTtlMs: number;
+  /** When the billing job runs (a cron pattern); null: never (tests run it by hand). */
+  billingSchedule: string | null;
   /** Who takes the money: the built-in demo page, or Stripe Checkout with its signed webhooks. */
   payments: PaymentSettings;
   relayApprovalUrl: string | null;
@@ -103,6 +106,18 @@ function flag(env: Env, key: string): boolean {
   if (raw === null || raw === '0' || raw === 'false') return false;
   if (raw === '1' || raw === 'true') return true;
   throw new SettingsError(`${key} must be 1 or 0`);
+}
+
+function billingSchedule(env: Env): string | null {
+  const raw = text(env, 'BILLING_SCHEDULE');
+  if (raw === 'off') return null;
+  const pattern = raw ?? '* * * * *';
+  try {
+    new Cron(pattern, { paused: true }).stop();
+  } catch {
+    throw new SettingsError('BILLING_SCHEDULE must be a cron pattern or off');
+  }
+  return pattern;
 }
 
 function origin(raw: string, key: string): string {
@@ -307,6 +322,7 @@ export function readSettings(env: Env = process.env): Settings {
     scryptLog2N: integer(env, 'SCRYPT_LOG2N', 17, 10, 20),
     sessionTtlMs: integer(env, 'SESSION_TTL_HOURS', 24 * 7, 1, 24 * 365) * 3_600_000,
     checkoutTtlMs: checkoutTtlMs(env, paymentSettings.processor),
+    billingSchedule: billingSchedule(env),
     payments: paymentSettings,
     relayApprovalUrl,
     relayApprovalSecret,

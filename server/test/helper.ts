@@ -69,6 +69,8 @@ export async function createTestApp(
     ...postgres?.env,
     DATABASE_PATH: path.join(dir, 'test.sqlite'),
     SEED_DEMO: '1',
+    // Billing runs only when a test runs it, on the test's clock.
+    BILLING_SCHEDULE: 'off',
     SCRYPT_LOG2N: '10',
     PUBLIC_ORIGIN: 'http://127.0.0.1:9',
     LOG_LEVEL: 'silent',

@@ -84,7 +84,8 @@ describe('the latest receipt of each house', () => {
 describe('a read made while a transaction is open', () => {
   it('never sees what the transaction wrote before it commits', async () => {
     const interphoneOf = async (casa: number) =>
-      (await housesOf(t.db, ids.maria)).find((h) => h.id_casa === casa)?.numero_interfon;
+      (await housesOf(t.db, ids.maria, new Date())).find((h) => h.id_casa === casa)
+        ?.numero_interfon;
     const before = await interphoneOf(ids.a12);
     let written!: () => void;
     const hasWritten = new Promise<void>((resolve) => (written = resolve));

@@ -439,7 +439,13 @@ describe('Stripe confirmations', () => {
     );
     const states = await t.db
       .selectFrom('ligas_pago')
-      .select(['sesion_procesador', 'estado_procesador', 'pagada'])
+      .select([
+        'sesion_procesador',
+        'estado_procesador',
+        'pagada',
+        'importe_centavos',
+        'importe_confirmado_centavos',
+      ])
       .orderBy('id_liga')
       .execute();
     assert.deepEqual(
@@ -449,6 +455,11 @@ describe('Stripe confirmations', () => {
         ['pagada', 1],
       ],
       'money for receipts already paid is left for the administrator',
+    );
+    assert.equal(
+      states[0]?.importe_confirmado_centavos,
+      states[0]?.importe_centavos,
+      'with the amount the processor confirmed, for the administrator to apply',
     );
   });
 });

@@ -11,6 +11,8 @@ import { audit } from './audit.ts';
 import { adminMessages, invalid, notFound } from './errors.ts';
 import { adminContext } from './authenticate.ts';
 import { canonicalPhone, nationalPhone, type PhoneRules } from '../lib/phones.ts';
+import { communityZone } from '../db/time_zones.ts';
+import { formatLocal } from '../lib/dates.ts';
 
 /** How a record's field is compared, sorted and filtered. */
 export interface Field {
@@ -80,7 +82,8 @@ export function write<B>(
 export interface ResourceDefinition {
   /** The path segment under /admin/api/. */
   name: string;
-  records(db: Db, fraccionamiento: number): RecordsQuery;
+  /** `ahora` is the community's wall-clock time of the request, for states that follow the clock. */
+  records(db: Db, fraccionamiento: number, ahora: string): RecordsQuery;
   /** Every field of the record, `id` included. */
   fields: Record<string, Field>;
   sort: readonly [string, 'ASC' | 'DESC'];
@@ -252,16 +255,22 @@ function answered(def: ResourceDefinition, row: Record<string, unknown>): Row {
   return row as Row;
 }
 
+/** The community's wall-clock time now, by the services' clock. */
+export async function communityNow(ctx: AdminContext, db: Db): Promise<string> {
+  return formatLocal(ctx.services.clock.now(), await communityZone(db, ctx.admin.fraccionamiento));
+}
+
 /** One record of the administrator's community, or a 404 for a missing or foreign id. */
 export async function recordOf(
   def: ResourceDefinition,
   db: Db,
   fraccionamiento: number,
   id: number,
+  ahora: string,
 ): Promise<Row> {
   const idColumn = sql.ref((def.fields.id as Field).column);
   const row = (await def
-    .records(db, fraccionamiento)
+    .records(db, fraccionamiento, ahora)
     .where(sql<boolean>`${idColumn} = ${id}`)
     .executeTakeFirst()) as Record<string, unknown> | undefined;
   if (!row) throw notFound();
@@ -275,8 +284,9 @@ export async function listRecords(
   fraccionamiento: number,
   query: Query,
   rules: PhoneRules,
+  ahora: string,
 ): Promise<{ rows: Row[]; total: number }> {
-  const matching = filtered(def, def.records(db, fraccionamiento), query, rules);
+  const matching = filtered(def, def.records(db, fraccionamiento, ahora), query, rules);
   const { offset, limit } = page(query);
   const found = await sorted(def, matching, query).limit(limit).offset(offset).execute();
   const rows = found.map((row: Record<string, unknown>) => answered(def, row));
@@ -298,16 +308,21 @@ async function runWrite(
 ): Promise<{ before: Row | null; after: Row | null; extra: unknown }> {
   const { fraccionamiento } = ctx.admin;
   // A missing or foreign id is a 404 whatever the body.
-  if (id !== null) await recordOf(def, ctx.services.db, fraccionamiento, id);
+  if (id !== null) {
+    const ahora = await communityNow(ctx, ctx.services.db);
+    await recordOf(def, ctx.services.db, fraccionamiento, id, ahora);
+  }
   const validate = compiled(w.schema);
   const body = validated(def, validate, id === null ? input : writable(def, w.schema, input));
   const prepared = await w.prepare?.(ctx, body);
   const result = await ctx.services.db.transaction().execute(async (trx) => {
-    const before = id === null ? null : await recordOf(def, trx, fraccionamiento, id);
+    const ahora = await communityNow(ctx, trx);
+    const before = id === null ? null : await recordOf(def, trx, fraccionamiento, id, ahora);
     const extra = await w.run(ctx, trx, id, body, before, prepared);
     const key = id ?? (typeof extra === 'number' ? extra : (extra as { id: number }).id);
     // What a write adds to its answer (a key shown once) never reaches the audit log.
-    const after = accion === 'borrar' ? null : await recordOf(def, trx, fraccionamiento, key);
+    const after =
+      accion === 'borrar' ? null : await recordOf(def, trx, fraccionamiento, key, ahora);
     await audit(trx, ctx, { recurso: def.name, accion, clave: key, antes: before, despues: after });
     return { before, after, extra };
   });
@@ -373,6 +388,7 @@ export function registerResource(scope: FastifyInstance, def: ResourceDefinition
       ctx.admin.fraccionamiento,
       request.query as Query,
       ctx.services.settings.phones,
+      await communityNow(ctx, ctx.services.db),
     );
     await shown(ctx, rows);
     return reply.header('x-total-count', String(total)).send(rows);
@@ -383,7 +399,11 @@ export function registerResource(scope: FastifyInstance, def: ResourceDefinition
       const query = { ...(request.query as Query), _start: '0', _end: String(maxExport) };
       const matching = filtered(
         def,
-        def.records(ctx.services.db, ctx.admin.fraccionamiento),
+        def.records(
+          ctx.services.db,
+          ctx.admin.fraccionamiento,
+          await communityNow(ctx, ctx.services.db),
+        ),
         query,
         ctx.services.settings.phones,
       );
@@ -398,7 +418,14 @@ export function registerResource(scope: FastifyInstance, def: ResourceDefinition
   }
   scope.get(`${base}/:id`, async (request) => {
     const ctx = ctxOf(request);
-    const row = await recordOf(def, ctx.services.db, ctx.admin.fraccionamiento, idOf(request));
+    const ahora = await communityNow(ctx, ctx.services.db);
+    const row = await recordOf(
+      def,
+      ctx.services.db,
+      ctx.admin.fraccionamiento,
+      idOf(request),
+      ahora,
+    );
     await shown(ctx, [row]);
     return row;
   });

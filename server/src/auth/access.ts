@@ -104,7 +104,8 @@ export async function requirePaidUp(
   ctx: OperationContext,
   casas: readonly number[],
 ): Promise<void> {
-  for (const casa of casas) if (!(await hasOverdueReceipts(ctx.services.db, casa))) return;
+  const now = ctx.services.clock.now();
+  for (const casa of casas) if (!(await hasOverdueReceipts(ctx.services.db, casa, now))) return;
   throw new Refusal(overdueMessage);
 }
 

@@ -14,6 +14,7 @@ import * as sharedCounters from './migrations/006_shared_counters.ts';
 import * as sharedApprovals from './migrations/007_shared_approvals.ts';
 import * as latestReceiptIndex from './migrations/008_latest_receipt_index.ts';
 import * as administration from './migrations/010_administration.ts';
+import * as billing from './migrations/020_billing.ts';
 import * as passControl from './migrations/030_pass_control.ts';
 import * as walkIns from './migrations/040_walk_ins.ts';
 import * as waitingAlertsIndex from './migrations/050_waiting_alerts_index.ts';
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '007_shared_approvals': sharedApprovals,
   '008_latest_receipt_index': latestReceiptIndex,
   '010_administration': administration,
+  '020_billing': billing,
   '030_pass_control': passControl,
   '040_walk_ins': walkIns,
   '050_waiting_alerts_index': waitingAlertsIndex,

@@ -3,11 +3,23 @@ import type { Db } from './database.ts';
 import type { Database } from './schema.ts';
 import { toPesos } from '../lib/money.ts';
 import { prepared } from './prepared.ts';
-
-export const overdueState = 5;
+import { overdueAt, receiptStates, stateAt } from './receipt_states.ts';
+import { houseZone } from './time_zones.ts';
+import { formatLocal } from '../lib/dates.ts';
 
 /** A receipt as every answer carries it (`Recibo`). */
-export type ReceiptRow = Omit<Selectable<Database['recibos']>, 'casa'>;
+export type ReceiptRow = Pick<
+  Selectable<Database['recibos']>,
+  | 'id_recibo'
+  | 'membresia'
+  | 'descripcion'
+  | 'importe_centavos'
+  | 'fecha_registro'
+  | 'fecha_inicio_periodo'
+  | 'fecha_fin_periodo'
+  | 'fecha_vencimiento'
+  | 'estado_actual'
+>;
 
 export const receiptColumns = [
   'recibos.id_recibo',
@@ -21,7 +33,8 @@ export const receiptColumns = [
   'recibos.estado_actual',
 ] as const;
 
-export function receiptJson(r: ReceiptRow): Record<string, unknown> {
+/** The receipt as answers carry it, with its state as it stands at the house's `ahora`. */
+export function receiptJson(r: ReceiptRow, ahora: string): Record<string, unknown> {
   return {
     id_recibo: r.id_recibo,
     membresia: r.membresia,
@@ -31,7 +44,7 @@ export function receiptJson(r: ReceiptRow): Record<string, unknown> {
     fecha_inicio_periodo: r.fecha_inicio_periodo,
     fecha_fin_periodo: r.fecha_fin_periodo,
     fecha_vencimiento: r.fecha_vencimiento,
-    estado_actual: r.estado_actual,
+    estado_actual: stateAt(r.estado_actual, r.fecha_vencimiento, ahora),
   };
 }
 
@@ -60,17 +73,20 @@ export async function houseAddress(db: Db, casa: number): Promise<string> {
   return addressOf(row);
 }
 
-const overdueReceipt = prepared((db: Db, a: { casa: number }) =>
+const overdueReceipt = prepared((db: Db, a: { casa: number; ahora: string }) =>
   db
     .selectFrom('recibos')
     .select('id_recibo')
     .where('casa', '=', a.casa)
-    .where('estado_actual', '=', overdueState)
+    .where('estado_actual', 'in', [receiptStates.pendiente, receiptStates.vencido])
+    .where(overdueAt('recibos', a.ahora))
     .limit(1),
 );
 
-export async function hasOverdueReceipts(db: Db, casa: number): Promise<boolean> {
-  const rows = await overdueReceipt(db, { casa });
+/** Whether the house has a receipt overdue at the instant `now`, in its community's time. */
+export async function hasOverdueReceipts(db: Db, casa: number, now: Date): Promise<boolean> {
+  const ahora = formatLocal(now, await houseZone(db, casa));
+  const rows = await overdueReceipt(db, { casa, ahora });
   return rows.length > 0;
 }
 
@@ -95,6 +111,7 @@ const housesOfUser = prepared((db: Db, a: { usuario: number }) =>
             .selectFrom('recibos as ultimo')
             .select('ultimo.id_recibo')
             .whereRef('ultimo.casa', '=', 'casas.id_casa')
+            .where('ultimo.estado_actual', '!=', receiptStates.cancelado)
             .orderBy('ultimo.fecha_registro', 'desc')
             .orderBy('ultimo.id_recibo', 'desc')
             .limit(1),
@@ -113,6 +130,7 @@ const housesOfUser = prepared((db: Db, a: { usuario: number }) =>
       'casas.numero_interior',
       'casas.nip',
       'casas.numero_interfon',
+      'fraccionamientos.zona_horaria',
       ...receiptColumns,
       eb
         .exists(
@@ -120,44 +138,62 @@ const housesOfUser = prepared((db: Db, a: { usuario: number }) =>
             .selectFrom('recibos as vencido')
             .select('vencido.id_recibo')
             .whereRef('vencido.casa', '=', 'casas.id_casa')
-            .where('vencido.estado_actual', '=', overdueState),
+            .where('vencido.estado_actual', '=', receiptStates.vencido),
         )
         .as('vencidos'),
+      // The earliest due date still pending: overdue once the house's clock passes it.
+      eb
+        .selectFrom('recibos as pendiente')
+        .select((p) => p.fn.min('pendiente.fecha_vencimiento').as('primero'))
+        .whereRef('pendiente.casa', '=', 'casas.id_casa')
+        .where('pendiente.estado_actual', '=', receiptStates.pendiente)
+        .as('primer_vencimiento'),
     ])
     .where('residentes_casa.usuario', '=', a.usuario)
     .orderBy('residentes_casa.id_residente_casa'),
 );
 
-/** Every house of a user, with its role, latest receipt and overdue flag (`Casa`). */
-export async function housesOf(db: Db, usuario: number): Promise<Record<string, unknown>[]> {
+/** Every house of a user, with its role, latest receipt and overdue flag at `now` (`Casa`). */
+export async function housesOf(
+  db: Db,
+  usuario: number,
+  now: Date,
+): Promise<Record<string, unknown>[]> {
   const houses = await housesOfUser(db, { usuario });
-  return houses.map((h) => ({
-    ultimo_recibo:
-      h.id_recibo === null
-        ? null
-        : receiptJson({
-            id_recibo: h.id_recibo,
-            membresia: h.membresia,
-            descripcion: h.descripcion as string,
-            importe_centavos: h.importe_centavos as number,
-            fecha_registro: h.fecha_registro as string,
-            fecha_inicio_periodo: h.fecha_inicio_periodo,
-            fecha_fin_periodo: h.fecha_fin_periodo,
-            fecha_vencimiento: h.fecha_vencimiento,
-            estado_actual: h.estado_actual as number,
-          }),
-    id_fraccionamiento: h.fraccionamiento,
-    id_casa: h.id_casa,
-    calle: h.calle,
-    rol_residente: h.rol,
-    nombre_fraccionamiento: h.nombre_fraccionamiento,
-    nombre_calle: h.nombre_calle,
-    numero_exterior: h.numero_exterior,
-    numero_interior: h.numero_interior,
-    nip: h.nip,
-    numero_interfon: h.numero_interfon,
-    url_maps: h.url_maps ?? '',
-    // SQLite answers 0 or 1, PostgreSQL a boolean.
-    recibos_vencidos: Boolean(h.vencidos),
-  }));
+  return houses.map((h) => {
+    const ahora = formatLocal(now, h.zona_horaria);
+    const pendingDue = h.primer_vencimiento as string | null;
+    return {
+      ultimo_recibo:
+        h.id_recibo === null
+          ? null
+          : receiptJson(
+              {
+                id_recibo: h.id_recibo,
+                membresia: h.membresia,
+                descripcion: h.descripcion as string,
+                importe_centavos: h.importe_centavos as number,
+                fecha_registro: h.fecha_registro as string,
+                fecha_inicio_periodo: h.fecha_inicio_periodo,
+                fecha_fin_periodo: h.fecha_fin_periodo,
+                fecha_vencimiento: h.fecha_vencimiento,
+                estado_actual: h.estado_actual as number,
+              },
+              ahora,
+            ),
+      id_fraccionamiento: h.fraccionamiento,
+      id_casa: h.id_casa,
+      calle: h.calle,
+      rol_residente: h.rol,
+      nombre_fraccionamiento: h.nombre_fraccionamiento,
+      nombre_calle: h.nombre_calle,
+      numero_exterior: h.numero_exterior,
+      numero_interior: h.numero_interior,
+      nip: h.nip,
+      numero_interfon: h.numero_interfon,
+      url_maps: h.url_maps ?? '',
+      // SQLite answers 0 or 1, PostgreSQL a boolean.
+      recibos_vencidos: Boolean(h.vencidos) || (pendingDue !== null && pendingDue < ahora),
+    };
+  });
 }

@@ -3,9 +3,18 @@ import type { Generated } from 'kysely';
 /**
  * What the processor last said of a checkout: `abierta` created, `pendiente` a cash voucher
  * issued and not yet paid, `pagada` recorded, `fallida` the voucher failed, `vencida` expired
- * unpaid, `revisar` money confirmed that could not be applied to its receipts.
+ * unpaid, `revisar` money confirmed that could not be applied to its receipts; an administrator
+ * then settles it as `aplicada` (recorded against receipts they chose) or `reembolsada`.
  */
-export type ProcessorState = 'abierta' | 'pendiente' | 'pagada' | 'fallida' | 'vencida' | 'revisar';
+export type ProcessorState =
+  | 'abierta'
+  | 'pendiente'
+  | 'pagada'
+  | 'fallida'
+  | 'vencida'
+  | 'revisar'
+  | 'aplicada'
+  | 'reembolsada';
 
 /** Row types of every table, as Kysely sees them. Dates are "yyyy-MM-dd HH:mm:ss" local texts. */
 export interface Database {
@@ -25,7 +34,9 @@ export interface Database {
     numero_interior: string | null;
     nip: string | null;
     numero_interfon: string | null;
-    /** 0 once the administration deactivated the house. */
+    /** The kind of house, when its fee differs from the community's. */
+    tipo_casa: Generated<number | null>;
+    /** 0 once the administration deactivated the house; such a house is not billed. */
     activa: Generated<number>;
   };
   usuarios: {
@@ -94,6 +105,16 @@ export interface Database {
     fecha_fin_periodo: string | null;
     fecha_vencimiento: string | null;
     estado_actual: number;
+    /** "yyyy-MM" of a monthly fee receipt; one per house and period. */
+    periodo: Generated<string | null>;
+    /** The extraordinary charge it bills; one per house and charge. */
+    cargo: Generated<number | null>;
+    /** The receipt whose lateness it charges; one late fee per receipt. */
+    recargo_de: Generated<number | null>;
+    /** 1 once the house was reminded of the due date. */
+    aviso_enviado: Generated<number>;
+    motivo_cancelacion: Generated<string | null>;
+    fecha_cancelacion: Generated<string | null>;
   };
   pagos: {
     id_pago: Generated<number>;
@@ -102,6 +123,10 @@ export interface Database {
     importe_centavos: number;
     metodo_pago: number;
     fecha_registro: string;
+    /** The bank transfer's or the office's receipt reference. */
+    referencia: Generated<string | null>;
+    /** The administrator who recorded a payment taken at the office. */
+    registrado_por: Generated<number | null>;
   };
   detalles_pago: {
     id_detalle: Generated<number>;
@@ -123,6 +148,11 @@ export interface Database {
     /** The processor's checkout session; null for the built-in page. */
     sesion_procesador: string | null;
     estado_procesador: ProcessorState | null;
+    /** What the processor confirmed, when it differed from what was asked. */
+    importe_confirmado_centavos: Generated<number | null>;
+    /** How an administrator settled a `revisar` checkout, and when. */
+    resolucion: Generated<string | null>;
+    fecha_resolucion: Generated<string | null>;
   };
   eventos_procesador: {
     id_evento: string;
@@ -317,6 +347,39 @@ export interface Database {
   };
   controladores_conectados: { numero_serie: string; relay: string; desde: number };
 
+  // Billing: the fee settings of a community, kinds of house and extraordinary charges.
+  /** A community's monthly fee; `ultimo_periodo` ("yyyy-MM") is the last period issued. */
+  cuotas: {
+    fraccionamiento: number;
+    importe_centavos: number;
+    /** Day of the month the receipt is issued (1–28). */
+    dia_emision: number;
+    /** Days from issue to the due date. */
+    dias_vencimiento: number;
+    /** Added once to a receipt that falls overdue; null: none. */
+    recargo_centavos: number | null;
+    /** Days before the due date the house is reminded. */
+    dias_aviso: number;
+    activa: Generated<number>;
+    ultimo_periodo: string;
+  };
+  /** A kind of house of a community, with its own monthly fee when `cuota_centavos` is set. */
+  tipos_casa: {
+    id_tipo_casa: Generated<number>;
+    fraccionamiento: number;
+    nombre: string;
+    cuota_centavos: number | null;
+  };
+  /** A one-off charge to one house, or to every active house when `casa` is null. */
+  cargos: {
+    id_cargo: Generated<number>;
+    fraccionamiento: number;
+    casa: number | null;
+    descripcion: string;
+    importe_centavos: number;
+    fecha_vencimiento: string;
+    fecha_registro: string;
+  };
   // The communities' administration (console and its API).
   /** Administrator accounts, each of one community. */
   administradores: { usuario: number; fraccionamiento: number; fecha_registro: string };

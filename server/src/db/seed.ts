@@ -130,14 +130,6 @@ export async function seedDemo(db: Db, settings: Settings, uploads: UploadStore)
       ])
       .execute();
     await trx
-      .insertInto('estados_recibo')
-      .values([
-        { id_estado: 2, nombre: 'Pendiente' },
-        { id_estado: 5, nombre: 'Vencido' },
-        { id_estado: 6, nombre: 'Pagado' },
-      ])
-      .execute();
-    await trx
       .insertInto('estados_solicitud')
       .values([
         { id_estado: 1, nombre: 'Pendiente' },
@@ -233,6 +225,44 @@ export async function seedDemo(db: Db, settings: Settings, uploads: UploadStore)
     const b3 = await house(palmas, cocoteros, 'B-3', '2', '3307', '203');
     const casa7 = await house(olivos, olivo, '7', null, '7788', '07');
     const casa9 = await house(olivos, olivo, '9', null, '9045', '09');
+
+    // Fees: Las Palmas bills its flats less; Los Olivos charges a late fee. The current month is
+    // issued below, so the monthly job starts with the next one.
+    const thisPeriod = todayLocal(seedZone).slice(0, 7);
+    const departamento = await insertId(
+      trx
+        .insertInto('tipos_casa')
+        .values({ fraccionamiento: palmas, nombre: 'Departamento', cuota_centavos: 72000 })
+        .returning('id_tipo_casa'),
+    );
+    await trx
+      .updateTable('casas')
+      .set({ tipo_casa: departamento.id_tipo_casa })
+      .where('id_casa', '=', b3)
+      .execute();
+    await trx
+      .insertInto('cuotas')
+      .values([
+        {
+          fraccionamiento: palmas,
+          importe_centavos: 85000,
+          dia_emision: 1,
+          dias_vencimiento: 10,
+          recargo_centavos: null,
+          dias_aviso: 3,
+          ultimo_periodo: thisPeriod,
+        },
+        {
+          fraccionamiento: olivos,
+          importe_centavos: 95000,
+          dia_emision: 1,
+          dias_vencimiento: 10,
+          recargo_centavos: 15000,
+          dias_aviso: 3,
+          ultimo_periodo: thisPeriod,
+        },
+      ])
+      .execute();
 
     const links: [number, string, number][] = [
       [a12, 'maria', 1],
@@ -369,6 +399,7 @@ export async function seedDemo(db: Db, settings: Settings, uploads: UploadStore)
               importe_centavos: fee,
               fecha_registro: start,
               fecha_inicio_periodo: start,
+              periodo: start.slice(0, 7),
               fecha_fin_periodo: end,
               fecha_vencimiento: due,
               estado_actual: estado,

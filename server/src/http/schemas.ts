@@ -73,3 +73,9 @@ export const bodyWithOptional = <
 });
 
 export const boolean: Schema<boolean> = { type: 'boolean' };
+
+/** One of the given texts. */
+export const oneOf = <T extends string>(...values: T[]): Schema<T> => ({
+  type: 'string',
+  enum: values,
+});

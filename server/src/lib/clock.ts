@@ -1,5 +1,5 @@
 /**
- * The walk-in visitors' clock: the time now, in epoch milliseconds. A test run may move it forward
+ * The server's clock: the time now, in epoch milliseconds. A test run may move it forward
  * (`TEST_CLOCK`); a deployment never does.
  */
 let aheadMs = 0;
@@ -11,3 +11,11 @@ export const clock = {
     aheadMs = ms;
   },
 };
+
+/** Where billing reads the current instant; tests hand in one they move by hand. */
+export interface Clock {
+  now(): Date;
+}
+
+/** The same clock as a date, so that a test run's move reaches billing too. */
+export const systemClock: Clock = { now: () => new Date(clock.now()) };

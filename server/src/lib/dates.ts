@@ -138,3 +138,19 @@ export function weekdayOf(date: string): number {
 export function isCalendarDate(text: string): boolean {
   return calendarPattern.test(text) && addDaysLocal(text, 0) === text;
 }
+
+/** A "yyyy-MM-dd" day as notices write it: "10/12/2026". */
+export function formatDayShort(day: string): string {
+  return `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
+}
+
+/** The month of a "yyyy-MM" text in words: "Diciembre de 2026". */
+export function monthName(month: string): string {
+  const [year, number] = month.split('-').map(Number) as [number, number];
+  const name = new Date(Date.UTC(year, number - 1, 1)).toLocaleString('es-MX', {
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
+  return name.charAt(0).toUpperCase() + name.slice(1);
+}

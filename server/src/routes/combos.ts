@@ -25,7 +25,9 @@ export const combos: ScriptDefinition = {
   operations: {
     casas_usuario: operation(body({ usuario: id }), async (ctx, b) => {
       requireSelf(ctx, b.usuario);
-      return ok({ casas: await housesOf(ctx.services.db, ctx.user) });
+      return ok({
+        casas: await housesOf(ctx.services.db, ctx.user, ctx.services.clock.now()),
+      });
     }),
 
     puertas_fraccionamiento: operation(

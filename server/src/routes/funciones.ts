@@ -164,7 +164,8 @@ export const funciones: ScriptDefinition = {
           return deny(accessMessages.adminOnly);
         }
         if (gate.deshabilitada === 1) return deny(accessMessages.disabled);
-        if (await hasOverdueReceipts(db, b.casa)) return deny(accessMessages.overdue);
+        if (await hasOverdueReceipts(db, b.casa, ctx.services.clock.now()))
+          return deny(accessMessages.overdue);
         let codigo: string;
         try {
           codigo = await relay.grant(gate.numero_serie_websocket, Number(gate.puerta_socket));

@@ -4,7 +4,7 @@ import { body, id, list, nullable, number } from '../http/schemas.ts';
 import { ok, refuse } from '../http/answers.ts';
 import { fullRoles, requireHouse, requireRate, requireSelf } from '../auth/access.ts';
 import { toCentavos } from '../lib/money.ts';
-import { payableStates } from '../services/checkout/record_payment.ts';
+import { payableStates } from '../db/receipt_states.ts';
 
 export const linkMessages = {
   created: 'Liga de pago generada.',

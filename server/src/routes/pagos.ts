@@ -7,7 +7,7 @@ import { formatLocal, parseLocal } from '../lib/dates.ts';
 import { communityZone } from '../db/time_zones.ts';
 import { toPesos } from '../lib/money.ts';
 import { houseAddress } from '../db/houses.ts';
-import { onlinePayment, receiptTable } from '../services/checkout/record_payment.ts';
+import { receiptMovement, receiptTable } from '../services/checkout/record_payment.ts';
 
 const maxPeriodMs = 366 * 86_400_000;
 
@@ -68,8 +68,8 @@ export const pagos: ScriptDefinition = {
                 nombre_tabla: l.tabla === receiptTable.tabla ? receiptTable.nombre : 'Otro',
                 tipo_movimiento: l.tipo_movimiento,
                 nombre_tipo_movimiento:
-                  l.tipo_movimiento === onlinePayment.movimiento
-                    ? onlinePayment.nombreMovimiento
+                  l.tipo_movimiento === receiptMovement.movimiento
+                    ? receiptMovement.nombre
                     : 'Otro',
               })),
           })),

@@ -8,7 +8,7 @@ import { checkedResidentInput, linkResident, tellAdded } from '../../services/re
 import { audit } from '../audit.ts';
 import type { AdminContext } from '../context.ts';
 import { AdminError, invalid } from '../errors.ts';
-import { recordOf, write, type ResourceDefinition } from '../resource.ts';
+import { communityNow, recordOf, write, type ResourceDefinition } from '../resource.ts';
 import { hashPassword } from '../../auth/passwords.ts';
 import { addressTaken } from './house_address.ts';
 
@@ -181,7 +181,13 @@ export function houseImport(casas: ResourceDefinition) {
           });
           if (added?.cuenta === 'vinculada') tell.push({ casa, usuario: added.usuario });
         }
-        const record = await recordOf(casas, db, ctx.admin.fraccionamiento, casa);
+        const record = await recordOf(
+          casas,
+          db,
+          ctx.admin.fraccionamiento,
+          casa,
+          await communityNow(ctx, db),
+        );
         await audit(db, ctx, {
           recurso: 'casas',
           accion: 'importar',

@@ -8,6 +8,13 @@ import { administradores, vigilantes } from './cuentas.ts';
 import { anuncios } from './anuncios.ts';
 import { estadosIncidencia, incidencias } from './incidencias.ts';
 import { alertasSos, aperturas, auditoria, entradas } from './registros.ts';
+import { cargos } from './cargos.ts';
+import { cuotas } from './cuotas.ts';
+import { pagos } from './pagos.ts';
+import { recibos } from './recibos.ts';
+import { resumen } from './resumen.ts';
+import { revisiones } from './revisiones.ts';
+import { tiposCasa } from './tipos_casa.ts';
 
 /** Every resource of the console's API. */
 export const adminResources: readonly ResourceDefinition[] = [
@@ -26,4 +33,12 @@ export const adminResources: readonly ResourceDefinition[] = [
   aperturas,
   alertasSos,
   auditoria,
+  // Billing
+  cuotas,
+  tiposCasa,
+  cargos,
+  recibos,
+  pagos,
+  revisiones,
+  resumen,
 ];

@@ -3,7 +3,7 @@ import { addressOf } from '../../db/houses.ts';
 import { houseZone } from '../../db/time_zones.ts';
 import { newToken, sha256 } from '../../lib/random.ts';
 import { insertCheckout, type CheckoutProvider, type CheckoutRequest } from './checkout.ts';
-import { recordPayment, type RecordOutcome } from './record_payment.ts';
+import { ReceiptsTaken, recordPayment, type RecordOutcome } from './record_payment.ts';
 
 export interface CheckoutView {
   casa: number;
@@ -68,6 +68,15 @@ export class BuiltinCheckout implements CheckoutProvider {
 
   /** Pays a checkout once, at the resident's word: the demo's stand-in for a processor. */
   async pay(token: string): Promise<PayOutcome> {
+    try {
+      return await this.payOnce(token);
+    } catch (err) {
+      if (err instanceof ReceiptsTaken) return { ok: false, reason: 'paid' };
+      throw err;
+    }
+  }
+
+  private payOnce(token: string): Promise<PayOutcome> {
     return this.db.transaction().execute(async (trx): Promise<PayOutcome> => {
       const liga = await trx
         .selectFrom('ligas_pago')

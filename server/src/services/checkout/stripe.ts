@@ -6,7 +6,7 @@ import { defaultTimeZone, nowLocal } from '../../lib/dates.ts';
 import { houseZone } from '../../db/time_zones.ts';
 import { newToken, sha256 } from '../../lib/random.ts';
 import { insertCheckout, type CheckoutProvider, type CheckoutRequest } from './checkout.ts';
-import { recordPayment } from './record_payment.ts';
+import { ReceiptsTaken, recordPayment } from './record_payment.ts';
 
 export const stripeCurrency = 'mxn';
 /** Cards, and OXXO cash vouchers, which many residents pay with; Stripe offers those that fit. */
@@ -173,6 +173,16 @@ export class StripeCheckout implements CheckoutProvider {
     // Stripe's library refuses a delivery older than its tolerance; one dated ahead is ours to refuse.
     const at = signedAt(signature ?? '');
     if (at === null || at > Date.now() / 1000 + webhookToleranceS) return { verified: false };
+    try {
+      return await this.confirmOnce(payload, signature);
+    } catch (err) {
+      // Another payment took one of the receipts meanwhile; the second reading finds them paid.
+      if (err instanceof ReceiptsTaken) return this.confirmOnce(payload, signature);
+      throw err;
+    }
+  }
+
+  private async confirmOnce(payload: string, signature: string | undefined): Promise<Confirmation> {
     let event: Stripe.Event;
     try {
       event = await this.stripe.webhooks.constructEventAsync(
@@ -229,6 +239,11 @@ export class StripeCheckout implements CheckoutProvider {
           : ({ ok: false, reason: 'mismatch' } as const);
       if (!outcome.ok) {
         await mark('revisar', ['abierta', 'pendiente', 'fallida', 'vencida']);
+        await trx
+          .updateTable('ligas_pago')
+          .set({ importe_confirmado_centavos: session.amount_total })
+          .where('id_liga', '=', liga.id_liga)
+          .execute();
         this.log.error(
           { liga: liga.id_liga, session: session.id, reason: outcome.reason },
           'payment confirmed that cannot be applied to its receipts: refund it or apply it by hand',
