@@ -369,6 +369,8 @@ UMBRALITO Seguridad está en marcha.
     5545678901  residente nuevo con la contraseña genérica Umbralito1
     5556789012  residente principal de Los Olivos casa 9
     5589012345  cuenta sin casa todavía
+    5590000011  caseta de vigilancia de Fraccionamiento Las Palmas
+    5590000012  caseta de vigilancia de Residencial Los Olivos
 
   Los SMS no salen de esta máquina: el código de verificación de un residente nuevo aparece aquí,
   en una línea "[servidor] [SMS de desarrollo]".

@@ -268,4 +268,7 @@ export interface Database {
     creada: number;
   };
   controladores_conectados: { numero_serie: string; relay: string; desde: number };
+
+  // Checkout page attempts: which page of a link paid it, so that a repeat of it is no failure.
+  ligas_pago_intentos: { liga: number; intento_sha256: string };
 }
