@@ -38,7 +38,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       blockedPermissions: ['android.permission.RECORD_AUDIO'],
       adaptiveIcon: { foregroundImage: './assets/images/logo.png', backgroundColor: '#000000' },
     },
-    web: { bundler: 'metro', output: 'single', name: 'UMBRALITO Seguridad' },
+    web: { bundler: 'metro', output: 'single', name: 'UMBRALITO Seguridad', lang: 'es' },
     plugins,
     extra: { deployment: settings.app },
   };

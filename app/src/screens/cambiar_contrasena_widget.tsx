@@ -135,7 +135,7 @@ export function CambiarContrasenaWidget({ navigation, route }: ScreenProps<'Camb
             disabled={guardando}
             onPress={_guardar}
             buttonColor={colores.primario}
-            textColor={colores.blanco}
+            textColor={colores.negro}
             style={styles.boton}
             contentStyle={styles.contenidoBoton}
           >

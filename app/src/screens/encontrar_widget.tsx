@@ -86,7 +86,7 @@ function TarjetaAviso({ aviso, propio, onEliminar, onEncontrado }: TarjetaProps)
           <Button
             mode="contained"
             icon="delete"
-            buttonColor={colores.rojo}
+            buttonColor={colores.rojoBoton}
             textColor={colores.blanco}
             onPress={onEliminar}
           >
@@ -96,7 +96,7 @@ function TarjetaAviso({ aviso, propio, onEliminar, onEncontrado }: TarjetaProps)
           <Button
             mode="contained"
             icon="check"
-            buttonColor={colores.exito}
+            buttonColor={colores.verdeBoton}
             textColor={colores.blanco}
             onPress={onEncontrado}
           >

@@ -130,7 +130,7 @@ describe('NotificacionesWidget', () => {
     jest.spyOn(DatabaseProvider, 'insertarVisualizaciones').mockResolvedValue(true);
     render(<App inicial="Main" />);
     expect(await screen.findByText('2')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Notificaciones' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Notificaciones/ }));
     expect(await screen.findAllByText('Nueva')).toHaveLength(2);
     fireEvent.press(screen.getByRole('button', { name: 'Regresar' }));
     await waitFor(() => expect(contar).toHaveBeenCalledTimes(3));

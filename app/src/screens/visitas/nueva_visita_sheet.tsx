@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
+
+import { Contador, LIMITES } from '../../application/ui/contador';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { Funciones } from '../../application/funciones';
@@ -92,10 +94,12 @@ export function NuevaVisitaSheet({ owner, onCerrar, onCreada, sigueAbierta }: Nu
           render={entradaDeHoja}
           placeholder="Nombre del visitante"
           accessibilityLabel="Nombre del visitante"
+          maxLength={LIMITES.nombreVisitante}
           value={nombre}
           onChangeText={setNombre}
           error={errores.nombre !== null}
         />
+        <Contador texto={nombre} limite={LIMITES.nombreVisitante} />
         <ErrorDeCampo texto={errores.nombre} />
         <Text style={estilos.etiqueta}>Cantidad de usos</Text>
         <TextInput

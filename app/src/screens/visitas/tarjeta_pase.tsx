@@ -31,7 +31,7 @@ export function _codigoCard(codigo: CodigoQR, onCompartir: (codigo: CodigoQR) =>
         {codigo.nombreVisitante}
       </Text>
       <View style={estilos.fila}>
-        <View testID="qr-pase">
+        <View testID="qr-pase" role="img" aria-label="Código QR del pase">
           <QRCode
             value={direccionDelPase(codigo.folioQr)}
             size={100}
