@@ -39,10 +39,16 @@ test('the change of password from the settings is saved by a tap on "Guardar" re
       .getByRole('textbox', { name, exact: true })
       .fill(i === 0 ? demo.password : 'Olivos2026');
   }
-  // Every field keeps its label once it is filled.
+  // Every field keeps its label once it is filled, the focused one too (its raised label was drawn
+  // in the underline's colour, which the screen made transparent).
   for (const name of fields) {
     await expect(page.getByText(name, { exact: true }).first()).toBeVisible();
   }
+  await expect(page.getByTestId('campo-confirmar-label-active')).toHaveCSS('opacity', '1');
+  await expect(page.getByTestId('campo-confirmar-label-active')).not.toHaveCSS(
+    'color',
+    'rgba(0, 0, 0, 0)',
+  );
   await snap(page, 'change-password-filled');
   const guardar = page.getByRole('button', { name: 'Guardar' });
   await swipeUp(page);
