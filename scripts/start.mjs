@@ -439,6 +439,8 @@ UMBRALITO Seguridad está en marcha.
     5545678901  residente nuevo con la contraseña genérica Umbralito1
     5556789012  residente principal de Los Olivos casa 9
     5589012345  cuenta sin casa todavía
+    5590000011  caseta de vigilancia de Fraccionamiento Las Palmas
+    5590000012  caseta de vigilancia de Residencial Los Olivos
     5590000021  administrador de Fraccionamiento Las Palmas (consola)
     5590000022  administrador de Residencial Los Olivos (consola)
 

@@ -18,11 +18,13 @@ import { AppNavigator } from './screens/shell/app_navigator';
 import './application/locale';
 import { linking } from './application/navigation/linking';
 import { navigatorKey } from './application/navigation/navigation';
+import { IconoDelToolkit } from './application/ui/iconos';
 import { appTheme, colores } from './application/ui/theme';
 import { UiHost } from './application/ui/ui_host';
 import { describirFallo } from './backend/familias';
 import { log } from './platform/log';
 import { NotificationBanners } from './platform/notification_banners';
+import { salirAlVolverSinSesion } from './platform/historial';
 import { lockPortrait } from './platform/screen_orientation';
 import { fallo, prepararArranque, type Arranque } from './startup';
 
@@ -48,6 +50,13 @@ export function PantallaFalloArranque({ texto }: { texto: string }) {
   );
 }
 
+// After a sign-out the login screen is the only screen left: Back leaves the app from there.
+salirAlVolverSinSesion(() => {
+  if (!navigatorKey.isReady()) return false;
+  const routes = navigatorKey.getRootState()?.routes ?? [];
+  return routes.length === 1 && routes[0]?.name === 'Login';
+});
+
 /** The root of the application. */
 export function MyApp() {
   const [fontsLoaded, fontError] = useFonts({ Rubik_400Regular, Rubik_500Medium, Rubik_700Bold });
@@ -64,7 +73,7 @@ export function MyApp() {
 
   if (!fontsLoaded && !fontError) return null;
   return (
-    <PaperProvider theme={appTheme}>
+    <PaperProvider theme={appTheme} settings={{ icon: IconoDelToolkit }}>
       <StatusBar style="light" />
       <NavigationContainer
         ref={navigatorKey}

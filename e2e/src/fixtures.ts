@@ -36,8 +36,20 @@ export const test = base.extend<Fixtures>({
     async ({ page }, use) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
+      // The app logs nothing as an error or as a focus warning of assistive technology; a request
+      // the browser reports failing (a test's stopped server) is the network's, not the app's.
+      const console: string[] = [];
+      page.on('console', (message) => {
+        const text = message.text();
+        if (message.type() === 'error' && !text.startsWith('Failed to load resource')) {
+          console.push(text);
+        } else if (message.type() === 'warning' && text.includes('aria-hidden')) {
+          console.push(text);
+        }
+      });
       await use();
       expect(errors, 'errors thrown in the page').toEqual([]);
+      expect(console, 'errors and focus warnings in the console').toEqual([]);
     },
     { auto: true },
   ],

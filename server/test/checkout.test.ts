@@ -113,6 +113,57 @@ describe('checkout', () => {
     assert.equal((await t.app.inject({ method: 'GET', url: tokenPath(liga) })).statusCode, 410);
   });
 
+  it('answers a repeated submission of the same page with the success page, and pays once', async (ctx) => {
+    // Its own app: the other cases rely on receipt 17 still pending.
+    const t = await createTestApp();
+    ctx.after(() => t.close());
+    const reply = await requestLink(t.app, await signIn(t.app, demo.maria), [17], 1200.5, ids.a12);
+    assert.equal(reply.json.status, true);
+    const page = await t.app.inject({ method: 'GET', url: tokenPath(reply.json.liga) });
+    const action = /<form method="post" action="([^"]+)"/.exec(page.body)?.[1];
+    assert.ok(action, 'the form posts to its own attempt');
+    const submit = (url: string) =>
+      t.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: '',
+      });
+    const payments = async () =>
+      (await t.db.selectFrom('pagos').select('id_pago').where('casa', '=', ids.a12).execute())
+        .length;
+    const before = await payments();
+    // A double tap sends the same form twice, the second often before the first has answered.
+    const [first, second] = await Promise.all([submit(action), submit(action)]);
+    for (const answer of [first, second]) {
+      assert.equal(answer.statusCode, 200);
+      assert.match(answer.body, /Pago realizado/);
+      assert.match(answer.body, /\$1,200\.50/);
+    }
+    assert.equal(await payments(), before + 1, 'one payment recorded');
+    // The page the form's script replaces itself with once it has paid.
+    const after = await t.app.inject({ method: 'GET', url: action });
+    assert.equal(after.statusCode, 200);
+    assert.match(after.body, /Pago realizado/);
+    // Another page of the same link, or the link alone, is no proof of having paid.
+    const other = `${tokenPath(reply.json.liga)}?intento=${'b'.repeat(43)}`;
+    for (const [method, url] of [
+      ['POST', other],
+      ['POST', tokenPath(reply.json.liga)],
+    ] as const) {
+      const answer = await t.app.inject({
+        method,
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: '',
+      });
+      assert.equal(answer.statusCode, 409);
+      assert.match(answer.body, /ya fue utilizada/);
+    }
+    assert.equal((await t.app.inject({ method: 'GET', url: other })).statusCode, 410);
+    assert.equal(await payments(), before + 1);
+  });
+
   it('refuses an expired checkout and an unknown one', async () => {
     const reply = await link([17], 1200.5, ids.a12);
     assert.equal(reply.json.status, true);

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { createTestApp, demo, signIn, snapshot, type TestApp } from './helper.ts';
+import { createTestApp, demo, ids, post, signIn, snapshot, type TestApp } from './helper.ts';
 import { scripts } from '../src/routes/index.ts';
 import type { Schema } from '../src/http/schemas.ts';
 import { body, text } from '../src/http/schemas.ts';
@@ -286,5 +286,53 @@ describe('malformed bodies', () => {
     });
     assert.equal(res.statusCode, 404);
     assert.equal(res.json().status, false);
+  });
+});
+
+describe('texts over their bound', () => {
+  const long = 'x'.repeat(5000);
+  const cases: [string, Record<string, unknown>, string][] = [
+    [
+      'api.codigos_qr.php',
+      {
+        action: 'generar_codigo_qr',
+        casa: ids.a12,
+        residente: ids.maria,
+        nombre_visitante: long,
+        total_usos: 1,
+        fecha_vencimiento: '2030-01-01 00:00:00',
+        usuario: ids.maria,
+      },
+      'El campo nombre visitante admite como máximo 120 caracteres.',
+    ],
+    [
+      'api.solicitudes_paqueteria.php',
+      {
+        action: 'guardar_solicitud_paqueteria',
+        id_solicitud: 0,
+        usuario: ids.maria,
+        casa: ids.a12,
+        residente: ids.maria,
+        comentarios: long,
+        fecha: '2030-01-01 00:00:00',
+      },
+      'El campo comentarios admite como máximo 1000 caracteres.',
+    ],
+  ];
+  for (const [script, request, mensaje] of cases) {
+    it(`${script} names the field and its bound`, async () => {
+      const reply = await post(t.app, script, request, token);
+      assert.equal(reply.statusCode, 400);
+      assert.deepEqual(reply.json, { status: false, mensaje });
+    });
+  }
+  it('any other fault of a body keeps the general refusal', async () => {
+    const reply = await post(
+      t.app,
+      'api.solicitudes_paqueteria.php',
+      { action: 'guardar_solicitud_paqueteria', comentarios: 'hola' },
+      token,
+    );
+    assert.equal(reply.json.mensaje, 'Solicitud no válida.');
   });
 });

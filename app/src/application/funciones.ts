@@ -11,7 +11,10 @@ import { showDialog, type ScreenOwner } from './ui/ui_host';
 export class Funciones {
   /** An error alert over the owner's screen with one "Aceptar" button; returns at once. */
   static showMessageError(owner: ScreenOwner, titulo: string, texto: string): void {
-    showDialog(owner, (close) => alertDialog('error', titulo, texto, close), { dismissable: true });
+    showDialog(owner, (close) => alertDialog('error', titulo, texto, close), {
+      dismissable: true,
+      nombre: titulo,
+    });
   }
 
   /** The success alert of the SOS alert; returns at once. */
@@ -19,7 +22,7 @@ export class Funciones {
     showDialog(
       owner,
       (close) => alertDialog('exito', 'SOS', '🚨 Tu alerta fue enviada correctamente.', close),
-      { dismissable: true },
+      { dismissable: true, nombre: 'SOS' },
     );
   }
 

@@ -1,10 +1,13 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { bannerStore, type Banner } from './local_notifications.web';
 import { Text } from '../application/ui/texto';
 
 const VISIBLE_MS = 6000;
+/** The height of an app bar, with a small gap. */
+const BAJO_LA_BARRA = 64;
 
 function BannerCard({ banner }: { banner: Banner }) {
   useEffect(() => {
@@ -27,9 +30,11 @@ function BannerCard({ banner }: { banner: Banner }) {
 /** The in-page stand-in for the notification tray: one card per notification, newest last. */
 export function NotificationBanners() {
   const banners = useSyncExternalStore(bannerStore.subscribe, bannerStore.current);
+  const { top } = useSafeAreaInsets();
   if (banners.length === 0) return null;
+  // Below the status area and the app bar, whose back arrow and buttons stay within reach.
   return (
-    <View style={styles.column} pointerEvents="box-none">
+    <View style={[styles.column, { top: top + BAJO_LA_BARRA }]} pointerEvents="box-none">
       {banners.map((b) => (
         <BannerCard key={b.id} banner={b} />
       ))}
@@ -38,7 +43,7 @@ export function NotificationBanners() {
 }
 
 const styles = StyleSheet.create({
-  column: { position: 'absolute', top: 8, left: 8, right: 8, gap: 8 },
+  column: { position: 'absolute', left: 8, right: 8, gap: 8 },
   card: {
     backgroundColor: '#202020',
     borderLeftColor: '#2196F3',

@@ -8,6 +8,7 @@ import { SavedSession } from '../application/saved_session';
 import { colores } from '../application/ui/theme';
 import { useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
+import { LIMITES } from '../application/ui/contador';
 import { CampoReporte, FormularioReporte, useEnvioReporte } from './reportes/formulario_reporte';
 import { avisoReporte } from './reportes/aviso_reporte';
 import { Text } from '../application/ui/texto';
@@ -71,12 +72,18 @@ export function AgregarEncontrarWidget({ navigation, route }: ScreenProps<'Agreg
         </View>
       }
     >
-      <CampoReporte valor={titulo} onCambio={setTitulo} hint={textos.hint} />
+      <CampoReporte
+        valor={titulo}
+        onCambio={setTitulo}
+        hint={textos.hint}
+        limite={LIMITES.tituloAviso}
+      />
       <CampoReporte
         valor={descripcion}
         onCambio={setDescripcion}
         hint="Descripción..."
         multilinea
+        limite={LIMITES.descripcion}
       />
     </FormularioReporte>
   );

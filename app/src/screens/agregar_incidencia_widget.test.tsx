@@ -155,6 +155,39 @@ describe('AgregarIncidenciaWidget', () => {
     },
   );
 
+  it('a retry after a refusal sends the photo already stored, and a new photo is uploaded', async () => {
+    jest
+      .spyOn(photoPicker, 'pickPhoto')
+      .mockResolvedValueOnce(foto('PRIMERA'))
+      .mockResolvedValueOnce(foto('SEGUNDA'));
+    guionado().porRuta.set(
+      SUBIR,
+      guionJson({ status: true, url: 'http://127.0.0.1/uploads/1.jpg' }),
+    );
+    guionado().responderJson({ status: false, mensaje: 'Servicio ocupado' });
+    await abrir();
+    await elegirDeGaleria();
+    await screen.findByTestId('foto-elegida');
+    describir('Bache');
+    const guardar = async (veces: number) => {
+      fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+      await waitFor(() => expect(registros()).toHaveLength(veces));
+      await waitFor(() => expect(screen.queryByTestId('velo')).toBeNull());
+    };
+    await guardar(1);
+    await guardar(2);
+    expect(a(SUBIR)).toHaveLength(1);
+    expect(registros().map((r) => r.url_documento)).toEqual([
+      'http://127.0.0.1/uploads/1.jpg',
+      'http://127.0.0.1/uploads/1.jpg',
+    ]);
+    await elegirDeGaleria();
+    await waitFor(() => expect(photoPicker.pickPhoto).toHaveBeenCalledTimes(2));
+    await guardar(3);
+    expect(a(SUBIR)).toHaveLength(2);
+    expect(a(SUBIR)[1].body.toString('latin1')).toContain('SEGUNDA');
+  });
+
   it('a refusal shows its mensaje once however often "Guardar" is pressed, and keeps what was written', async () => {
     guionado().responderJson({ status: false, mensaje: 'Ya reportaste esto hoy' });
     await abrir();

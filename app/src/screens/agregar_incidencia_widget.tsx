@@ -6,6 +6,7 @@ import type { ScreenProps } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
 import { useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
+import { LIMITES } from '../application/ui/contador';
 import { CampoReporte, FormularioReporte, useEnvioReporte } from './reportes/formulario_reporte';
 import { avisoReporte } from './reportes/aviso_reporte';
 
@@ -44,6 +45,7 @@ export function AgregarIncidenciaWidget({ navigation }: ScreenProps<'AgregarInci
         onCambio={setDescripcion}
         hint="Describe la incidencia..."
         multilinea
+        limite={LIMITES.descripcion}
       />
     </FormularioReporte>
   );

@@ -109,8 +109,10 @@ export function CambiarContrasenaWidget({ navigation, route }: ScreenProps<'Camb
                 onChangeText={(texto) => setTextos((t) => ({ ...t, [campo]: texto }))}
                 secureTextEntry={ocultos[campo]}
                 autoCapitalize="none"
-                underlineColor="transparent"
-                activeUnderlineColor="transparent"
+                // No underline: the field's shape is its rounded fill. The label of the focused
+                // field takes the accent colour (the underline's), so it stays visible.
+                underlineStyle={styles.sinLinea}
+                activeUnderlineColor={colores.primario}
                 style={styles.entrada}
                 right={
                   <TextInput.Icon
@@ -135,7 +137,7 @@ export function CambiarContrasenaWidget({ navigation, route }: ScreenProps<'Camb
             disabled={guardando}
             onPress={_guardar}
             buttonColor={colores.primario}
-            textColor={colores.blanco}
+            textColor={colores.negro}
             style={styles.boton}
             contentStyle={styles.contenidoBoton}
           >
@@ -169,6 +171,7 @@ const styles = StyleSheet.create({
   tituloAviso: { color: colores.blanco, fontFamily: FUENTE.bold, fontSize: 16 },
   cuerpoAviso: { color: colores.blanco },
   campo: { marginBottom: 12 },
+  sinLinea: { display: 'none' },
   entrada: {
     backgroundColor: GRIS_CAMPO,
     borderTopLeftRadius: 12,

@@ -46,7 +46,17 @@ function Casilla({ marcada, alCambiar, testID, etiqueta, children }: CasillaProp
 
 function Enlace({ url, children }: { url: string; children: string }) {
   return (
-    <Text style={styles.enlace} onPress={() => _abrirUrl(url)}>
+    <Text
+      style={styles.enlace}
+      role="link"
+      // The web build draws it as a link of the page, which the keyboard reaches.
+      {...({ href: url } as object)}
+      onPress={(evento) => {
+        // The browser would follow the address too: the app opens it in its own way.
+        evento?.preventDefault();
+        _abrirUrl(url);
+      }}
+    >
       {children}
     </Text>
   );

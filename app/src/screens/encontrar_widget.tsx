@@ -12,7 +12,7 @@ import { Global } from '../application/global';
 import { ImagenRemota } from '../application/ui/imagen_remota';
 import type { ScreenProps } from '../application/navigation/navigation';
 import { SavedSession } from '../application/saved_session';
-import { colores } from '../application/ui/theme';
+import { colores, FUENTE } from '../application/ui/theme';
 import { tiempoRelativo } from '../application/tiempo_relativo';
 import { showDialog, useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
@@ -86,7 +86,7 @@ function TarjetaAviso({ aviso, propio, onEliminar, onEncontrado }: TarjetaProps)
           <Button
             mode="contained"
             icon="delete"
-            buttonColor={colores.rojo}
+            buttonColor={colores.rojoBoton}
             textColor={colores.blanco}
             onPress={onEliminar}
           >
@@ -96,7 +96,7 @@ function TarjetaAviso({ aviso, propio, onEliminar, onEncontrado }: TarjetaProps)
           <Button
             mode="contained"
             icon="check"
-            buttonColor={colores.exito}
+            buttonColor={colores.verdeBoton}
             textColor={colores.blanco}
             onPress={onEncontrado}
           >
@@ -195,6 +195,7 @@ export function EncontrarWidget({ navigation }: ScreenProps<'Encontrar'>) {
           renderScene={escena}
           onIndexChange={setIndice}
           initialLayout={{ width: layout.width }}
+          commonOptions={{ labelStyle: estilos.etiquetaPestana }}
           renderTabBar={(props) => (
             <TabBar
               {...props}
@@ -219,6 +220,7 @@ export function EncontrarWidget({ navigation }: ScreenProps<'Encontrar'>) {
 }
 
 const estilos = StyleSheet.create({
+  etiquetaPestana: { fontFamily: FUENTE.medium },
   raiz: { flex: 1, backgroundColor: colores.negro },
   barra: { backgroundColor: colores.negro },
   indicador: { backgroundColor: colores.secundario, height: 3 },

@@ -36,7 +36,11 @@ function backgroundLayer() {
 
 function Campana({ count, onTap }: { count: number; onTap: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Notificaciones" onPress={onTap}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={count > 0 ? `Notificaciones, ${count} sin leer` : 'Notificaciones'}
+      onPress={onTap}
+    >
       <MaterialCommunityIcons
         name="bell-outline"
         size={30}
@@ -200,7 +204,7 @@ const estilos = StyleSheet.create({
     minHeight: 16,
     paddingHorizontal: 3,
     borderRadius: 10,
-    backgroundColor: colores.rojo,
+    backgroundColor: colores.rojoBoton,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -17,6 +17,10 @@ import { MarcoCuenta } from './account/marco_cuenta';
 import { PieTecnologia } from './account/pie_tecnologia';
 
 /** Sign-in with the mobile number and the password. */
+
+/** A field's icon that only decorates: out of the tab order and hidden from screen readers. */
+const ICONO_DECORATIVO = { focusable: false, 'aria-hidden': true } as const;
+
 export function LoginPageWidget({ navigation }: ScreenProps<'Login'>) {
   const owner = useScreenOwner();
   const [telefono, setTelefono] = useState('');
@@ -68,7 +72,7 @@ export function LoginPageWidget({ navigation }: ScreenProps<'Login'>) {
         keyboardType="phone-pad"
         value={telefono}
         onChangeText={setTelefono}
-        left={<TextInput.Icon icon="account" />}
+        left={<TextInput.Icon icon="account" {...ICONO_DECORATIVO} />}
         style={styles.campo}
       />
       <TextInput
@@ -79,7 +83,7 @@ export function LoginPageWidget({ navigation }: ScreenProps<'Login'>) {
         secureTextEntry={oculta}
         value={contrasena}
         onChangeText={setContrasena}
-        left={<TextInput.Icon icon="lock" />}
+        left={<TextInput.Icon icon="lock" {...ICONO_DECORATIVO} />}
         right={
           <TextInput.Icon
             testID="mostrar-contrasena"

@@ -28,7 +28,7 @@ function DialogoSOS({ onCancelar, onEnviar }: { onCancelar: () => void; onEnviar
       <View style={styles.sosBotones}>
         <Button
           mode="contained"
-          buttonColor={colores.gris}
+          buttonColor={colores.grisBoton}
           textColor={colores.blanco}
           onPress={onCancelar}
         >
@@ -36,7 +36,7 @@ function DialogoSOS({ onCancelar, onEnviar }: { onCancelar: () => void; onEnviar
         </Button>
         <Button
           mode="contained"
-          buttonColor={colores.rojo}
+          buttonColor={colores.rojoBoton}
           textColor={colores.blanco}
           onPress={onEnviar}
         >
@@ -107,7 +107,7 @@ export function MainWidget({ navigation, route }: ScreenProps<'Main'>) {
           }}
         />
       ),
-      { dismissable: false, backButtonCloses: true },
+      { dismissable: false, backButtonCloses: true, nombre: 'SOS' },
     );
   };
 

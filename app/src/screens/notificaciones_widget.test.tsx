@@ -147,7 +147,7 @@ describe('NotificacionesWidget', () => {
     );
     render(<App inicial="Main" />);
     expect(await screen.findByText('2')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Notificaciones' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Notificaciones/ }));
     expect(await screen.findAllByText('Nueva')).toHaveLength(2);
     fireEvent.press(screen.getByRole('button', { name: 'Regresar' }));
     await waitFor(() => expect(cargas()).toHaveLength(3));

@@ -411,4 +411,6 @@ export interface Database {
     visto: number | null;
     fecha_registro: string;
   };
+  // Checkout page attempts: which page of a link paid it, so that a repeat of it is no failure.
+  ligas_pago_intentos: { liga: number; intento_sha256: string };
 }

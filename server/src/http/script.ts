@@ -31,6 +31,17 @@ export interface ScriptDefinition {
   operations: Record<string, Operation>;
 }
 
+/**
+ * The refusal of a text over its field's bound, naming the field and the bound, so that the person
+ * who typed it knows what to shorten; nothing for any other fault of the body.
+ */
+function textoDemasiadoLargo(validate: ValidateFunction): string | undefined {
+  const [error] = validate.errors ?? [];
+  if (error?.keyword !== 'maxLength') return undefined;
+  const campo = error.instancePath.replace(/^\//, '').replaceAll('_', ' ');
+  return `El campo ${campo} admite como máximo ${String(error.params.limit)} caracteres.`;
+}
+
 export const ajv = new Ajv({
   allErrors: false,
   coerceTypes: false,
@@ -116,7 +127,8 @@ export function registerScript(
       const validate = validators.get(action);
       const op = script.operations[action];
       if (!validate || !op || !validate(bodyObject)) {
-        return reply.code(400).send({ status: false, mensaje: mensajes.solicitud });
+        const mensaje = (validate && textoDemasiadoLargo(validate)) ?? mensajes.solicitud;
+        return reply.code(400).send({ status: false, mensaje });
       }
       if (!request.phoneVerified && !op.beforeVerification) {
         return { status: false, mensaje: mensajes.sinVerificar };

@@ -48,6 +48,6 @@ export function confirmarAccion(
         </Dialog.Actions>
       </>
     ),
-    { dismissable: true },
+    { dismissable: true, nombre: titulo },
   );
 }

@@ -4,6 +4,7 @@ import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { log } from '../../platform/log';
 import { photoPicker, type PickedPhoto, type PickPhotoOptions } from '../../platform/photo_picker';
+import { ContenedorModal } from './contenedor_modal';
 import { colores } from './theme';
 import { Text } from './texto';
 import { useSigueAbierta } from '../carga';
@@ -32,26 +33,28 @@ interface HojaProps {
 export function HojaOpcionesFoto({ visible, onDismiss, onElegir }: HojaProps) {
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={onDismiss}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Cerrar opciones de foto"
-        onPress={onDismiss}
-        style={[StyleSheet.absoluteFill, estilos.fondoHoja]}
-      />
-      <View style={estilos.hoja}>
-        {ENTRADAS.map(({ fuente, texto, icono }) => (
-          <Pressable
-            key={fuente}
-            accessibilityRole="button"
-            accessibilityLabel={texto}
-            onPress={() => onElegir(fuente)}
-            style={estilos.entrada}
-          >
-            <MaterialIcons name={icono} size={24} color={colores.blanco} />
-            <Text style={estilos.textoEntrada}>{texto}</Text>
-          </Pressable>
-        ))}
-      </View>
+      <ContenedorModal nombre="Opciones de foto" onVolver={visible ? onDismiss : undefined} llenar>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar opciones de foto"
+          onPress={onDismiss}
+          style={[StyleSheet.absoluteFill, estilos.fondoHoja]}
+        />
+        <View style={estilos.hoja}>
+          {ENTRADAS.map(({ fuente, texto, icono }) => (
+            <Pressable
+              key={fuente}
+              accessibilityRole="button"
+              accessibilityLabel={texto}
+              onPress={() => onElegir(fuente)}
+              style={estilos.entrada}
+            >
+              <MaterialIcons name={icono} size={24} color={colores.blanco} />
+              <Text style={estilos.textoEntrada}>{texto}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </ContenedorModal>
     </Modal>
   );
 }

@@ -5,8 +5,8 @@ import BottomSheet, {
   BottomSheetTextInput,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
-import { useEffect, type ComponentProps, type ReactNode } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { type ComponentProps, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -16,6 +16,8 @@ import {
   type TextInputProps,
 } from 'react-native-paper';
 
+import { ContenedorModal } from './contenedor_modal';
+import { HOJA_SIN_ROL } from './hoja_sin_rol';
 import { colores, FUENTE } from './theme';
 
 interface HojaModalProps {
@@ -36,14 +38,6 @@ interface HojaModalProps {
  * removing it.
  */
 export function HojaModal({ titulo, onCerrar, radio, margenInferior, children }: HojaModalProps) {
-  useEffect(() => {
-    const suscripcion = BackHandler.addEventListener('hardwareBackPress', () => {
-      onCerrar();
-      return true;
-    });
-    return () => suscripcion.remove();
-  }, [onCerrar]);
-
   const fondo = (props: BottomSheetBackdropProps) => (
     <BottomSheetBackdrop
       {...props}
@@ -54,8 +48,9 @@ export function HojaModal({ titulo, onCerrar, radio, margenInferior, children }:
     />
   );
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <ContenedorModal nombre={titulo} onVolver={onCerrar} llenar>
       <BottomSheet
+        {...HOJA_SIN_ROL}
         index={0}
         enableDynamicSizing
         enablePanDownToClose
@@ -85,7 +80,7 @@ export function HojaModal({ titulo, onCerrar, radio, margenInferior, children }:
           </View>
         </BottomSheetScrollView>
       </BottomSheet>
-    </View>
+    </ContenedorModal>
   );
 }
 

@@ -21,6 +21,11 @@ export const colores = {
   rojoAcento: '#FF5252',
   /** Material red, the background of failures. */
   rojo: '#F44336',
+  /** Material red 700 and green 800: buttons and badges with white text at a readable contrast. */
+  rojoBoton: '#D32F2F',
+  verdeBoton: '#2E7D32',
+  /** Material grey 700: a grey button with white text. */
+  grisBoton: '#616161',
 } as const;
 
 /** The font family of every text; its faces are loaded before the root shows. */
@@ -38,7 +43,10 @@ const fonts = Object.fromEntries(
   ]),
 ) as MD3Theme['fonts'];
 
-/** Dark scheme from the seed colour, black screens, gold buttons with white labels. */
+/**
+ * Dark scheme from the seed colour, black screens, gold buttons with black labels (white text on
+ * the gold is too faint to read: 2:1), gold floating buttons with white icons.
+ */
 export const appTheme: MD3Theme = {
   ...MD3DarkTheme,
   dark: true,
@@ -46,7 +54,7 @@ export const appTheme: MD3Theme = {
   colors: {
     ...MD3DarkTheme.colors,
     primary: colores.primario,
-    onPrimary: colores.blanco,
+    onPrimary: colores.negro,
     // Floating action buttons are filled with the primary colour, with white icons.
     primaryContainer: colores.primario,
     onPrimaryContainer: colores.blanco,

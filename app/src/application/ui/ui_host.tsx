@@ -9,6 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import { Dialog, Snackbar, Text } from 'react-native-paper';
 
 import { navigatorKey } from '../navigation/navigation';
+import { ContenedorModal } from './contenedor_modal';
 import { colores } from './theme';
 
 /** The screen a dialog or message bar belongs to: the key of its route. */
@@ -21,6 +22,8 @@ export interface DialogOptions {
   dismissable: boolean;
   /** The back button closes it even when a tap outside does not (default: as `dismissable`). */
   backButtonCloses?: boolean;
+  /** The name a screen reader gives it (default: "Aviso"). */
+  nombre?: string;
 }
 
 export interface MessageBarOptions {
@@ -37,6 +40,7 @@ interface DialogEntry {
   render: (close: () => void) => ReactNode;
   dismissable: boolean;
   backButtonCloses: boolean;
+  nombre: string;
 }
 
 interface SheetEntry {
@@ -57,9 +61,14 @@ interface HostState {
   bars: BarEntry[];
   /** Height kept clear at the bottom for the bar of the screen shown (the main navigation's). */
   clearance: number;
+  /** A dialog has just closed: the rest of the tap that closed it must not reach the screen. */
+  tapado: boolean;
 }
 
-let state: HostState = { sheets: [], dialogs: [], bars: [], clearance: 0 };
+let state: HostState = { sheets: [], dialogs: [], bars: [], clearance: 0, tapado: false };
+/** Long enough for the toolkit's dialog to fade out and for a second tap of a double tap. */
+const TAPADO_MS = 400;
+let tapadoHasta: ReturnType<typeof setTimeout> | undefined;
 let nextId = 1;
 const subscribers = new Set<() => void>();
 
@@ -73,9 +82,17 @@ function subscribe(notify: () => void): () => void {
   return () => subscribers.delete(notify);
 }
 
-function closeDialog(id: number): void {
+/** Closes a dialog; `porToque` when a tap closed it (one of its buttons, a tap outside). */
+function closeDialog(id: number, porToque: boolean): void {
   if (!state.dialogs.some((d) => d.id === id)) return;
-  update({ ...state, dialogs: state.dialogs.filter((d) => d.id !== id) });
+  const dialogs = state.dialogs.filter((d) => d.id !== id);
+  if (!porToque) {
+    update({ ...state, dialogs });
+    return;
+  }
+  update({ ...state, dialogs, tapado: true });
+  clearTimeout(tapadoHasta);
+  tapadoHasta = setTimeout(() => update({ ...state, tapado: false }), TAPADO_MS);
 }
 
 function closeSheet(id: number): void {
@@ -109,10 +126,11 @@ export function showDialog(
         render,
         dismissable: options.dismissable,
         backButtonCloses: options.backButtonCloses ?? options.dismissable,
+        nombre: options.nombre ?? 'Aviso',
       },
     ],
   });
-  return () => closeDialog(id);
+  return () => closeDialog(id, false);
 }
 
 /**
@@ -183,7 +201,8 @@ export function pruneForNavigation(nav: AnyState | undefined): void {
 
 /** Removes everything shown (a fresh root, and between tests). */
 export function resetUiHost(): void {
-  update({ sheets: [], dialogs: [], bars: [], clearance: 0 });
+  clearTimeout(tapadoHasta);
+  update({ sheets: [], dialogs: [], bars: [], clearance: 0, tapado: false });
 }
 
 /** Hosts the sheets, dialogs and message bars of every screen; the root mounts it over the navigator. */
@@ -205,7 +224,7 @@ export function UiHost() {
         </View>
       ))}
       {current.dialogs.map((d) => {
-        const close = () => closeDialog(d.id);
+        const close = () => closeDialog(d.id, true);
         return (
           <Dialog
             key={d.id}
@@ -214,10 +233,13 @@ export function UiHost() {
             dismissableBackButton={d.backButtonCloses}
             onDismiss={close}
           >
-            {d.render(close)}
+            <ContenedorModal nombre={d.nombre} onVolver={d.backButtonCloses ? close : undefined}>
+              {d.render(close)}
+            </ContenedorModal>
           </Dialog>
         );
       })}
+      {current.tapado ? <View testID="tapado" style={StyleSheet.absoluteFill} /> : null}
       {bar ? (
         <Snackbar
           key={bar.id}

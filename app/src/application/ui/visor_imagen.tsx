@@ -12,6 +12,8 @@ import {
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { ContenedorModal } from './contenedor_modal';
+
 const ESCALA_MAXIMA = 5;
 const PASO_RUEDA = 1.15;
 const MARGEN = 10;
@@ -87,10 +89,11 @@ function FotoAmpliable({ uri, area }: { uri: string; area: Area }) {
     transform: [{ translateX: x.value }, { translateY: y.value }, { scale: escala.value }],
   }));
 
-  // Browsers without touch zoom with the wheel (and with a trackpad's pinch, sent as a wheel).
+  // Browsers without touch zoom with the wheel (and with a trackpad's pinch, sent as a wheel). The
+  // page behind the viewer does not scroll, so the wheel's own action needs no cancelling (React
+  // listens to the wheel passively: a cancel there is refused with an error in the console).
   const rueda = {
-    onWheel: (e: { deltaY: number; preventDefault: () => void }) => {
-      e.preventDefault();
+    onWheel: (e: { deltaY: number }) => {
       escala.value = limitar(escala.value * (e.deltaY < 0 ? PASO_RUEDA : 1 / PASO_RUEDA));
     },
   } as unknown as ViewProps;
@@ -124,15 +127,17 @@ export function VisorImagen({ uri, onClose }: { uri: string | null; onClose: () 
   return (
     <Modal transparent visible={uri !== null} animationType="fade" onRequestClose={onClose}>
       <GestureHandlerRootView style={estilos.llena}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Cerrar foto"
-          onPress={onClose}
-          style={[StyleSheet.absoluteFill, estilos.fondo]}
-        />
-        <View style={estilos.area} pointerEvents="box-none">
-          {uri !== null ? <FotoAmpliable uri={uri} area={area} /> : null}
-        </View>
+        <ContenedorModal nombre="Foto" onVolver={uri !== null ? onClose : undefined} llenar>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Cerrar foto"
+            onPress={onClose}
+            style={[StyleSheet.absoluteFill, estilos.fondo]}
+          />
+          <View style={estilos.area} pointerEvents="box-none">
+            {uri !== null ? <FotoAmpliable uri={uri} area={area} /> : null}
+          </View>
+        </ContenedorModal>
       </GestureHandlerRootView>
     </Modal>
   );

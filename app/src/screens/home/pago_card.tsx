@@ -52,7 +52,12 @@ export function _pagoCard(onTap: () => void, recibo: Recibo | null) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Recibo: ${estado.titulo}`}
+      // The name holds every text the card shows, in its order.
+      accessibilityLabel={[
+        `Recibo: ${estado.titulo}`,
+        estado.linea,
+        ...(recibo ? [recibo.descripcion, importeTexto(recibo.importe)] : []),
+      ].join(' ')}
       onPress={onTap}
       style={estilos.card}
     >

@@ -3,6 +3,8 @@ import BottomSheet, { BottomSheetBackdrop, BottomSheetScrollView } from '@gorhom
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { ContenedorModal } from '../../application/ui/contenedor_modal';
+import { HOJA_SIN_ROL } from '../../application/ui/hoja_sin_rol';
 import { colores } from '../../application/ui/theme';
 import type { Casa } from '../../models/casaModel';
 import { direccionCasa } from './casas';
@@ -66,8 +68,9 @@ export function SelectorCasas({ casas, seleccionada, onElegir, onCerrar }: Selec
   };
 
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <ContenedorModal nombre="Selecciona una casa" onVolver={onCerrar} llenar>
       <BottomSheet
+        {...HOJA_SIN_ROL}
         index={ALTURA_INICIAL}
         snapPoints={ALTURAS}
         enableDynamicSizing={false}
@@ -91,7 +94,7 @@ export function SelectorCasas({ casas, seleccionada, onElegir, onCerrar }: Selec
           ))}
         </BottomSheetScrollView>
       </BottomSheet>
-    </View>
+    </ContenedorModal>
   );
 }
 

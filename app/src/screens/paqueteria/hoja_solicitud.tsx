@@ -2,6 +2,9 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { Contador, LIMITES } from '../../application/ui/contador';
+import { FUENTE } from '../../application/ui/theme';
+
 import {
   BotonGuardar,
   entradaDeHoja,
@@ -61,13 +64,16 @@ export function HojaSolicitud({ solicitud, guardar, onCerrar }: HojaSolicitudPro
         multiline
         placeholder={PISTA}
         accessibilityLabel="Comentario"
+        maxLength={LIMITES.comentarioPaqueteria}
         value={comentario}
         onChangeText={setComentario}
         error={error !== null}
         render={entradaDeHoja}
         theme={temaCampo}
         style={estilos.campo}
+        contentStyle={estilos.texto}
       />
+      <Contador texto={comentario} limite={LIMITES.comentarioPaqueteria} />
       <ErrorDeCampo texto={error} />
       <BotonGuardar texto="Guardar" icono="content-save" ocupado={ocupado} onPress={_guardar} />
     </HojaModal>
@@ -75,6 +81,7 @@ export function HojaSolicitud({ solicitud, guardar, onCerrar }: HojaSolicitudPro
 }
 
 const estilos = StyleSheet.create({
+  texto: { fontFamily: FUENTE.regular },
   // Three lines at most; a longer comment scrolls inside the field.
   campo: { maxHeight: 112, backgroundColor: '#2A2A2A' },
 });

@@ -4,7 +4,8 @@ import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AreaFoto } from '../../application/ui/foto_reporte';
-import { colores } from '../../application/ui/theme';
+import { Contador } from '../../application/ui/contador';
+import { colores, FUENTE } from '../../application/ui/theme';
 import type { ScreenOwner } from '../../application/ui/ui_host';
 import { VeloGuardando } from '../../application/ui/velo_guardando';
 import { DatabaseProvider } from '../../backend/database_connect';
@@ -22,6 +23,8 @@ import { useSigueAbierta } from '../../application/carga';
 export function useEnvioReporte(owner: ScreenOwner, alAceptar: () => void) {
   const [guardando, setGuardando] = useState(false);
   const ocupado = useRef(false);
+  // The photo already stored by an earlier try: a retry of the same photo does not upload it again.
+  const subida = useRef<{ uri: string; url: string } | null>(null);
   const sigueAbierta = useSigueAbierta();
 
   const enviar = useCallback(
@@ -31,7 +34,12 @@ export function useEnvioReporte(owner: ScreenOwner, alAceptar: () => void) {
       setGuardando(true);
       let respuesta: JsonObject;
       try {
-        const url = foto ? await DatabaseProvider.subirImagen({ uri: foto.uri }) : null;
+        let url: string | null = null;
+        if (foto && subida.current?.uri === foto.uri) url = subida.current.url;
+        else if (foto) {
+          url = await DatabaseProvider.subirImagen({ uri: foto.uri });
+          if (url !== null) subida.current = { uri: foto.uri, url };
+        }
         respuesta = await registrar(url);
       } finally {
         ocupado.current = false;
@@ -55,21 +63,27 @@ interface CampoProps {
   onCambio: (texto: string) => void;
   hint: string;
   multilinea?: boolean;
+  /** The most characters the service keeps; a counter under the field shows how many are used. */
+  limite: number;
 }
 
 /** A text input of a report, its hint as its accessible name; multi-line shows up to 3 lines. */
-export function CampoReporte({ valor, onCambio, hint, multilinea = false }: CampoProps) {
+export function CampoReporte({ valor, onCambio, hint, multilinea = false, limite }: CampoProps) {
   return (
-    <TextInput
-      value={valor}
-      onChangeText={onCambio}
-      placeholder={hint}
-      accessibilityLabel={hint}
-      placeholderTextColor="rgba(255, 255, 255, 0.45)"
-      multiline={multilinea}
-      numberOfLines={multilinea ? 3 : 1}
-      style={[estilos.campo, multilinea ? estilos.multilinea : null]}
-    />
+    <View>
+      <TextInput
+        maxLength={limite}
+        value={valor}
+        onChangeText={onCambio}
+        placeholder={hint}
+        accessibilityLabel={hint}
+        placeholderTextColor="rgba(255, 255, 255, 0.45)"
+        multiline={multilinea}
+        numberOfLines={multilinea ? 3 : 1}
+        style={[estilos.campo, multilinea ? estilos.multilinea : null]}
+      />
+      <Contador texto={valor} limite={limite} />
+    </View>
   );
 }
 
@@ -106,7 +120,7 @@ export function FormularioReporte(props: Props) {
             mode="contained"
             icon="content-save"
             buttonColor={colores.secundario}
-            textColor={colores.blanco}
+            textColor={colores.negro}
             contentStyle={estilos.boton}
             onPress={props.onGuardar}
           >
@@ -129,6 +143,7 @@ const estilos = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: '#1E1E1E',
     color: colores.blanco,
+    fontFamily: FUENTE.regular,
     fontSize: 15,
   },
   // Three lines visible; a longer text scrolls inside the input.

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Switch, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
+import { Contador, LIMITES } from '../../application/ui/contador';
 import { Funciones } from '../../application/funciones';
 import { Global } from '../../application/global';
 import { ChipsOpcion } from '../../application/ui/chips_opcion';
@@ -147,10 +148,12 @@ export function NuevaVisitaSheet({ owner, onCerrar, onCreada, sigueAbierta }: Nu
           render={entradaDeHoja}
           placeholder="Nombre del visitante"
           accessibilityLabel="Nombre del visitante"
+          maxLength={LIMITES.nombreVisitante}
           value={nombre}
           onChangeText={setNombre}
           error={errores.nombre !== null}
         />
+        <Contador texto={nombre} limite={LIMITES.nombreVisitante} />
         <ErrorDeCampo texto={errores.nombre} />
         <View style={estilos.filaRecurrente}>
           <Text style={estilos.etiqueta}>Pase recurrente</Text>

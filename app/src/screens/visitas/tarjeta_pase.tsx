@@ -46,7 +46,7 @@ export function _codigoCard(
         </Pressable>
       </View>
       <View style={estilos.fila}>
-        <View testID="qr-pase">
+        <View testID="qr-pase" role="img" aria-label="Código QR del pase">
           <QRCode
             value={direccionDelPase(codigo.folioQr)}
             size={100}

@@ -1,4 +1,6 @@
+import type { Transaction } from 'kysely';
 import type { Db } from '../../db/database.ts';
+import type { Database } from '../../db/schema.ts';
 import { addressOf } from '../../db/houses.ts';
 import { houseZone } from '../../db/time_zones.ts';
 import { newToken, sha256 } from '../../lib/random.ts';
@@ -11,9 +13,19 @@ export interface CheckoutView {
   importeCentavos: number;
   recibos: { id_recibo: number; descripcion: string; importe_centavos: number }[];
   state: 'open' | 'paid' | 'expired';
+  /** The link was paid from the page of this attempt. */
+  paidByAttempt: boolean;
 }
 
 export type PayOutcome = RecordOutcome | { ok: false; reason: 'missing' | 'expired' };
+
+/** The successful payment a repeated attempt is answered with; nothing was recorded again. */
+export interface RepeatedPayment {
+  ok: true;
+  repeated: true;
+  casa: number;
+  importeCentavos: number;
+}
 
 /** The built-in checkout: a single-use, expiring payment page served by this server. */
 export class BuiltinCheckout implements CheckoutProvider {
@@ -32,7 +44,12 @@ export class BuiltinCheckout implements CheckoutProvider {
     return `${this.publicOrigin}/pago/${token}`;
   }
 
-  async view(token: string): Promise<CheckoutView | null> {
+  /** A new attempt's key, handed to one checkout page so that its repeats are recognised. */
+  newAttempt(): string {
+    return newToken();
+  }
+
+  async view(token: string, attempt?: string): Promise<CheckoutView | null> {
     const liga = await this.db
       .selectFrom('ligas_pago')
       .innerJoin('casas', 'casas.id_casa', 'ligas_pago.casa')
@@ -50,6 +67,7 @@ export class BuiltinCheckout implements CheckoutProvider {
       .where('ligas_pago.token_hash', '=', sha256(token))
       .executeTakeFirst();
     if (!liga) return null;
+    const paidByAttempt = liga.pagada === 1 && (await this.paidBy(this.db, liga.id_liga, attempt));
     const recibos = await this.db
       .selectFrom('ligas_pago_recibos')
       .innerJoin('recibos', 'recibos.id_recibo', 'ligas_pago_recibos.recibo')
@@ -63,30 +81,58 @@ export class BuiltinCheckout implements CheckoutProvider {
       importeCentavos: liga.importe_centavos,
       recibos,
       state: liga.pagada ? 'paid' : liga.expira <= Date.now() ? 'expired' : 'open',
+      paidByAttempt,
     };
   }
 
-  /** Pays a checkout once, at the resident's word: the demo's stand-in for a processor. */
-  async pay(token: string): Promise<PayOutcome> {
+  private async paidBy(db: Db | Transaction<Database>, liga: number, attempt?: string) {
+    if (attempt === undefined) return false;
+    const row = await db
+      .selectFrom('ligas_pago_intentos')
+      .select('liga')
+      .where('liga', '=', liga)
+      .where('intento_sha256', '=', sha256(attempt))
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * Pays a checkout once, at the resident's word: the demo's stand-in for a processor. The page's
+   * attempt that paid it is kept: the same attempt again is answered as the payment it made.
+   */
+  async pay(token: string, attempt?: string): Promise<PayOutcome | RepeatedPayment> {
     try {
-      return await this.payOnce(token);
+      return await this.payOnce(token, attempt);
     } catch (err) {
       if (err instanceof ReceiptsTaken) return { ok: false, reason: 'paid' };
       throw err;
     }
   }
 
-  private payOnce(token: string): Promise<PayOutcome> {
-    return this.db.transaction().execute(async (trx): Promise<PayOutcome> => {
+  private payOnce(token: string, attempt?: string): Promise<PayOutcome | RepeatedPayment> {
+    return this.db.transaction().execute(async (trx): Promise<PayOutcome | RepeatedPayment> => {
       const liga = await trx
         .selectFrom('ligas_pago')
         .selectAll()
         .where('token_hash', '=', sha256(token))
         .executeTakeFirst();
       if (!liga) return { ok: false, reason: 'missing' };
-      if (liga.pagada) return { ok: false, reason: 'paid' };
+      const repeated = async (): Promise<PayOutcome | RepeatedPayment> =>
+        (await this.paidBy(trx, liga.id_liga, attempt))
+          ? { ok: true, repeated: true, casa: liga.casa, importeCentavos: liga.importe_centavos }
+          : { ok: false, reason: 'paid' };
+      if (liga.pagada) return repeated();
       if (liga.expira <= Date.now()) return { ok: false, reason: 'expired' };
-      return recordPayment(trx, liga, await houseZone(this.db, liga.casa));
+      const outcome = await recordPayment(trx, liga, await houseZone(trx, liga.casa));
+      // On PostgreSQL a repeat can read the link unpaid while the first one commits its payment.
+      if (!outcome.ok && outcome.reason === 'paid') return repeated();
+      if (outcome.ok && attempt !== undefined) {
+        await trx
+          .insertInto('ligas_pago_intentos')
+          .values({ liga: liga.id_liga, intento_sha256: sha256(attempt) })
+          .execute();
+      }
+      return outcome;
     });
   }
 }
