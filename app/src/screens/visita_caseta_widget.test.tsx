@@ -32,6 +32,18 @@ async function visita(nombre: string): Promise<number> {
   return Number(answer.id_visita);
 }
 
+/** Carlos, the house's other resident, refuses the visit from his own phone. */
+async function carlosRechaza(id: number): Promise<void> {
+  const answer = await servidor.pedirComo(carlos, 'api.visitas_caseta.php', {
+    action: 'responder_visita',
+    casa: A12,
+    usuario: 2,
+    id_visita: id,
+    permitir: false,
+  });
+  if (answer.status !== true) throw new Error(String(answer.mensaje));
+}
+
 beforeAll(async () => {
   usarFetchDeNode();
   servidor = await ServidorReal.iniciar();
@@ -103,14 +115,7 @@ describe('a walk-in visitor at the house', () => {
     const id = await visita('Taxi');
     montar(id);
     await screen.findByText('Rechazar', {}, ESPERA);
-    const antes = await servidor.pedirComo(carlos, 'api.visitas_caseta.php', {
-      action: 'responder_visita',
-      casa: A12,
-      usuario: 2,
-      id_visita: id,
-      permitir: false,
-    });
-    expect(antes.status).toBe(true);
+    await carlosRechaza(id);
     fireEvent.press(screen.getByText('Permitir'));
     expect(
       await screen.findByText('Carlos Hernández Ruiz ya la rechazó.', {}, ESPERA),
@@ -147,14 +152,7 @@ describe("an answer pressed on the walk-in's notification", () => {
 
   it('is not sent once another resident has answered: the screen says whose answer it was', async () => {
     const id = await visita('Taxi');
-    const antes = await servidor.pedirComo(carlos, 'api.visitas_caseta.php', {
-      action: 'responder_visita',
-      casa: A12,
-      usuario: 2,
-      id_visita: id,
-      permitir: false,
-    });
-    expect(antes.status).toBe(true);
+    await carlosRechaza(id);
     montar(id, 'permitir');
     expect(await screen.findByText('Rechazado por Carlos Hernández Ruiz', {}, ESPERA)).toBeTruthy();
     expect(screen.queryByText('Permitir')).toBeNull();
