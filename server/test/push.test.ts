@@ -6,8 +6,10 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createTestApp, demo, ids, post, signIn, type TestApp } from './helper.ts';
 import { FcmSender } from '../src/services/push/fcm.ts';
-import { forgetPushTokens, notifyHouse } from '../src/services/notify.ts';
+import { forgetPushTokens, notifyHouse, notifyWalkIn } from '../src/services/notify.ts';
 import type { Db } from '../src/db/database.ts';
+
+type Json = Record<string, unknown>;
 
 let t: TestApp;
 let origin: string;
@@ -131,12 +133,15 @@ describe('development push channel', () => {
 async function fcmStandIn(stale: Set<string>) {
   const delivered: string[] = [];
   const tried: string[] = [];
+  const messages: Record<string, unknown>[] = [];
   const server = http.createServer((req, res) => {
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
-      const token = String(JSON.parse(body).message?.token);
+      const { message } = JSON.parse(body) as { message: Record<string, unknown> };
+      const token = String(message.token);
       tried.push(token);
+      messages.push(message);
       res.setHeader('content-type', 'application/json');
       if (stale.has(token)) {
         res.statusCode = 404;
@@ -169,7 +174,7 @@ async function fcmStandIn(stale: Set<string>) {
       return net.connect(port, '127.0.0.1');
     }
   }
-  return { server, agent: new ToStandIn({ keepAlive: false }), delivered, tried };
+  return { server, agent: new ToStandIn({ keepAlive: false }), delivered, tried, messages };
 }
 
 describe('pushes through Firebase Cloud Messaging', () => {
@@ -224,6 +229,67 @@ describe('pushes through Firebase Cloud Messaging', () => {
           { failed: 1, codes: ['messaging/registration-token-not-registered'] },
         ]);
         assert.ok(!JSON.stringify(failures).includes('stale-phone'));
+      } finally {
+        await house.close();
+        await sender.close();
+        fcm.server.close();
+      }
+    },
+  );
+
+  it(
+    'sends a walk-in to Android as data only, for the app to show with its buttons; a notice as before',
+    { timeout: 30_000 },
+    async () => {
+      const fcm = await fcmStandIn(new Set());
+      const sender = new FcmSender({
+        credential: {
+          getAccessToken: () => Promise.resolve({ access_token: 'stand-in', expires_in: 3600 }),
+        },
+        projectId: 'umbralito-demo',
+        httpAgent: fcm.agent,
+        forgetTokens: () => Promise.resolve(),
+        onFailures: () => undefined,
+      });
+      const house = await createTestApp({}, { push: sender });
+      try {
+        await house.db.deleteFrom('dispositivos').execute();
+        await house.db
+          .insertInto('dispositivos')
+          .values({
+            token_dispositivo: 'install-0',
+            usuario: ids.carlos,
+            token_firebase: 'phone',
+            fecha_registro: '2026-01-01 10:00:00',
+          })
+          .execute();
+        await notifyWalkIn(house.app.services, ids.a12, {
+          id_visita: 41,
+          nombre: 'Pedro Ruiz',
+          tipo: 'Entrega',
+        });
+        await notifyHouse(house.app.services, ids.a12, {
+          titulo: 'Aviso',
+          descripcion: 'Aviso de prueba',
+          pushBody: 'Aviso de prueba',
+        });
+        while (fcm.messages.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+        const walkIn = fcm.messages.find((m) => (m.data as Json)?.tipo === 'visita_caseta');
+        const notice = fcm.messages.find((m) => m !== walkIn);
+        assert.equal(walkIn?.notification, undefined);
+        assert.deepEqual(walkIn?.android, { priority: 'high' });
+        assert.deepEqual(walkIn?.data, {
+          tipo: 'visita_caseta',
+          id_visita: '41',
+          casa: String(ids.a12),
+          titulo: 'Visita en caseta',
+          cuerpo: 'Pedro Ruiz · Entrega',
+        });
+        assert.deepEqual(notice?.notification, { title: 'Aviso', body: 'Aviso de prueba' });
+        assert.deepEqual(notice?.android, {
+          priority: 'high',
+          notification: { channel_id: 'high_importance_channel' },
+        });
       } finally {
         await house.close();
         await sender.close();

@@ -179,3 +179,47 @@ describe('background messages', () => {
     expect(messagingMock.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
   });
 });
+
+describe("a walk-in visitor's push", () => {
+  const datos = {
+    tipo: 'visita_caseta',
+    id_visita: '41',
+    casa: '1',
+    titulo: 'Visita en caseta',
+    cuerpo: 'Pedro Ruiz · Entrega',
+  };
+  const mostradas = () => jest.mocked(notifee.displayNotification).mock.calls.map(([n]) => n);
+
+  it.each([
+    ['in the background', () => _firebaseMessagingBackgroundHandler({ data: datos })],
+    [
+      'in the foreground',
+      async () => {
+        await started();
+        messagingMock.deliver({ data: datos });
+        await flush();
+      },
+    ],
+  ])('as data only, is shown by the app with its answers %s', async (_c, recibir) => {
+    await recibir();
+    expect(mostradas()).toHaveLength(1);
+    expect(mostradas()[0]).toMatchObject({
+      id: 'visita_caseta-41',
+      title: 'Visita en caseta',
+      body: 'Pedro Ruiz · Entrega',
+      android: { channelId: 'high_importance_channel' },
+    });
+    expect(mostradas()[0]?.android?.actions?.map((a) => a.title)).toEqual(['Permitir', 'Rechazar']);
+  });
+
+  it('with its notification part (the web channel), is shown as any other', async () => {
+    await started();
+    messagingMock.deliver({
+      notification: { title: 'Visita en caseta', body: 'Pedro Ruiz · Entrega', android: {} },
+      data: { tipo: 'visita_caseta', id_visita: '41', casa: '1' },
+    });
+    await flush();
+    expect(mostradas()).toHaveLength(1);
+    expect(mostradas()[0]?.android?.actions).toBeUndefined();
+  });
+});

@@ -1,5 +1,5 @@
 import { describirFallo } from '../backend/familias';
-import { abrirVisitaCaseta } from './navigation/visita_caseta';
+import { abrirVisitaCaseta, atenderPulsacion, visitaDePush } from './navigation/visita_caseta';
 import { config } from '../config';
 import { links } from '../platform/links';
 import {
@@ -31,17 +31,47 @@ export const CANAL_NOTIFICACIONES: NotificationChannelSpec = {
 // them apart from those of earlier runs still in the tray.
 let siguienteId = Math.floor(Date.now() / 1000) % 1_000_000_000;
 
+const ICONO = '@drawable/ic_notification';
+const COLOR = '#2196F3';
+const SONIDO = 'notification_sound';
+
+/**
+ * Shows a walk-in visitor that reached the install as data only (Android): the app shows it
+ * itself, with its answer buttons. False for any other message.
+ */
+export async function mostrarVisitaCaseta(
+  message: PushMessage,
+  notificaciones: LocalNotifications = localNotifications,
+): Promise<boolean> {
+  const visita = visitaDePush(message.data);
+  const { titulo, cuerpo } = message.data ?? {};
+  if (!visita || message.notification || typeof titulo !== 'string') return false;
+  await notificaciones.showWalkIn({
+    idVisita: visita.idVisita,
+    casa: visita.idCasa,
+    title: titulo,
+    body: typeof cuerpo === 'string' ? cuerpo : '',
+    channelId: CANAL_NOTIFICACIONES.id,
+    smallIcon: ICONO,
+    color: COLOR,
+    sound: SONIDO,
+  });
+  return true;
+}
+
 /**
  * Runs in the background context the platform starts for a message while the app is not in the
- * foreground; it shares nothing with the running app.
+ * foreground; it shares nothing with the running app, and has no session to reach the server.
  */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   await clienteMensajes.initialize(config.push);
   log(`Handling a background message: ${message.messageId ?? ''}`);
+  await mostrarVisitaCaseta(message);
 }
 
 // Registered when this module loads, before any app state exists: the background context
 // loads the bundle without running the app.
+localNotifications.onWalkInPress(atenderPulsacion);
 try {
   clienteMensajes.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
 } catch (error) {
@@ -66,6 +96,12 @@ export class FirebaseApi {
       .getInitialMessage()
       .then((message) => this.handleMessage(message))
       .catch((error: unknown) => log(`Error reading the launch message: ${describirFallo(error)}`));
+    this.notificaciones
+      .initialWalkInPress()
+      .then((pulsacion) => pulsacion && atenderPulsacion(pulsacion))
+      .catch((error: unknown) =>
+        log(`Error reading the launch notification: ${describirFallo(error)}`),
+      );
     this.messaging.onMessageOpenedApp((message) => this.handleMessage(message));
     this.messaging.onMessage((message) => {
       // A walk-in visitor waits at the gate: the open app goes straight to the approval screen.
@@ -99,8 +135,12 @@ export class FirebaseApi {
     return Promise.resolve();
   }
 
-  /** Shows a message received in the foreground; messages with only data are never shown. */
+  /**
+   * Shows a message received in the foreground; messages with only data are never shown, but for
+   * a walk-in visitor's, which the app shows itself.
+   */
   async _showForegroundNotification(message: PushMessage): Promise<void> {
+    if (await mostrarVisitaCaseta(message, this.notificaciones)) return;
     const notification = message.notification;
     if (!notification?.android) return;
     await this.notificaciones.show({
@@ -112,9 +152,9 @@ export class FirebaseApi {
         name: CANAL_NOTIFICACIONES.name,
         description: CANAL_NOTIFICACIONES.description,
       },
-      smallIcon: '@drawable/ic_notification',
-      color: '#2196F3',
-      sound: 'notification_sound',
+      smallIcon: ICONO,
+      color: COLOR,
+      sound: SONIDO,
       vibration: true,
       autoCancel: true,
       showTimestamp: true,

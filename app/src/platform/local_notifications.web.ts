@@ -1,9 +1,12 @@
-import type { LocalNotification, LocalNotifications } from './local_notifications_types';
+import type { LocalNotifications } from './local_notifications_types';
 
 export type {
   LocalNotification,
   LocalNotifications,
   NotificationChannelSpec,
+  WalkInAnswer,
+  WalkInNotification,
+  WalkInPress,
 } from './local_notifications_types';
 
 export interface Banner {
@@ -36,7 +39,7 @@ function browserNotificationsUsable(): boolean {
   return typeof Notification !== 'undefined' && Notification.permission === 'granted';
 }
 
-function showInBrowser(notification: LocalNotification): void {
+function showInBrowser(notification: Banner): void {
   const shown = new Notification(notification.title ?? '', {
     body: notification.body,
     tag: String(notification.id),
@@ -47,15 +50,23 @@ function showInBrowser(notification: LocalNotification): void {
   };
 }
 
+function present(notification: Banner): void {
+  if (browserNotificationsUsable()) {
+    showInBrowser(notification);
+    return;
+  }
+  setBanners([...banners.filter((b) => b.id !== notification.id), notification]);
+}
+
 export const localNotifications: LocalNotifications = {
   supportsChannels: false,
   createChannel: async () => undefined,
-  async show(notification) {
-    if (browserNotificationsUsable()) {
-      showInBrowser(notification);
-      return;
-    }
-    const banner = { id: notification.id, title: notification.title, body: notification.body };
-    setBanners([...banners.filter((b) => b.id !== banner.id), banner]);
-  },
+  show: async (notification) =>
+    present({ id: notification.id, title: notification.title, body: notification.body }),
+  // A page's notifications carry no buttons, and no press on one ever launches the page.
+  showWalkIn: async (notification) =>
+    present({ id: notification.idVisita, title: notification.title, body: notification.body }),
+  dismissWalkIn: async () => undefined,
+  initialWalkInPress: async () => null,
+  onWalkInPress: () => undefined,
 };

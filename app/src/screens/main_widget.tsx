@@ -7,6 +7,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { Funciones } from '../application/funciones';
 import { Global } from '../application/global';
 import type { ScreenProps } from '../application/navigation/navigation';
+import { abrirPulsacionPendiente } from '../application/navigation/visita_caseta';
 import { colores, FUENTE } from '../application/ui/theme';
 import { showDialog, useMessageBarClearance, useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
@@ -144,6 +145,8 @@ export function MainWidget({ navigation, route }: ScreenProps<'Main'>) {
       if (salio) navigation.replace('Main', { initialIndex: 0 });
     });
   }, [navigation, owner, sigueAbierta]);
+  // A walk-in's notification pressed before the session was back (the press launched the app).
+  useEffect(() => abrirPulsacionPendiente(), []);
 
   return (
     <View style={styles.root}>

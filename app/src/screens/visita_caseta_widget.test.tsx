@@ -1,3 +1,4 @@
+import notifee from '@notifee/react-native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Global } from '../application/global';
@@ -31,6 +32,18 @@ async function visita(nombre: string): Promise<number> {
   return Number(answer.id_visita);
 }
 
+/** Carlos, the house's other resident, refuses the visit from his own phone. */
+async function carlosRechaza(id: number): Promise<void> {
+  const answer = await servidor.pedirComo(carlos, 'api.visitas_caseta.php', {
+    action: 'responder_visita',
+    casa: A12,
+    usuario: 2,
+    id_visita: id,
+    permitir: false,
+  });
+  if (answer.status !== true) throw new Error(String(answer.mensaje));
+}
+
 beforeAll(async () => {
   usarFetchDeNode();
   servidor = await ServidorReal.iniciar();
@@ -54,13 +67,25 @@ afterAll(async () => {
 });
 beforeEach(() => resetUiHost());
 
-function montar(idVisita: number) {
+function montar(idVisita: number, respuesta?: 'permitir' | 'rechazar') {
   render(
     <TestStack
       screens={{ VisitaCaseta: VisitaCasetaWidget }}
-      routes={[{ name: 'Inicio' }, { name: 'VisitaCaseta', params: { idVisita, idCasa: A12 } }]}
+      routes={[
+        { name: 'Inicio' },
+        { name: 'VisitaCaseta', params: { idVisita, idCasa: A12, respuesta } },
+      ]}
     />,
   );
+}
+
+/** The answers María's install sent for the visit. */
+async function respuestasA(id: number): Promise<unknown[]> {
+  return (await servidor.peticiones())
+    .filter((p) => p.path === '/umbralito/api.visitas_caseta.php')
+    .map((p) => JSON.parse(p.body) as Record<string, unknown>)
+    .filter((b) => b.action === 'responder_visita' && b.id_visita === id && b.usuario === 1)
+    .map((b) => b.permitir);
 }
 
 describe('a walk-in visitor at the house', () => {
@@ -90,14 +115,7 @@ describe('a walk-in visitor at the house', () => {
     const id = await visita('Taxi');
     montar(id);
     await screen.findByText('Rechazar', {}, ESPERA);
-    const antes = await servidor.pedirComo(carlos, 'api.visitas_caseta.php', {
-      action: 'responder_visita',
-      casa: A12,
-      usuario: 2,
-      id_visita: id,
-      permitir: false,
-    });
-    expect(antes.status).toBe(true);
+    await carlosRechaza(id);
     fireEvent.press(screen.getByText('Permitir'));
     expect(
       await screen.findByText('Carlos Hernández Ruiz ya la rechazó.', {}, ESPERA),
@@ -112,5 +130,32 @@ describe('a walk-in visitor at the house', () => {
     montar(999_999);
     expect(await screen.findByText('La visita no existe.', {}, ESPERA)).toBeTruthy();
     expect(screen.queryByText('Permitir')).toBeNull();
+  });
+});
+
+describe("an answer pressed on the walk-in's notification", () => {
+  it.each([
+    ['permitir', 'Visita permitida.', 'Permitido por María Fernanda López', true],
+    ['rechazar', 'Visita rechazada.', 'Rechazado por María Fernanda López', false],
+  ] as const)(
+    '"%s" is sent without another tap while the visit waits',
+    async (r, aviso, estado, permitir) => {
+      const id = await visita('Pedro Ruiz');
+      montar(id, r);
+      expect(await screen.findByText(aviso, {}, ESPERA)).toBeTruthy();
+      expect(screen.getByText(estado)).toBeTruthy();
+      expect(await respuestasA(id)).toEqual([permitir]);
+      // Answered: its notification leaves the tray.
+      expect(notifee.cancelNotification).toHaveBeenCalledWith(`visita_caseta-${id}`);
+    },
+  );
+
+  it('is not sent once another resident has answered: the screen says whose answer it was', async () => {
+    const id = await visita('Taxi');
+    await carlosRechaza(id);
+    montar(id, 'permitir');
+    expect(await screen.findByText('Rechazado por Carlos Hernández Ruiz', {}, ESPERA)).toBeTruthy();
+    expect(screen.queryByText('Permitir')).toBeNull();
+    expect(await respuestasA(id)).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -13,6 +13,8 @@ import { Text } from '../application/ui/texto';
 import { colores } from '../application/ui/theme';
 import { showMessageBar, useScreenOwner } from '../application/ui/ui_host';
 import { DatabaseProvider } from '../backend/database_connect';
+import { localNotifications } from '../platform/local_notifications';
+import { log } from '../platform/log';
 import type { ResultadoCaseta } from '../models/caseta';
 import { textoEstado, type VisitaCaseta } from '../models/visita_caseta';
 
@@ -29,9 +31,10 @@ function respuesta(visita: VisitaCaseta): string {
  */
 export function VisitaCasetaWidget({ navigation, route }: ScreenProps<'VisitaCaseta'>) {
   const owner = useScreenOwner();
-  const { idCasa, idVisita } = route.params;
+  const { idCasa, idVisita, respuesta: pedida } = route.params;
   const [carga, setCarga] = useState<ResultadoCaseta<VisitaCaseta> | null>(null);
   const [enviando, setEnviando] = useState(false);
+  const pedidaEnviada = useRef(false);
 
   const { sigueAbierta } = useCarga(
     () => DatabaseProvider.consultarVisitaCasa(idCasa, idVisita),
@@ -45,6 +48,9 @@ export function VisitaCasetaWidget({ navigation, route }: ScreenProps<'VisitaCas
     setEnviando(false);
     if (resultado.status) {
       setCarga(resultado);
+      localNotifications
+        .dismissWalkIn(idVisita)
+        .catch((error: unknown) => log(`Error removing a notification: ${String(error)}`));
       showMessageBar(owner, {
         text: permitir ? 'Visita permitida.' : 'Visita rechazada.',
         background: permitir ? colores.exito : colores.rojoAcento,
@@ -61,6 +67,15 @@ export function VisitaCasetaWidget({ navigation, route }: ScreenProps<'VisitaCas
     const ahora = await DatabaseProvider.consultarVisitaCasa(idCasa, idVisita);
     if (sigueAbierta() && ahora.status) setCarga(ahora);
   };
+
+  // The answer pressed on the notification goes once the visit is seen to be this one, still waiting.
+  useEffect(() => {
+    if (!pedida || pedidaEnviada.current || !carga?.status) return;
+    pedidaEnviada.current = true;
+    const visita = carga.valor;
+    if (visita.idVisita !== idVisita || visita.casa !== idCasa) return;
+    if (visita.estado === 'pendiente') void _responder(pedida === 'permitir');
+  });
 
   let contenido;
   if (carga === null) {

@@ -149,6 +149,8 @@ export async function notifyWalkIn(
     {
       notification: { title: 'Visita en caseta', body: `${walkIn.nombre} · ${walkIn.tipo}` },
       data: { tipo: 'visita_caseta', id_visita: String(walkIn.id_visita), casa: String(casa) },
+      // On Android the notification carries "Permitir" and "Rechazar", which only the app can add.
+      shownByAppOnAndroid: true,
     },
   );
 }

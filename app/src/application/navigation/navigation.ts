@@ -1,6 +1,8 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 
+import type { WalkInAnswer } from '../../platform/local_notifications';
+
 /** Every route of the root navigator with its parameters. */
 export type RootStackParamList = {
   Splash: undefined;
@@ -17,8 +19,11 @@ export type RootStackParamList = {
   Visitas: undefined;
   /** The selected house's access log. */
   Accesos: undefined;
-  /** A walk-in visitor of a house, for its residents to let in or refuse. */
-  VisitaCaseta: { idVisita: number; idCasa: number };
+  /**
+   * A walk-in visitor of a house, for its residents to let in or refuse; `respuesta` is the answer
+   * pressed on its notification, sent once the screen finds the visit still waiting.
+   */
+  VisitaCaseta: { idVisita: number; idCasa: number; respuesta?: WalkInAnswer };
   Paqueteria: undefined;
   Incidencias: undefined;
   AgregarIncidencia: undefined;

@@ -40,6 +40,25 @@ export function readServiceAccount(file: string): { credential: Credential; proj
   };
 }
 
+type FcmContent = Omit<Message, 'token' | 'topic' | 'condition'>;
+
+/** The message as FCM takes it; data-only messages go at high priority so that they wake the app. */
+function fcmContent(message: PushMessage): FcmContent {
+  const { notification, data } = message;
+  if (!notification) return { android: { priority: 'high' }, data };
+  if (message.shownByAppOnAndroid) {
+    return {
+      android: { priority: 'high' },
+      data: { ...data, titulo: notification.title, cuerpo: notification.body },
+    };
+  }
+  return {
+    notification,
+    android: { priority: 'high', notification: { channelId: 'high_importance_channel' } },
+    data,
+  };
+}
+
 let apps = 0;
 
 /** Firebase Cloud Messaging through firebase-admin: every token of a send is tried. */
@@ -63,15 +82,7 @@ export class FcmSender implements PushSender {
   }
 
   async send(target: PushTarget, message: PushMessage): Promise<void> {
-    const content: Omit<Message, 'token' | 'topic' | 'condition'> = {
-      ...(message.notification
-        ? {
-            notification: message.notification,
-            android: { priority: 'high', notification: { channelId: 'high_importance_channel' } },
-          }
-        : { android: { priority: 'high' } }),
-      data: message.data,
-    };
+    const content = fcmContent(message);
     if ('topic' in target) {
       await this.messaging.send({ ...content, topic: target.topic });
       return;

@@ -2,6 +2,11 @@
 export interface PushMessage {
   notification?: { title: string; body: string };
   data: Record<string, string>;
+  /**
+   * The app shows it itself on Android (with buttons of its own): FCM hands Android installs
+   * the data only, with the title and body as `titulo` and `cuerpo`.
+   */
+  shownByAppOnAndroid?: boolean;
 }
 
 /** Where a push goes: the broadcast topic, or the push tokens of some installs. */
