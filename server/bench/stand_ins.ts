@@ -2,12 +2,23 @@ import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 
 /**
- * The bench's reference and helpers, in a process of their own: a bare Fastify route that answers
- * a small JSON object, and a stand-in for the relay's approvals endpoint that takes every approval.
- * Prints the two ports as one JSON line once both listen.
+ * The bench's references and helpers, in a process of their own: a bare Fastify route that answers
+ * a small JSON object; the floor of an answer, a bare route that sends from memory the bytes last
+ * put to it (the bench puts the very answer of the route it compares); and a stand-in for the
+ * relay's approvals endpoint that takes every approval. Prints the two ports as one JSON line once
+ * both listen.
  */
-const bare = Fastify();
+const bare = Fastify({ bodyLimit: 1024 * 1024 });
 bare.post('/bare', async () => ({ status: true, mensaje: 'ok' }));
+let floor: Buffer = Buffer.from('{}');
+bare.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_r, body, done) =>
+  done(null, body),
+);
+bare.put('/floor', async (request) => {
+  floor = request.body as Buffer;
+  return { bytes: floor.length };
+});
+bare.post('/floor', async (_request, reply) => reply.type('application/json').send(floor));
 await bare.listen({ port: 0, host: '127.0.0.1' });
 
 const relay = Fastify();
