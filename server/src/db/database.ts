@@ -13,6 +13,7 @@ import * as guardHouse from './migrations/005_guard_house.ts';
 import * as sharedCounters from './migrations/006_shared_counters.ts';
 import * as sharedApprovals from './migrations/007_shared_approvals.ts';
 import * as latestReceiptIndex from './migrations/008_latest_receipt_index.ts';
+import * as listIndexes from './migrations/070_list_indexes.ts';
 
 export type Db = Kysely<Database>;
 
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '006_shared_counters': sharedCounters,
   '007_shared_approvals': sharedApprovals,
   '008_latest_receipt_index': latestReceiptIndex,
+  '070_list_indexes': listIndexes,
 };
 
 const provider: MigrationProvider = {

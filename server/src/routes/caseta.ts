@@ -7,7 +7,12 @@ import { requireSelf } from '../auth/access.ts';
 import { addressOf } from '../db/houses.ts';
 import { notifyHouse } from '../services/notify.ts';
 import { nowLocal } from '../lib/dates.ts';
-import { parcelRequestJson, parcelRequests, parcelStates } from '../db/parcel_requests.ts';
+import {
+  parcelListLimit,
+  parcelRequestJson,
+  parcelRequests,
+  parcelStates,
+} from '../db/parcel_requests.ts';
 
 export const guardMessages = {
   unknownPass: 'No hay un pase con ese código en este fraccionamiento.',
@@ -166,6 +171,7 @@ export const caseta: ScriptDefinition = {
       const rows = await parcelRequests(ctx.services.db)
         .where('c.fraccionamiento', '=', fraccionamiento)
         .where('s.estado_actual', '=', parcelStates.pendiente)
+        .limit(parcelListLimit)
         .execute();
       return ok({ solicitudes: rows.map(parcelRequestJson) });
     }),

@@ -10,7 +10,12 @@ import {
   requireRate,
 } from '../auth/access.ts';
 import { nowLocal, parseLocal } from '../lib/dates.ts';
-import { parcelRequestJson, parcelRequests, parcelStates } from '../db/parcel_requests.ts';
+import {
+  parcelListLimit,
+  parcelRequestJson,
+  parcelRequests,
+  parcelStates,
+} from '../db/parcel_requests.ts';
 import type { OperationContext } from '../http/context.ts';
 
 export const parcelMessages = {
@@ -48,6 +53,7 @@ export const solicitudesPaqueteria: ScriptDefinition = {
         const rows = await parcelRequests(ctx.services.db)
           .where('s.casa', '=', b.casa)
           .where('s.estado_actual', '!=', parcelStates.cancelada)
+          .limit(parcelListLimit)
           .execute();
         return ok({ solicitudes: rows.map(parcelRequestJson) });
       },
