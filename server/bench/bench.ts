@@ -1,11 +1,21 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
-import { freePort } from '@umbralito/testkit';
-import autocannon from 'autocannon';
+import {
+  benchDir,
+  bearer,
+  connections,
+  dir,
+  duration,
+  type Figures,
+  firstLine,
+  json,
+  run,
+  signIn,
+  start,
+  startServer,
+  stopAll,
+  warmupSeconds,
+} from './harness.ts';
 
 /**
  * Loopback benchmark with the service, the reference routes and the load generator each in its own
@@ -16,102 +26,10 @@ import autocannon from 'autocannon';
  * one, route by route. Then the cluster table: casas_usuario on one worker and on
  * BENCH_WORKERS (8) workers, the load from several threads.
  */
-const duration = Number(process.env.BENCH_SECONDS ?? 8);
-/** Load before each measured run, so that it measures code the JIT has already compiled. */
-const warmupSeconds = 2;
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const clusterWorkers = Number(process.env.BENCH_WORKERS ?? 8);
 /** Threads of the load generator in the cluster table: one thread tops out below 8 workers. */
 const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 const postgresUrl = process.env.DATABASE_URL ?? null;
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const benchDir = path.join(serverRoot, 'bench');
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'umbralito-bench-'));
-const children: ChildProcess[] = [];
-
-function withoutDatabaseUrl(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  const { DATABASE_URL: _url, ...rest } = env;
-  return rest;
-}
-
-/** Starts a process; its standard output goes to `output` (a log file) or back to the bench. */
-function start(args: string[], env: Record<string, string>, output?: string): ChildProcess {
-  const child = spawn(process.execPath, args, {
-    cwd: serverRoot,
-    env: { ...withoutDatabaseUrl(process.env), ...env },
-    stdio: ['ignore', output === undefined ? 'pipe' : fs.openSync(output, 'w'), 'inherit'],
-  });
-  children.push(child);
-  return child;
-}
-
-function stopAll(): void {
-  for (const child of children) child.kill('SIGTERM');
-  fs.rmSync(dir, { recursive: true, force: true });
-}
-
-async function firstLine(child: ChildProcess): Promise<string> {
-  if (!child.stdout) throw new Error('no output');
-  const lines = readline.createInterface({ input: child.stdout });
-  for await (const line of lines) return line;
-  throw new Error('stand-ins stopped before listening');
-}
-
-async function waitForService(url: string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    try {
-      const res = await fetch(`${url}/umbralito/api.get_version.php`);
-      await res.body?.cancel();
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-  throw new Error('the service did not start within 60 s');
-}
-
-interface Figures {
-  name: string;
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-/** Measures one route; `check` is a text its answer must hold. */
-async function run(
-  name: string,
-  url: string,
-  body: object,
-  headers: Record<string, string>,
-  check: string,
-  threads = 0,
-): Promise<Figures> {
-  const options = { method: 'POST' as const, headers, body: JSON.stringify(body) };
-  const probe = await fetch(url, options);
-  const text = await probe.text();
-  if (!text.includes(check)) throw new Error(`${name} answered ${text.slice(0, 200)}`);
-  // An answer that never varies is checked on every response: a refusal also comes with status 200.
-  const constant = !text.includes('codigo_apertura');
-  const load = {
-    url,
-    ...options,
-    connections,
-    ...(threads > 1 ? { workers: threads } : {}),
-    ...(constant ? { expectBody: text } : {}),
-  };
-  await autocannon({ ...load, duration: warmupSeconds });
-  const result = await autocannon({ ...load, duration });
-  return {
-    name,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx + result.mismatches,
-  };
-}
-
 interface Service {
   label: string;
   url: string;
@@ -125,40 +43,17 @@ async function startService(
   database: Record<string, string>,
   relayPort: number,
 ): Promise<Service> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  start(
-    [path.join(serverRoot, 'scripts', 'start.mjs')],
-    {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      WORKERS: String(workers),
-      SEED_DEMO: '1',
-      SCRYPT_LOG2N: '10',
-      PUBLIC_ORIGIN: url,
-      RELAY_APPROVAL_URL: `http://127.0.0.1:${relayPort}/approvals`,
-      RELAY_APPROVAL_SECRET: 'bench-approval-secret-0123456789',
-      ...database,
-    },
-    path.join(dir, `${label.replace(/\W+/g, '-')}.log`),
-  );
-  await waitForService(url);
-  const signIn = await fetch(`${url}/umbralito/api.login_residente.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      telefono: '5512345678',
-      contrasena: 'Palmas2026',
-      token_dispositivo: 'bench',
-      token_firebase: '',
-    }),
+  const url = await startServer(label, {
+    WORKERS: String(workers),
+    SEED_DEMO: '1',
+    RELAY_APPROVAL_URL: `http://127.0.0.1:${relayPort}/approvals`,
+    RELAY_APPROVAL_SECRET: 'bench-approval-secret-0123456789',
+    ...database,
   });
-  const { token } = (await signIn.json()) as { token: string };
-  return { label, url, token };
+  return { label, url, token: await signIn(url, '5512345678') };
 }
 
-const json = { 'content-type': 'application/json' };
-const auth = (service: Service) => ({ ...json, authorization: `Bearer ${service.token}` });
+const auth = (service: Service) => bearer(service.token);
 
 interface Route {
   name: string;

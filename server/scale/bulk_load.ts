@@ -56,6 +56,7 @@ export function sqliteLoader(file: string): BulkLoader {
     },
     finishIds: () => Promise.resolve(),
     close() {
+      db.exec('analyze');
       db.pragma('synchronous = NORMAL');
       db.close();
       return Promise.resolve();

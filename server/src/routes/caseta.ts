@@ -232,7 +232,8 @@ export const caseta: ScriptDefinition = {
         .orderBy('a.id_alerta', 'desc')
         .limit(alertListLimit)
         .execute();
-      // The houses the residents of these alerts have in this community, in one read.
+      // The houses the residents of these alerts (the same newest ones) have in this community, in
+      // one read.
       const houses = await db
         .selectFrom('residentes_casa as rc')
         .innerJoin('casas as c', 'c.id_casa', 'rc.casa')
@@ -243,7 +244,10 @@ export const caseta: ScriptDefinition = {
           eb
             .selectFrom('alertas_sos')
             .select('residente')
-            .where('fraccionamiento', '=', fraccionamiento),
+            .where('fraccionamiento', '=', fraccionamiento)
+            .orderBy('fecha_registro', 'desc')
+            .orderBy('id_alerta', 'desc')
+            .limit(alertListLimit),
         )
         .orderBy('rc.id_residente_casa')
         .execute();

@@ -5,7 +5,7 @@ type Db = Kysely<unknown>;
 /**
  * Indexes under every list that a community's years of data would otherwise make a scan: a
  * period's payments and their lines, a house's open receipts, a pass found by its PIN, the guard
- * house's pending parcels, the board's live notices.
+ * house's pending parcels and alerts, a community's houses, the board's live notices.
  */
 export async function up(db: Db): Promise<void> {
   const indexes: [string, string, string[]][] = [
@@ -16,8 +16,10 @@ export async function up(db: Db): Promise<void> {
     [
       'solicitudes_paqueteria_estado',
       'solicitudes_paqueteria',
-      ['estado_actual', 'fecha_registro'],
+      ['estado_actual', 'casa', 'fecha_registro'],
     ],
+    ['casas_fraccionamiento', 'casas', ['fraccionamiento']],
+    ['alertas_sos_fraccionamiento', 'alertas_sos', ['fraccionamiento', 'fecha_registro']],
     [
       'objetos_perdidos_vigentes',
       'objetos_perdidos',

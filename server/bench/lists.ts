@@ -1,0 +1,239 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { formatLocal } from '../src/lib/dates.ts';
+import {
+  bearer,
+  connections,
+  dir,
+  type Figures,
+  run,
+  serverRoot,
+  signIn,
+  startServer,
+  stopAll,
+} from './harness.ts';
+
+/**
+ * Every list the app reads, against a small, a typical (the median) and the largest community of a
+ * database filled by seed:scale, the largest with ten years of history: p50 and p99 per list and
+ * size, and the largest's p50 against the small one's. By default a smaller region is generated
+ * first (BENCH_SCALE_COMMUNITIES, 50, one of them the largest); BENCH_SCALE_DATABASE with
+ * BENCH_SCALE_PICKS names one filled beforehand. DATABASE_URL: on PostgreSQL.
+ */
+const seconds = Number(process.env.BENCH_LIST_SECONDS ?? 3);
+const postgresUrl = process.env.DATABASE_URL ?? null;
+
+interface Pick {
+  fraccionamiento: number;
+  houses: number;
+  years: number;
+  casa: number;
+  usuario: number;
+  telefono: string;
+  vigilante: number;
+  telefono_vigilante: string;
+}
+type Picks = Record<'small' | 'typical' | 'largest', Pick>;
+
+function fillDatabase(): { database: Record<string, string>; picks: Picks } {
+  const given = process.env.BENCH_SCALE_DATABASE;
+  const picksFile = process.env.BENCH_SCALE_PICKS ?? path.join(dir, 'picks.json');
+  const database: Record<string, string> = postgresUrl
+    ? { DATABASE_URL: postgresUrl }
+    : { DATABASE_PATH: given ?? path.join(dir, 'scale.sqlite') };
+  if (!given || !process.env.BENCH_SCALE_PICKS) {
+    const communities = process.env.BENCH_SCALE_COMMUNITIES ?? '50';
+    const seeded = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(serverRoot, 'scale', 'seed_scale.ts'),
+        '--communities',
+        communities,
+        '--largest',
+        '1',
+        '--describe',
+        picksFile,
+      ],
+      { cwd: serverRoot, stdio: 'inherit', env: { ...process.env, ...database } },
+    );
+    if (seeded.status !== 0) throw new Error('seed:scale failed');
+  }
+  return { database, picks: JSON.parse(fs.readFileSync(picksFile, 'utf8')) as Picks };
+}
+
+interface ListOperation {
+  name: string;
+  script: string;
+  key: string;
+  body: (p: Pick) => object;
+  /** A guard-house list: signed in as the community's guard. */
+  guard?: boolean;
+}
+
+const period = () => {
+  const iso = (d: Date) => `${formatLocal(d).replace(' ', 'T')}.000`;
+  const end = new Date();
+  return { fecha_inicio: iso(new Date(end.getTime() - 90 * 86_400_000)), fecha_fin: iso(end) };
+};
+
+const operations: ListOperation[] = [
+  {
+    name: 'casas_usuario',
+    script: 'api.combos.php',
+    key: 'casas',
+    body: (p) => ({ action: 'casas_usuario', usuario: p.usuario }),
+  },
+  {
+    name: 'puertas_fraccionamiento',
+    script: 'api.combos.php',
+    key: 'puertas_fraccionamiento',
+    body: (p) => ({
+      action: 'puertas_fraccionamiento',
+      usuario: p.usuario,
+      fraccionamiento: p.fraccionamiento,
+    }),
+  },
+  {
+    name: 'lista_anuncios_virtuales',
+    script: 'api.anuncios_virtuales.php',
+    key: 'anuncios',
+    body: (p) => ({
+      action: 'lista_anuncios_virtuales',
+      usuario: p.usuario,
+      fraccionamiento: p.fraccionamiento,
+    }),
+  },
+  {
+    name: 'notificaciones_casa',
+    script: 'api.notificaciones.php',
+    key: 'notificaciones',
+    body: (p) => ({ action: 'notificaciones_casa', casa: p.casa, residente: p.usuario }),
+  },
+  {
+    name: 'consultar_codigos_qr',
+    script: 'api.codigos_qr.php',
+    key: 'qrs',
+    body: (p) => ({ action: 'consultar_codigos_qr', casa: p.casa }),
+  },
+  {
+    name: 'lista_recibos',
+    script: 'api.recibos.php',
+    key: 'recibos',
+    body: (p) => ({ action: 'lista_recibos', usuario: p.usuario, casa: p.casa }),
+  },
+  {
+    name: 'lista_pagos_residente (90 days)',
+    script: 'api.pagos.php',
+    key: 'pagos',
+    body: (p) => ({
+      action: 'lista_pagos_residente',
+      casa: p.casa,
+      usuario: p.usuario,
+      ...period(),
+    }),
+  },
+  {
+    name: 'lista_solicitudes_paqueteria',
+    script: 'api.solicitudes_paqueteria.php',
+    key: 'solicitudes',
+    body: (p) => ({
+      action: 'lista_solicitudes_paqueteria',
+      usuario: p.usuario,
+      fraccionamiento: p.fraccionamiento,
+      casa: p.casa,
+    }),
+  },
+  {
+    name: 'consultar_residentes_casa',
+    script: 'api.residentes_casa.php',
+    key: 'residentes',
+    body: (p) => ({ action: 'consultar_residentes_casa', usuario: p.usuario, casa: p.casa }),
+  },
+  {
+    name: 'lista_incidencias',
+    script: 'api.incidencias.php',
+    key: 'incidencias',
+    body: (p) => ({ action: 'lista_incidencias', fraccionamiento: p.fraccionamiento }),
+  },
+  {
+    name: 'lista_objetos',
+    script: 'api.objetos_perdidos.php',
+    key: 'objetos',
+    body: (p) => ({ action: 'lista_objetos', fraccionamiento: p.fraccionamiento }),
+  },
+  {
+    name: 'caseta lista_paquetes',
+    script: 'api.caseta.php',
+    key: 'solicitudes',
+    guard: true,
+    body: (p) => ({ action: 'lista_paquetes', usuario: p.vigilante }),
+  },
+  {
+    name: 'caseta lista_alertas',
+    script: 'api.caseta.php',
+    key: 'alertas',
+    guard: true,
+    body: (p) => ({ action: 'lista_alertas', usuario: p.vigilante }),
+  },
+];
+
+const sizes = ['small', 'typical', 'largest'] as const;
+
+try {
+  const { database, picks } = fillDatabase();
+  const url = await startServer('lists', { WORKERS: '1', ...database });
+  const tokens = new Map<string, string>();
+  for (const size of sizes) {
+    const p = picks[size];
+    tokens.set(p.telefono, await signIn(url, p.telefono));
+    tokens.set(p.telefono_vigilante, await signIn(url, p.telefono_vigilante));
+  }
+  const rows: { operation: string; figures: Record<string, Figures> }[] = [];
+  for (const operation of operations) {
+    const figures: Record<string, Figures> = {};
+    for (const size of sizes) {
+      const p = picks[size];
+      const token = tokens.get(operation.guard ? p.telefono_vigilante : p.telefono) as string;
+      figures[size] = await run(
+        `${operation.name} ${size}`,
+        `${url}/umbralito/${operation.script}`,
+        operation.body(p),
+        bearer(token),
+        `"${operation.key}"`,
+        0,
+        seconds,
+      );
+    }
+    rows.push({ operation: operation.name, figures });
+  }
+  const load = os.loadavg().map((value) => value.toFixed(1));
+  const describe = (p: Pick) => `${p.houses} houses, ${p.years} y`;
+  console.log(
+    `\nLists on ${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${seconds} s per run, ${connections} connections,` +
+      ` one server process; small ${describe(picks.small)}, typical ${describe(picks.typical)},` +
+      ` largest ${describe(picks.largest)}; load average ${load.join(' ')}`,
+  );
+  console.log(
+    'list'.padEnd(32),
+    ...sizes.map((s) => `${s} p50/p99 ms`.padStart(22)),
+    'largest/small p50'.padStart(18),
+    'errors'.padStart(7),
+  );
+  for (const { operation, figures } of rows) {
+    const cell = (f: Figures) => `${f.p50.toFixed(1)} / ${f.p99.toFixed(1)}`.padStart(22);
+    const small = figures.small as Figures;
+    const largest = figures.largest as Figures;
+    console.log(
+      operation.padEnd(32),
+      ...sizes.map((s) => cell(figures[s] as Figures)),
+      (largest.p50 / Math.max(small.p50, 0.1)).toFixed(2).padStart(18),
+      String(sizes.reduce((n, s) => n + (figures[s] as Figures).errors, 0)).padStart(7),
+    );
+  }
+} finally {
+  stopAll();
+}
