@@ -1,9 +1,8 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import postgres from 'postgres';
-import { bearer, dir, serverRoot, signIn, startServer, stopAll } from './harness.ts';
-import { operations, type Picks } from './list_operations.ts';
+import { bearer, dir, signIn, startServer, stopAll } from './harness.ts';
+import { operations, seedRegion } from './list_operations.ts';
 
 /**
  * The query plans of every list the app reads, as PostgreSQL ran them for the largest community of
@@ -15,24 +14,7 @@ const url = process.env.DATABASE_URL;
 if (!url) throw new Error('DATABASE_URL is required (npm run bench:explain -w server)');
 
 const picksFile = path.join(dir, 'picks.json');
-const communities = process.env.BENCH_SCALE_COMMUNITIES ?? '50';
-const seeded = spawnSync(
-  process.execPath,
-  [
-    '--import',
-    'tsx',
-    path.join(serverRoot, 'scale', 'seed_scale.ts'),
-    '--communities',
-    communities,
-    '--largest',
-    '1',
-    '--describe',
-    picksFile,
-  ],
-  { cwd: serverRoot, stdio: 'inherit' },
-);
-if (seeded.status !== 0) throw new Error('seed:scale failed');
-const picks = JSON.parse(fs.readFileSync(picksFile, 'utf8')) as Picks;
+const picks = seedRegion({}, picksFile);
 
 const sql = postgres(url, { max: 1, onnotice: () => undefined });
 const [{ setting: dataDirectory }] =

@@ -1,4 +1,8 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { formatLocal } from '../src/lib/dates.ts';
+import { serverRoot } from './harness.ts';
 
 /** A community as seed:scale describes it for the benches: one main resident's house, its guard. */
 export interface Pick {
@@ -129,3 +133,27 @@ export const operations: ListOperation[] = [
     body: (p) => ({ action: 'lista_alertas', usuario: p.vigilante }),
   },
 ];
+
+/**
+ * Fills the database named by `env` with a region of `BENCH_SCALE_COMMUNITIES` (50) communities,
+ * one of them the largest, and gives the communities the benches use.
+ */
+export function seedRegion(env: Record<string, string>, picksFile: string): Picks {
+  const seeded = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(serverRoot, 'scale', 'seed_scale.ts'),
+      '--communities',
+      process.env.BENCH_SCALE_COMMUNITIES ?? '50',
+      '--largest',
+      '1',
+      '--describe',
+      picksFile,
+    ],
+    { cwd: serverRoot, stdio: 'inherit', env: { ...process.env, ...env } },
+  );
+  if (seeded.status !== 0) throw new Error('seed:scale failed');
+  return JSON.parse(fs.readFileSync(picksFile, 'utf8')) as Picks;
+}

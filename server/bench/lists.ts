@@ -1,15 +1,13 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { operations, type Pick, type Picks } from './list_operations.ts';
+import { operations, type Pick, type Picks, seedRegion } from './list_operations.ts';
 import {
   bearer,
   connections,
   dir,
   type Figures,
   run,
-  serverRoot,
   signIn,
   startServer,
   stopAll,
@@ -31,26 +29,11 @@ function fillDatabase(): { database: Record<string, string>; picks: Picks } {
   const database: Record<string, string> = postgresUrl
     ? { DATABASE_URL: postgresUrl }
     : { DATABASE_PATH: given ?? path.join(dir, 'scale.sqlite') };
-  if (!given || !process.env.BENCH_SCALE_PICKS) {
-    const communities = process.env.BENCH_SCALE_COMMUNITIES ?? '50';
-    const seeded = spawnSync(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        path.join(serverRoot, 'scale', 'seed_scale.ts'),
-        '--communities',
-        communities,
-        '--largest',
-        '1',
-        '--describe',
-        picksFile,
-      ],
-      { cwd: serverRoot, stdio: 'inherit', env: { ...process.env, ...database } },
-    );
-    if (seeded.status !== 0) throw new Error('seed:scale failed');
-  }
-  return { database, picks: JSON.parse(fs.readFileSync(picksFile, 'utf8')) as Picks };
+  const picks =
+    given && process.env.BENCH_SCALE_PICKS
+      ? (JSON.parse(fs.readFileSync(picksFile, 'utf8')) as Picks)
+      : seedRegion(database, picksFile);
+  return { database, picks };
 }
 
 const sizes = ['small', 'typical', 'largest'] as const;
