@@ -15,6 +15,7 @@ import * as sharedApprovals from './migrations/007_shared_approvals.ts';
 import * as latestReceiptIndex from './migrations/008_latest_receipt_index.ts';
 import * as administration from './migrations/010_administration.ts';
 import * as communityTimeZone from './migrations/060_community_time_zone.ts';
+import * as listIndexes from './migrations/070_list_indexes.ts';
 
 export type Db = Kysely<Database>;
 
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '008_latest_receipt_index': latestReceiptIndex,
   '010_administration': administration,
   '060_community_time_zone': communityTimeZone,
+  '070_list_indexes': listIndexes,
 };
 
 const provider: MigrationProvider = {

@@ -8,7 +8,12 @@ import { addressOf } from '../db/houses.ts';
 import { notifyHouse } from '../services/notify.ts';
 import { nowLocal } from '../lib/dates.ts';
 import { communityZone } from '../db/time_zones.ts';
-import { parcelRequestJson, parcelRequests, parcelStates } from '../db/parcel_requests.ts';
+import {
+  parcelListLimit,
+  parcelRequestJson,
+  parcelRequests,
+  parcelStates,
+} from '../db/parcel_requests.ts';
 
 export const guardMessages = {
   unknownPass: 'No hay un pase con ese código en este fraccionamiento.',
@@ -167,6 +172,7 @@ export const caseta: ScriptDefinition = {
       const rows = await parcelRequests(ctx.services.db)
         .where('c.fraccionamiento', '=', fraccionamiento)
         .where('s.estado_actual', '=', parcelStates.pendiente)
+        .limit(parcelListLimit)
         .execute();
       return ok({ solicitudes: rows.map(parcelRequestJson) });
     }),
@@ -227,7 +233,8 @@ export const caseta: ScriptDefinition = {
         .orderBy('a.id_alerta', 'desc')
         .limit(alertListLimit)
         .execute();
-      // The houses the residents of these alerts have in this community, in one read.
+      // The houses the residents of these alerts (the same newest ones) have in this community, in
+      // one read.
       const houses = await db
         .selectFrom('residentes_casa as rc')
         .innerJoin('casas as c', 'c.id_casa', 'rc.casa')
@@ -238,7 +245,10 @@ export const caseta: ScriptDefinition = {
           eb
             .selectFrom('alertas_sos')
             .select('residente')
-            .where('fraccionamiento', '=', fraccionamiento),
+            .where('fraccionamiento', '=', fraccionamiento)
+            .orderBy('fecha_registro', 'desc')
+            .orderBy('id_alerta', 'desc')
+            .limit(alertListLimit),
         )
         .orderBy('rc.id_residente_casa')
         .execute();

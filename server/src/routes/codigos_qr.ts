@@ -28,6 +28,9 @@ export const passMessages = {
   tooFar: 'La fecha de vencimiento no puede ser mayor a tres días.',
 } as const;
 
+/** The passes screen shows a house's newest passes, at most this many. */
+export const passListLimit = 100;
+
 /** A house's passes, newest first: read each time the app shows them, built once. */
 const passesOfHouse = prepared((db: Db, a: { casa: number }) =>
   db
@@ -44,7 +47,8 @@ const passesOfHouse = prepared((db: Db, a: { casa: number }) =>
     ])
     .where('casa', '=', a.casa)
     .orderBy('fecha_registro', 'desc')
-    .orderBy('id_qr', 'desc'),
+    .orderBy('id_qr', 'desc')
+    .limit(passListLimit),
 );
 
 /** api.codigos_qr.php: a house's visitor passes, and the creation of one. */

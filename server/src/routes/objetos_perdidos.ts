@@ -14,6 +14,9 @@ import { communityZone } from '../db/time_zones.ts';
 import { addressOf } from '../db/houses.ts';
 import { notifyHouse } from '../services/notify.ts';
 
+/** The board shows a community's newest live notices, at most this many. */
+export const lostAndFoundListLimit = 100;
+
 export const noticeStates = { publicado: 1, encontrado: 2, retirado: 3 } as const;
 
 export const noticeMessages = {
@@ -65,6 +68,7 @@ export const objetosPerdidos: ScriptDefinition = {
         )
         .orderBy('o.fecha_registro', 'desc')
         .orderBy('o.id_objeto', 'desc')
+        .limit(lostAndFoundListLimit)
         .execute();
       return ok({
         objetos: rows.map((r) => uploads.withDocumentUrl(r)),

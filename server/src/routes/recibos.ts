@@ -3,9 +3,23 @@ import { operation } from '../http/script.ts';
 import { body, id } from '../http/schemas.ts';
 import { ok } from '../http/answers.ts';
 import { fullRoles, requireHouse, requireSelf } from '../auth/access.ts';
-import { receiptColumns, receiptJson } from '../db/houses.ts';
+import type { Db } from '../db/database.ts';
+import { overdueState, receiptColumns, receiptJson } from '../db/houses.ts';
 
-/** api.recibos.php: every receipt of a house, open ones first, newest first. */
+/** Receipts still to pay (pending, overdue) are all listed; of the rest, the newest this many. */
+export const settledReceiptLimit = 60;
+const openStates = [2, overdueState];
+
+/** A house's receipts, newest first. */
+const receiptsOfHouse = (db: Db, casa: number) =>
+  db
+    .selectFrom('recibos')
+    .select([...receiptColumns])
+    .where('recibos.casa', '=', casa)
+    .orderBy('recibos.fecha_registro', 'desc')
+    .orderBy('recibos.id_recibo', 'desc');
+
+/** api.recibos.php: a house's receipts, newest first: every open one and the newest settled ones. */
 export const recibos: ScriptDefinition = {
   name: 'api.recibos.php',
   key: 'action',
@@ -13,13 +27,17 @@ export const recibos: ScriptDefinition = {
     lista_recibos: operation(body({ usuario: id, casa: id }), async (ctx, b) => {
       requireSelf(ctx, b.usuario);
       await requireHouse(ctx, b.casa, fullRoles);
-      const rows = await ctx.services.db
-        .selectFrom('recibos')
-        .select([...receiptColumns])
-        .where('recibos.casa', '=', b.casa)
-        .orderBy('recibos.fecha_registro', 'desc')
-        .orderBy('recibos.id_recibo', 'desc')
-        .execute();
+      const { db } = ctx.services;
+      const [open, settled] = await Promise.all([
+        receiptsOfHouse(db, b.casa).where('recibos.estado_actual', 'in', openStates).execute(),
+        receiptsOfHouse(db, b.casa)
+          .where('recibos.estado_actual', 'not in', openStates)
+          .limit(settledReceiptLimit)
+          .execute(),
+      ]);
+      const rows = [...open, ...settled].sort(
+        (x, y) => y.fecha_registro.localeCompare(x.fecha_registro) || y.id_recibo - x.id_recibo,
+      );
       return ok({ recibos: rows.map(receiptJson) });
     }),
   },
