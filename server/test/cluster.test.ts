@@ -13,6 +13,7 @@ import {
   stopPid,
   tsService,
   untilServerAnswers,
+  waitUntil,
 } from '@umbralito/testkit';
 import { sessionTrustMs } from '../src/auth/sessions.ts';
 import { mensajes } from '../src/http/answers.ts';
@@ -53,6 +54,10 @@ before(async () => {
   );
   pid = spawnService(spec);
   await untilServerAnswers(pid, logFile, origin);
+  // The first worker answers before the others listen; until they all do, it takes every request.
+  await waitUntil('server', pid, logFile, () =>
+    Promise.resolve(fs.readFileSync(logFile, 'utf8').includes(`${workers} workers listening`)),
+  );
 });
 
 after(async () => {

@@ -80,17 +80,19 @@ export const residentes: ResourceDefinition = {
       },
     },
   ),
-  remove: write(body({}), async (_ctx, db, id, before) => {
-    const row = before as unknown as { casa: number; usuario: number };
-    await db
+  // The record names the house but not the account: the link's row says whose house it was.
+  remove: write(body({}), async (_ctx, db, id) => {
+    const link = await db
       .deleteFrom('residentes_casa')
       .where('id_residente_casa', '=', id as number)
-      .execute();
+      .returning(['usuario', 'casa'])
+      .executeTakeFirst();
+    if (!link) return;
     await db
       .updateTable('usuarios')
       .set({ casa_seleccionada: null })
-      .where('id_usuario', '=', row.usuario)
-      .where('casa_seleccionada', '=', row.casa)
+      .where('id_usuario', '=', link.usuario)
+      .where('casa_seleccionada', '=', link.casa)
       .execute();
   }),
 };
