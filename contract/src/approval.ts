@@ -46,3 +46,29 @@ export function parseApprovalMessage(text: string): ApprovalMessage | null {
     Number.isSafeInteger(deadline);
   return valid ? { id, serial, output, code_sha256, deadline } : null;
 }
+
+/**
+ * The long-lived connection that carries approvals: a WebSocket to this path of the approvals
+ * endpoint, with the same bearer secret. The server sends an approval message (as above) to
+ * register one, or `{"withdraw":"<id>"}`; the relay answers each with `{"id":"<id>","status":N}`,
+ * N the status the same request over HTTP would get (201 registered, 410 late, 409 withdrawn or
+ * repeated, 400 not valid; 204 withdrawn).
+ */
+export const APPROVAL_STREAM_PATH = '/approvals/stream';
+
+export interface ApprovalStreamAnswer {
+  id: string;
+  status: number;
+}
+
+/** A relay's answer on the approval stream, or null when the text is not one. */
+export function parseApprovalStreamAnswer(text: string): ApprovalStreamAnswer | null {
+  try {
+    const { id, status } = JSON.parse(text) as Record<string, unknown>;
+    return typeof id === 'string' && Number.isInteger(status)
+      ? { id, status: status as number }
+      : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,8 +1,11 @@
 export {
+  APPROVAL_STREAM_PATH,
   approvalMessage,
   isApprovalId,
   parseApprovalMessage,
+  parseApprovalStreamAnswer,
   type ApprovalMessage,
+  type ApprovalStreamAnswer,
 } from './approval.ts';
 export { isOutput, isSerial } from './gate.ts';
 export {

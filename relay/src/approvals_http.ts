@@ -1,5 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { isApprovalId, parseApprovalMessage, parseControllerList } from '@umbralito/contract';
+import type { Duplex } from 'node:stream';
+import {
+  APPROVAL_STREAM_PATH,
+  isApprovalId,
+  parseApprovalMessage,
+  parseControllerList,
+} from '@umbralito/contract';
+import { WebSocketServer } from 'ws';
 import type { ApprovalRequest, ApprovalStore, RegisterResult } from './approvals.ts';
 import type { AuditLog } from './audit.ts';
 import type { ControllerHub } from './controller_hub.ts';
@@ -75,8 +82,7 @@ export function createApprovalServer(options: ApprovalEndpointOptions): Server {
         sendJson(response, 400, { ok: false, error: 'identificador no válido' });
         return;
       }
-      options.approvals.withdraw(id);
-      options.audit.write({ event: 'withdrawn', peer, approval: id });
+      withdrawApproval(options, peer, id);
       response.writeHead(204).end();
       return;
     }
@@ -85,20 +91,12 @@ export function createApprovalServer(options: ApprovalEndpointOptions): Server {
         sendJson(response, 413, { ok: false, error: 'cuerpo demasiado grande' });
         return;
       }
-      const approval = parseApprovalBody(body);
-      if (!approval) {
-        sendJson(response, 400, { ok: false, error: 'cuerpo no válido' });
-        return;
+      const outcome = registerApproval(options, peer, body);
+      if (outcome.status === 201) {
+        sendJson(response, 201, { ok: true, expires_in_ms: options.approvals.ttlMs });
+      } else {
+        sendJson(response, outcome.status, { ok: false, error: outcome.error });
       }
-      const result = options.approvals.register(approval);
-      const { id, serial, output } = approval;
-      options.audit.write({ event: 'approval', peer, serial, output, approval: id, result });
-      if (result !== 'registered') {
-        const [status, error] = REFUSALS[result];
-        sendJson(response, status, { ok: false, error });
-        return;
-      }
-      sendJson(response, 201, { ok: true, expires_in_ms: options.approvals.ttlMs });
     });
   });
 }
@@ -144,6 +142,81 @@ function serveControllers(
     }
     response.writeHead(204).end();
   });
+}
+
+/** Registers the approval of a request's body: the status its answer gets, with a refusal's reason. */
+function registerApproval(
+  options: ApprovalEndpointOptions,
+  peer: string,
+  text: string,
+): { status: number; id: string | null; error?: string } {
+  const approval = parseApprovalBody(text);
+  if (!approval) return { status: 400, id: null, error: 'cuerpo no válido' };
+  const result = options.approvals.register(approval);
+  const { id, serial, output } = approval;
+  options.audit.write({ event: 'approval', peer, serial, output, approval: id, result });
+  if (result === 'registered') return { status: 201, id };
+  const [status, error] = REFUSALS[result];
+  return { status, id, error };
+}
+
+function withdrawApproval(options: ApprovalEndpointOptions, peer: string, id: string): void {
+  options.approvals.withdraw(id);
+  options.audit.write({ event: 'withdrawn', peer, approval: id });
+}
+
+/**
+ * The same approvals over one long-lived WebSocket (`APPROVAL_STREAM_PATH`, same origin rule and
+ * secret): a message is an approval, registered as a POST would be, or `{"withdraw":"<id>"}`; each
+ * is answered `{"id":"<id>","status":N}` with the status the request over HTTP would get. A message
+ * that names no id it can answer for closes the connection.
+ */
+export function attachApprovalStream(
+  server: Server,
+  options: ApprovalEndpointOptions,
+): WebSocketServer {
+  const stream = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const peer = peerAddress(request);
+    const refuse = (status: number, reason: string) => {
+      socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\n\r\n`);
+    };
+    if (!options.allow.includes(peer)) return refuse(403, 'Forbidden');
+    if (splitTarget(request.url).path !== APPROVAL_STREAM_PATH) return refuse(404, 'Not Found');
+    if (!sameSecret(bearerToken(request.headers.authorization), options.secret)) {
+      return refuse(401, 'Unauthorized');
+    }
+    stream.handleUpgrade(request, socket, head, (ws) => {
+      ws.on('error', () => ws.terminate());
+      ws.on('message', (data, isBinary) => {
+        const text = data.toString('utf8');
+        const withdrawal = isBinary ? null : withdrawalOf(text);
+        if (withdrawal) {
+          withdrawApproval(options, peer, withdrawal);
+          ws.send(JSON.stringify({ id: withdrawal, status: 204 }));
+          return;
+        }
+        const outcome = registerApproval(options, peer, isBinary ? '' : text);
+        if (outcome.id === null) {
+          ws.close(1008, 'mensaje no válido');
+          return;
+        }
+        ws.send(JSON.stringify({ id: outcome.id, status: outcome.status }));
+      });
+    });
+  });
+  return stream;
+}
+
+function withdrawalOf(text: string): string | null {
+  try {
+    const message: unknown = JSON.parse(text);
+    if (typeof message !== 'object' || message === null) return null;
+    const id = (message as Record<string, unknown>).withdraw;
+    return isApprovalId(id) ? id : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Reads at most `limit` bytes; a longer body is drained and reported, so that the peer gets its 413. */

@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import { isSerial } from '@umbralito/contract';
 import { WebSocketServer } from 'ws';
 import { ApprovalStore } from './approvals.ts';
-import { createApprovalServer } from './approvals_http.ts';
+import { attachApprovalStream, createApprovalServer } from './approvals_http.ts';
 import { openAuditLog, type AuditLog } from './audit.ts';
 import { serveAppSession } from './app_session.ts';
 import { ControllerHub } from './controller_hub.ts';
@@ -132,17 +132,23 @@ export async function startRelay(settings: RelaySettings): Promise<RunningRelay>
   });
 
   // With the shared database the backend writes approvals there; the endpoint is not opened.
-  const approvalServer =
+  const approvalOptions =
     approvals instanceof ApprovalStore
-      ? createApprovalServer({
+      ? {
           secret: settings.approvalSecret,
           allow: settings.approvalAllow,
           approvals,
           audit,
           keys,
           hub,
-        })
+        }
       : null;
+  const approvalServer = approvalOptions ? createApprovalServer(approvalOptions) : null;
+  const approvalStream =
+    approvalServer && approvalOptions
+      ? attachApprovalStream(approvalServer, approvalOptions)
+      : null;
+  const socketServers = [apps, controllerSockets, ...(approvalStream ? [approvalStream] : [])];
   const servers = approvalServer ? [server, approvalServer] : [server];
   let metricsServer: Server | null = null;
 
@@ -167,7 +173,7 @@ export async function startRelay(settings: RelaySettings): Promise<RunningRelay>
     metricsPort: metricsServer ? (metricsServer.address() as AddressInfo).port : null,
     close: async () => {
       stopping = true;
-      await shutDown(servers, [apps, controllerSockets], hub, audit, settings.shutdownGraceMs);
+      await shutDown(servers, socketServers, hub, audit, settings.shutdownGraceMs);
       await shared?.close();
     },
   };

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import { after, before, describe, it } from 'node:test';
+import { APPROVAL_STREAM_PATH } from '@umbralito/contract';
+import { WebSocket } from 'ws';
 import { ApprovalStore, hashCode } from '../src/approvals.ts';
 import {
   approvalBody,
@@ -10,6 +13,7 @@ import {
   openingCode,
   startTestRelay,
   withdraw,
+  upgradeStatus,
   type TestRelay,
 } from './helpers.ts';
 
@@ -183,5 +187,79 @@ describe('approvals endpoint', () => {
     } finally {
       await closed.close();
     }
+  });
+});
+
+describe('approvals over the long-lived connection', () => {
+  let relay: TestRelay;
+  before(async () => {
+    relay = await startTestRelay();
+  });
+  after(() => relay.close());
+
+  const streamUrl = () => `ws://127.0.0.1:${relay.approvalPort}${APPROVAL_STREAM_PATH}`;
+
+  /** Sends each message on one connection and gives the answers, in order. */
+  async function overStream(messages: unknown[]): Promise<unknown[]> {
+    const socket = new WebSocket(streamUrl(), {
+      headers: { Authorization: `Bearer ${APPROVAL_SECRET}` },
+    });
+    await once(socket, 'open');
+    const answers: unknown[] = [];
+    for (const message of messages) {
+      socket.send(JSON.stringify(message));
+      const [data] = (await once(socket, 'message')) as [Buffer];
+      answers.push(JSON.parse(data.toString('utf8')));
+    }
+    socket.close();
+    return answers;
+  }
+
+  it('answers each approval with the status a request would get, and withdraws', async () => {
+    const controller = fakeController(relay, 'A1B2');
+    await controller.opened;
+    try {
+      const [granted, late, withdrawn] = [openingCode(), openingCode(), openingCode()].map(
+        (code, i) => ({
+          code,
+          body: approvalBody('A1B2', 3, code, i === 1 ? { deadline: Date.now() - 1 } : {}),
+        }),
+      );
+      const answers = await overStream([
+        granted.body,
+        late.body,
+        { withdraw: withdrawn.body.id },
+        withdrawn.body,
+        granted.body,
+      ]);
+      assert.deepEqual(answers, [
+        { id: granted.body.id, status: 201 },
+        { id: late.body.id, status: 410 },
+        { id: withdrawn.body.id, status: 204 },
+        { id: withdrawn.body.id, status: 409 },
+        { id: granted.body.id, status: 409 },
+      ]);
+      assert.equal(await command(relay, 'A1B2,OPEN3', granted.code), 'OK A1B2,OPEN3');
+      for (const code of [late.code, withdrawn.code]) {
+        assert.equal(await command(relay, 'A1B2,OPEN3', code), 'ERROR sin autorización');
+      }
+      assert.equal(controller.orders.length, 1);
+    } finally {
+      controller.socket.terminate();
+    }
+  });
+
+  it('refuses the connection without the secret, and closes on a message it cannot answer', async () => {
+    const refused: Record<string, string>[] = [{}, { Authorization: `Bearer ${APPROVAL_SECRET}x` }];
+    for (const headers of refused) {
+      assert.equal(await upgradeStatus(streamUrl(), headers), 401);
+    }
+    const socket = new WebSocket(streamUrl(), {
+      headers: { Authorization: `Bearer ${APPROVAL_SECRET}` },
+    });
+    await once(socket, 'open');
+    socket.send('no json');
+    const [code] = (await once(socket, 'close')) as [number];
+    assert.equal(code, 1008);
   });
 });

@@ -14,8 +14,8 @@ import { PasswordChecks } from './auth/password_checks.ts';
 import { RateLimits } from './auth/rate_limits.ts';
 import {
   DatabaseRelayApprovals,
-  HttpRelayApprovals,
   MemoryRelayApprovals,
+  StreamRelayApprovals,
   type RelayApprovals,
 } from './services/relay.ts';
 import { DevPushChannel } from './services/push/dev_channel.ts';
@@ -328,16 +328,18 @@ function relayControllers(settings: Settings, db: Db, app: FastifyInstance): Rel
   return new NoRelayControllers();
 }
 
-/** Where approvals go: the relays' shared database, the one relay's endpoint, or memory (tests). */
+/** Where approvals go: the relays' shared database, the one relay's endpoint (one long-lived connection), or memory (tests). */
 function relayRegistrar(settings: Settings, db: Db, app: FastifyInstance): RelayApprovals {
   if (settings.relayApprovalsInDatabase) return new DatabaseRelayApprovals(db);
   if (settings.relayApprovalUrl && settings.relayApprovalSecret) {
-    return new HttpRelayApprovals(
+    const stream = new StreamRelayApprovals(
       settings.relayApprovalUrl,
       settings.relayApprovalSecret,
       settings.relayApprovalTimeoutMs,
       (err) => app.log.error({ err }, 'relay withdrawal failed'),
     );
+    app.addHook('onClose', async () => stream.close());
+    return stream;
   }
   return new MemoryRelayApprovals();
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { isIP } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { Cron } from 'croner';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +9,8 @@ import type { PhoneRules } from './lib/phones.ts';
 
 export interface Settings {
   port: number;
+  /** Server processes sharing the port (cluster mode when more than one). */
+  workers: number;
   host: string;
   databasePath: string;
   /** A `postgres://` address: the data lives in PostgreSQL instead of the SQLite file. */
@@ -283,6 +286,20 @@ function relayApprovalsTarget(
   return true;
 }
 
+/**
+ * How many server processes share the port: the cores available unless set. What lives in one
+ * process's memory (the development push channel, the request recorder of the tests) cannot be
+ * shared, so those run in one process.
+ */
+function workers(env: Env): number {
+  const singleProcess = flag(env, 'DEV_PUSH_CHANNEL') || flag(env, 'RECORD_REQUESTS');
+  const count = integer(env, 'WORKERS', singleProcess ? 1 : os.availableParallelism(), 1, 256);
+  if (count > 1 && singleProcess) {
+    throw new SettingsError('WORKERS must be 1 with DEV_PUSH_CHANNEL=1 or RECORD_REQUESTS=1');
+  }
+  return count;
+}
+
 /** Reads and validates every deployment value from the environment. */
 export function readSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0, 65535);
@@ -310,6 +327,7 @@ export function readSettings(env: Env = process.env): Settings {
   const sms = smsProvider(env);
   return {
     port,
+    workers: workers(env),
     host: text(env, 'HOST') ?? '0.0.0.0',
     databasePath,
     databaseUrl,

@@ -394,6 +394,11 @@ describe('houses and their main residents', () => {
       await api(t.app, 'GET', `residentes?casa=${ids.a12}&usuario=${ids.carlos}`, token)
     ).json as Rec[];
     assert.equal(rows.length, 1);
+    await t.db
+      .updateTable('usuarios')
+      .set({ casa_seleccionada: ids.a12 })
+      .where('id_usuario', '=', ids.carlos)
+      .execute();
     const removed = await api(t.app, 'DELETE', `residentes/${rows[0]!.id}`, token);
     assert.equal(removed.statusCode, 200);
     assert.equal((await post(t.app, 'api.residentes_casa.php', list, carlos)).json.status, false);
@@ -406,6 +411,12 @@ describe('houses and their main residents', () => {
       .executeTakeFirstOrThrow();
     assert.equal(undone.motivo, 'casa');
     assert.notEqual(undone.retirado_por, null);
+    const account = await t.db
+      .selectFrom('usuarios')
+      .select('casa_seleccionada')
+      .where('id_usuario', '=', ids.carlos)
+      .executeTakeFirstOrThrow();
+    assert.equal(account.casa_seleccionada, null, 'the removed house stays selected');
   });
 
   it('answers 404 for a house or resident of another community, and writes nothing', async () => {

@@ -21,6 +21,7 @@ import {
 import { creationLimits, type CreationKind } from '../src/auth/rate_limits.ts';
 import { incidentListLimit } from '../src/routes/incidencias.ts';
 import { requestLink } from './payment_helpers.ts';
+import { notificationListLimit } from '../src/routes/notificaciones.ts';
 
 /** A real PNG of about `bytes` bytes, however it is re-encoded: random pixels do not compress. */
 function photo(bytes: number): Promise<Buffer> {
@@ -82,7 +83,7 @@ describe('a community with 100,000 incidents and one house with 40,000 notificat
     assert.equal(flood[0]?.descripcion, 'inundación 100000', 'the newest of a tie on the date');
   });
 
-  it('marks 40,000 notifications seen in one go and lists them', async () => {
+  it('marks the notifications the list shows seen in one go, however many the house has', async () => {
     const carlos = await signIn(t.app, demo.carlos);
     const body = { casa: ids.a12, residente: ids.carlos };
     const marked = await post(
@@ -92,7 +93,9 @@ describe('a community with 100,000 incidents and one house with 40,000 notificat
       carlos,
     );
     assert.equal(marked.json.status, true);
-    assert.ok(Number(marked.json.marcadas) >= 40_000);
+    // The newest ones, unseen but for one of the demo's.
+    assert.ok(Number(marked.json.marcadas) >= notificationListLimit - 1);
+    assert.ok(Number(marked.json.marcadas) <= notificationListLimit);
     const listed = await post(
       t.app,
       'api.notificaciones.php',

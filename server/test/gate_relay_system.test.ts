@@ -8,7 +8,11 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { WebSocket } from 'ws';
 import { createTestApp, demo, ids, signIn, validaAcceso, type TestApp } from './helper.ts';
-import { HttpRelayApprovals } from '../src/services/relay.ts';
+import {
+  HttpRelayApprovals,
+  type RelayApprovals,
+  StreamRelayApprovals,
+} from '../src/services/relay.ts';
 
 // The real relay and simulated controller as their own processes, so that the relay can be paused
 // (SIGSTOP) past the server's wait, as a slow or overloaded relay would be.
@@ -54,6 +58,7 @@ async function until(what: string, check: () => boolean, timeoutMs = 10_000): Pr
 
 let relay: ChildProcess;
 let relayPort = 0;
+let approvalPort = 0;
 let t: TestApp;
 let maria: string;
 
@@ -89,7 +94,7 @@ before(async () => {
   await until('the relay', () => /aprobaciones en [^:]+:\d+/.test(output), 20_000);
   const ports = /escuchando en [^:]+:(\d+); aprobaciones en [^:]+:(\d+)/.exec(output);
   relayPort = Number(ports?.[1]);
-  const approvalPort = Number(ports?.[2]);
+  approvalPort = Number(ports?.[2]);
   start('relay/src/controller_sim_main.ts', {
     RELAY_URL: `ws://127.0.0.1:${relayPort}`,
     RELAY_CONTROLLER_KEYS: controllerKeys,
@@ -99,21 +104,9 @@ before(async () => {
   await until('the controllers', () =>
     jsonLines(auditLog).some((e) => e.event === 'controller' && e.serial === 'C3D4'),
   );
-  t = await createTestApp(
-    {},
-    {
-      relay: new HttpRelayApprovals(
-        `http://127.0.0.1:${approvalPort}/approvals`,
-        approvalSecret,
-        serverWaitMs,
-      ),
-    },
-  );
-  maria = await signIn(t.app, demo.maria);
 });
 
 after(async () => {
-  await t?.close();
   for (const child of children) {
     child.kill('SIGCONT');
     child.kill('SIGTERM');
@@ -122,64 +115,87 @@ after(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-describe('gate openings through the real relay', () => {
-  it('opens for the granted app, with the code from the answer', async () => {
-    const before = actuations();
-    const reply = await openExit();
-    assert.equal(reply.json.status, true);
-    assert.equal(await command('A1B2,OPEN3', String(reply.json.codigo_apertura)), 'OK A1B2,OPEN3');
-    await until('the actuation', () => actuations() === before + 1);
-  });
+// The server's registrar (one long-lived connection) and the one that makes a request each.
+const registrars: [string, (url: string) => RelayApprovals & { close?: () => void }][] = [
+  [
+    'approvals on one connection',
+    (url) => new StreamRelayApprovals(url, approvalSecret, serverWaitMs),
+  ],
+  ['an approval request each', (url) => new HttpRelayApprovals(url, approvalSecret, serverWaitMs)],
+];
 
-  it('never actuates after a refusal, when the relay catches up after the server gave up', async () => {
-    const before = actuations();
-    relay.kill('SIGSTOP');
-    let replies;
-    try {
-      replies = await Promise.all([openExit(), openExit(), openExit()]);
-    } finally {
-      relay.kill('SIGCONT');
-    }
-    for (const reply of replies) {
-      assert.deepEqual(reply.json, {
-        status: false,
-        mensaje: 'No fue posible autorizar la apertura. Intenta de nuevo.',
-      });
-    }
-    // The paused relay now reads the three late approvals and their withdrawals.
-    await until('the relay to read the late approvals', () => {
-      const late = jsonLines(auditLog).filter(
-        (e) => e.event === 'approval' && e.result !== 'registered',
-      );
-      return late.length >= 3;
+for (const [name, registrar] of registrars)
+  describe(`gate openings through the real relay, ${name}`, () => {
+    let approvals: ReturnType<typeof registrar>;
+    before(async () => {
+      approvals = registrar(`http://127.0.0.1:${approvalPort}/approvals`);
+      t = await createTestApp({}, { relay: approvals });
+      maria = await signIn(t.app, demo.maria);
     });
-    for (let poll = 0; poll < 10; poll++) {
-      assert.equal(await command('A1B2,OPEN3', null), 'ERROR sin autorización');
-    }
-    assert.equal(actuations(), before);
-  });
+    after(async () => {
+      approvals.close?.();
+      await t.close();
+    });
 
-  it("gives an outsider polling the gate none of a resident's openings", async () => {
-    const before = actuations();
-    let polling = true;
-    let outsiderOks = 0;
-    let outsiderPolls = 0;
-    const outsider = (async () => {
-      while (polling) {
-        if ((await command('A1B2,OPEN3', null)).startsWith('OK')) outsiderOks += 1;
-        outsiderPolls += 1;
-      }
-    })();
-    const answers: string[] = [];
-    for (let opening = 0; opening < 20; opening++) {
+    it('opens for the granted app, with the code from the answer', async () => {
+      const before = actuations();
       const reply = await openExit();
-      answers.push(await command('A1B2,OPEN3', String(reply.json.codigo_apertura)));
-    }
-    polling = false;
-    await outsider;
-    assert.ok(outsiderPolls >= 20, `the outsider polled ${outsiderPolls} times`);
-    assert.equal(outsiderOks, 0);
-    assert.deepEqual(answers, Array(20).fill('OK A1B2,OPEN3'));
-    await until('the actuations', () => actuations() === before + 20);
+      assert.equal(reply.json.status, true);
+      assert.equal(
+        await command('A1B2,OPEN3', String(reply.json.codigo_apertura)),
+        'OK A1B2,OPEN3',
+      );
+      await until('the actuation', () => actuations() === before + 1);
+    });
+
+    it('never actuates after a refusal, when the relay catches up after the server gave up', async () => {
+      const before = actuations();
+      const lateApprovals = () =>
+        jsonLines(auditLog).filter((e) => e.event === 'approval' && e.result !== 'registered')
+          .length;
+      const lateBefore = lateApprovals();
+      relay.kill('SIGSTOP');
+      let replies;
+      try {
+        replies = await Promise.all([openExit(), openExit(), openExit()]);
+      } finally {
+        relay.kill('SIGCONT');
+      }
+      for (const reply of replies) {
+        assert.deepEqual(reply.json, {
+          status: false,
+          mensaje: 'No fue posible autorizar la apertura. Intenta de nuevo.',
+        });
+      }
+      // The paused relay now reads the three late approvals and their withdrawals.
+      await until('the relay to read the late approvals', () => lateApprovals() >= lateBefore + 3);
+      for (let poll = 0; poll < 10; poll++) {
+        assert.equal(await command('A1B2,OPEN3', null), 'ERROR sin autorización');
+      }
+      assert.equal(actuations(), before);
+    });
+
+    it("gives an outsider polling the gate none of a resident's openings", async () => {
+      const before = actuations();
+      let polling = true;
+      let outsiderOks = 0;
+      let outsiderPolls = 0;
+      const outsider = (async () => {
+        while (polling) {
+          if ((await command('A1B2,OPEN3', null)).startsWith('OK')) outsiderOks += 1;
+          outsiderPolls += 1;
+        }
+      })();
+      const answers: string[] = [];
+      for (let opening = 0; opening < 20; opening++) {
+        const reply = await openExit();
+        answers.push(await command('A1B2,OPEN3', String(reply.json.codigo_apertura)));
+      }
+      polling = false;
+      await outsider;
+      assert.ok(outsiderPolls >= 20, `the outsider polled ${outsiderPolls} times`);
+      assert.equal(outsiderOks, 0);
+      assert.deepEqual(answers, Array(20).fill('OK A1B2,OPEN3'));
+      await until('the actuations', () => actuations() === before + 20);
+    });
   });
-});

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createTestApp, demo, ids, signIn, validaAcceso, type TestApp } from './helper.ts';
-import { HttpRelayApprovals } from '../src/services/relay.ts';
+import { HttpRelayApprovals, StreamRelayApprovals } from '../src/services/relay.ts';
 import { sha256 } from '../src/lib/random.ts';
 import { readSettings } from '../src/settings.ts';
 
@@ -84,9 +84,14 @@ describe('relay approvals over HTTP', () => {
     });
   });
 
-  it('refuses when the relay is unreachable', async () => {
-    const offline = new HttpRelayApprovals('http://127.0.0.1:9/approvals', 's', 500);
-    await assert.rejects(offline.grant('A1B2', 1));
+  it('refuses when the relay is unreachable, by request or on the long-lived connection', async () => {
+    const url = 'http://127.0.0.1:9/approvals';
+    for (const offline of [
+      new HttpRelayApprovals(url, 's', 500),
+      new StreamRelayApprovals(url, 's', 500),
+    ]) {
+      await assert.rejects(offline.grant('A1B2', 1));
+    }
   });
 });
 

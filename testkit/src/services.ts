@@ -34,7 +34,9 @@ export function tsService(
     command: process.execPath,
     args: ['--import', 'tsx', entry],
     cwd: repoRoot,
-    env: { ...process.env, ...env },
+    // One server process unless the caller asks for cluster mode: a test machine's every core each
+    // time would crowd it.
+    env: { ...process.env, ...(entry === ENTRY.server ? { WORKERS: '1' } : {}), ...env },
     logFile,
   };
 }

@@ -40,7 +40,9 @@ export async function backupTo(where: Where, dir: string): Promise<{ files: numb
   const source = new SQLite(where.databasePath, { fileMustExist: true });
   try {
     source.pragma('busy_timeout = 5000');
-    await source.backup(path.join(dir, backupLayout.database));
+    // All the pages in one step: copied a hundred at a time, a step that follows any write starts
+    // over, and under steady writes the copy would never end.
+    await source.backup(path.join(dir, backupLayout.database), { progress: () => 0x7fffffff });
   } finally {
     source.close();
   }

@@ -20,6 +20,7 @@ import * as walkIns from './migrations/040_walk_ins.ts';
 import * as waitingAlertsIndex from './migrations/050_waiting_alerts_index.ts';
 import * as residentLinks from './migrations/051_resident_links.ts';
 import * as communityTimeZone from './migrations/060_community_time_zone.ts';
+import * as listIndexes from './migrations/070_list_indexes.ts';
 import * as checkoutAttempts from './migrations/080_checkout_attempts.ts';
 
 export type Db = Kysely<Database>;
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '050_waiting_alerts_index': waitingAlertsIndex,
   '051_resident_links': residentLinks,
   '060_community_time_zone': communityTimeZone,
+  '070_list_indexes': listIndexes,
   '080_checkout_attempts': checkoutAttempts,
 };
 

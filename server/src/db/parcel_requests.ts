@@ -3,6 +3,9 @@ import { addressOf } from './houses.ts';
 
 export const parcelStates = { pendiente: 1, recibida: 2, cancelada: 3 } as const;
 
+/** A list of parcel requests (a house's, the guard house's pending ones) shows at most this many. */
+export const parcelListLimit = 200;
+
 /** Parcel requests with their house's address, resident and state name, newest first. */
 export function parcelRequests(db: Db) {
   return db

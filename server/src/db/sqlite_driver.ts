@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import {
+  CompiledQuery,
   type DatabaseConnection,
   Kysely,
   type LimitNode,
@@ -104,6 +105,15 @@ class QueuedSqliteDriver extends SqliteDriver {
     }
     this.#connection ??= await super.acquireConnection();
     return this.#connection;
+  }
+
+  /**
+   * A transaction takes the write lock when it begins. Begun deferred, a transaction that reads and
+   * then writes fails at once with SQLITE_BUSY when another process (a cluster worker) wrote in
+   * between, where the busy timeout cannot help; begun immediate, it waits its turn instead.
+   */
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   override releaseConnection(): Promise<void> {

@@ -4,6 +4,9 @@ import { body, id } from '../http/schemas.ts';
 import { ok } from '../http/answers.ts';
 import { anyRole, requireCommunity, requireSelf } from '../auth/access.ts';
 
+/** The wall shows the community's newest announcements, at most this many. */
+export const wallListLimit = 100;
+
 /** api.anuncios_virtuales.php: the community's announcement wall, newest first. */
 export const anunciosVirtuales: ScriptDefinition = {
   name: 'api.anuncios_virtuales.php',
@@ -28,6 +31,7 @@ export const anunciosVirtuales: ScriptDefinition = {
           .where('fraccionamiento', '=', b.fraccionamiento)
           .orderBy('fecha_registro', 'desc')
           .orderBy('id_anuncio', 'desc')
+          .limit(wallListLimit)
           .execute();
         const { uploads } = ctx.services;
         return ok({

@@ -18,7 +18,12 @@ import {
   walkInKinds,
   walkInRequests,
 } from '../services/walk_ins.ts';
-import { parcelRequestJson, parcelRequests, parcelStates } from '../db/parcel_requests.ts';
+import {
+  parcelListLimit,
+  parcelRequestJson,
+  parcelRequests,
+  parcelStates,
+} from '../db/parcel_requests.ts';
 
 export const guardMessages = {
   unknownPass: 'No hay un pase con ese código en este fraccionamiento.',
@@ -341,6 +346,7 @@ export const caseta: ScriptDefinition = {
       const rows = await parcelRequests(ctx.services.db)
         .where('c.fraccionamiento', '=', fraccionamiento)
         .where('s.estado_actual', '=', parcelStates.pendiente)
+        .limit(parcelListLimit)
         .execute();
       return ok({ solicitudes: rows.map(parcelRequestJson) });
     }),
@@ -409,20 +415,19 @@ export const caseta: ScriptDefinition = {
           .execute()),
       ];
       // The houses the residents of these alerts have in this community, in one read.
-      const houses = await db
-        .selectFrom('residentes_casa as rc')
-        .innerJoin('casas as c', 'c.id_casa', 'rc.casa')
-        .innerJoin('calles as k', 'k.id_calle', 'c.calle')
-        .select(['rc.usuario', 'k.nombre as calle', 'c.numero_exterior', 'c.numero_interior'])
-        .where('c.fraccionamiento', '=', fraccionamiento)
-        .where('rc.usuario', 'in', (eb) =>
-          eb
-            .selectFrom('alertas_sos')
-            .select('residente')
-            .where('fraccionamiento', '=', fraccionamiento),
-        )
-        .orderBy('rc.id_residente_casa')
-        .execute();
+      const residents = [...new Set(alerts.map((a) => a.residente))];
+      const houses =
+        residents.length === 0
+          ? []
+          : await db
+              .selectFrom('residentes_casa as rc')
+              .innerJoin('casas as c', 'c.id_casa', 'rc.casa')
+              .innerJoin('calles as k', 'k.id_calle', 'c.calle')
+              .select(['rc.usuario', 'k.nombre as calle', 'c.numero_exterior', 'c.numero_interior'])
+              .where('c.fraccionamiento', '=', fraccionamiento)
+              .where('rc.usuario', 'in', residents)
+              .orderBy('rc.id_residente_casa')
+              .execute();
       const addresses = new Map<number, string[]>();
       for (const h of houses) {
         const list = addresses.get(h.usuario) ?? [];

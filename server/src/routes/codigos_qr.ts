@@ -58,6 +58,9 @@ export const passMessages = {
 /** How far ahead a recurring pass may end, in days from today. */
 export const recurringMaxDays = 90;
 
+/** The passes screen shows a house's newest passes, at most this many. */
+export const passListLimit = 100;
+
 /** A house's passes, newest first: read each time the app shows them, built once. */
 const passesOfHouse = prepared((db: Db, a: { casa: number }) =>
   db
@@ -78,7 +81,8 @@ const passesOfHouse = prepared((db: Db, a: { casa: number }) =>
     .where('casa', '=', a.casa)
     .where('fecha_revocado', 'is', null)
     .orderBy('fecha_registro', 'desc')
-    .orderBy('id_qr', 'desc'),
+    .orderBy('id_qr', 'desc')
+    .limit(passListLimit),
 );
 
 type PassRow = Awaited<ReturnType<typeof passesOfHouse>>[number];

@@ -38,8 +38,11 @@ export const incidencias: ScriptDefinition = {
         .orderBy('fecha_registro', 'desc')
         .orderBy('id_incidencia', 'desc')
         .limit(incidentListLimit);
+      // Joined from the newest ids, so that each is read by its key rather than the whole table
+      // scanned for them.
       const rows = await db
-        .selectFrom('incidencias as i')
+        .selectFrom(newest.as('n'))
+        .innerJoin('incidencias as i', 'i.id_incidencia', 'n.id_incidencia')
         .innerJoin('usuarios as u', 'u.id_usuario', 'i.residente')
         .innerJoin('estados_incidencia as e', 'e.id_estado', 'i.estado_actual')
         .select([
@@ -51,12 +54,12 @@ export const incidencias: ScriptDefinition = {
           'e.nombre as nombre_estado',
           'i.url_documento',
         ])
-        .where('i.id_incidencia', 'in', newest)
         .orderBy('i.fecha_registro', 'desc')
         .orderBy('i.id_incidencia', 'desc')
         .execute();
       const followUp = await db
-        .selectFrom('seguimiento_incidencias as s')
+        .selectFrom(newest.as('n'))
+        .innerJoin('seguimiento_incidencias as s', 's.incidencia', 'n.id_incidencia')
         .innerJoin('usuarios as u', 'u.id_usuario', 's.usuario')
         .innerJoin('estados_incidencia as e', 'e.id_estado', 's.estado')
         .select([
@@ -68,7 +71,6 @@ export const incidencias: ScriptDefinition = {
           's.estado as estado_actual',
           'e.nombre as estado_nombre',
         ])
-        .where('s.incidencia', 'in', newest)
         .orderBy('s.fecha_registro')
         .orderBy('s.id_seguimiento')
         .execute();

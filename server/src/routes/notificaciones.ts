@@ -7,6 +7,9 @@ import { fullRoles, requireHouse, requireSelf } from '../auth/access.ts';
 import { nowLocal } from '../lib/dates.ts';
 import { communityZone } from '../db/time_zones.ts';
 
+/** The list shows a house's newest notifications, at most this many; opening it marks those seen. */
+export const notificationListLimit = 100;
+
 // House 0 is the app's "no house selected": refused with a message, like a house not the user's.
 const houseResident = body({ casa: idOrZero, residente: id });
 
@@ -41,6 +44,7 @@ export const notificaciones: ScriptDefinition = {
         )
         .orderBy('notificaciones.fecha_registro', 'desc')
         .orderBy('notificaciones.id_notificacion', 'desc')
+        .limit(notificationListLimit)
         .execute();
       // SQLite answers 0 or 1, PostgreSQL a boolean.
       const list = rows.map((r) => ({ ...r, vista: Boolean(r.vista) }));
@@ -69,7 +73,12 @@ export const notificaciones: ScriptDefinition = {
                 w('notificaciones.destinatario', 'is', null),
                 w('notificaciones.destinatario', '=', ctx.user),
               ]),
-            ),
+            )
+            // The ones the list shows: older ones are never shown, and marking them would read
+            // the house's whole history each time.
+            .orderBy('notificaciones.fecha_registro', 'desc')
+            .orderBy('notificaciones.id_notificacion', 'desc')
+            .limit(notificationListLimit),
         )
         .onConflict((oc) => oc.doNothing())
         .executeTakeFirst();

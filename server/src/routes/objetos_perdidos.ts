@@ -15,6 +15,9 @@ import { addressOf } from '../db/houses.ts';
 import { nationalPhone } from '../lib/phones.ts';
 import { notifyHouse } from '../services/notify.ts';
 
+/** The board shows a community's newest live notices, at most this many. */
+export const lostAndFoundListLimit = 100;
+
 export const noticeStates = { publicado: 1, encontrado: 2, retirado: 3 } as const;
 
 export const noticeMessages = {
@@ -66,6 +69,7 @@ export const objetosPerdidos: ScriptDefinition = {
         )
         .orderBy('o.fecha_registro', 'desc')
         .orderBy('o.id_objeto', 'desc')
+        .limit(lostAndFoundListLimit)
         .execute();
       return ok({
         objetos: rows.map((r) => uploads.withDocumentUrl(r)),

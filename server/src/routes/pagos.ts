@@ -10,6 +10,8 @@ import { houseAddress } from '../db/houses.ts';
 import { receiptMovement, receiptTable } from '../services/checkout/record_payment.ts';
 
 const maxPeriodMs = 366 * 86_400_000;
+/** A period's payments, newest first, at most this many. */
+export const paymentListLimit = 200;
 
 /** api.pagos.php: a house's payments within a period, with their lines. */
 export const pagos: ScriptDefinition = {
@@ -36,6 +38,7 @@ export const pagos: ScriptDefinition = {
           .where('fecha_registro', '<=', formatLocal(end, zone))
           .orderBy('fecha_registro', 'desc')
           .orderBy('id_pago', 'desc')
+          .limit(paymentListLimit)
           .execute();
         const lines =
           rows.length === 0

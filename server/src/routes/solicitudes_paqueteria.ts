@@ -11,7 +11,12 @@ import {
 } from '../auth/access.ts';
 import { nowLocal, parseLocal } from '../lib/dates.ts';
 import { communityZone } from '../db/time_zones.ts';
-import { parcelRequestJson, parcelRequests, parcelStates } from '../db/parcel_requests.ts';
+import {
+  parcelListLimit,
+  parcelRequestJson,
+  parcelRequests,
+  parcelStates,
+} from '../db/parcel_requests.ts';
 import type { OperationContext } from '../http/context.ts';
 
 export const parcelMessages = {
@@ -49,6 +54,7 @@ export const solicitudesPaqueteria: ScriptDefinition = {
         const rows = await parcelRequests(ctx.services.db)
           .where('s.casa', '=', b.casa)
           .where('s.estado_actual', '!=', parcelStates.cancelada)
+          .limit(parcelListLimit)
           .execute();
         return ok({ solicitudes: rows.map(parcelRequestJson) });
       },

@@ -1,5 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { APPROVALS_TABLE, DATABASE_NOW_MS, approvalMessage } from '@umbralito/contract';
+import {
+  APPROVAL_STREAM_PATH,
+  APPROVALS_TABLE,
+  DATABASE_NOW_MS,
+  approvalMessage,
+  parseApprovalStreamAnswer,
+} from '@umbralito/contract';
+import { WebSocket } from 'ws';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { postJson } from '../lib/post_json.ts';
@@ -63,27 +70,174 @@ export class HttpRelayApprovals implements RelayApprovals {
     }
   }
 
-  /** The relay's health answer beside its approval endpoint. */
-  async reachable(): Promise<boolean> {
-    const response = await fetch(new URL('/healthz', this.url), {
-      signal: AbortSignal.timeout(this.timeoutMs),
-    });
-    await response.body?.cancel();
-    return response.ok;
+  reachable(): Promise<boolean> {
+    return relayHealthy(this.url, this.timeoutMs);
   }
 
   private withdraw(id: string): void {
-    fetch(`${this.url}/${id}`, {
-      method: 'DELETE',
-      headers: { authorization: this.authorization() },
-      signal: AbortSignal.timeout(withdrawalTimeoutMs),
-    })
-      .then((response) => response.body?.cancel())
-      .catch(this.onWithdrawalError);
+    withdrawOverHttp(this.url, this.secret, id, this.onWithdrawalError);
+  }
+}
+
+/** The relay's health answer beside its approval endpoint. */
+async function relayHealthy(url: string, timeoutMs: number): Promise<boolean> {
+  const response = await fetch(new URL('/healthz', url), {
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  await response.body?.cancel();
+  return response.ok;
+}
+
+/** Withdraws an approval with `DELETE <url>/<id>`; a failure goes to `onError`. */
+function withdrawOverHttp(
+  url: string,
+  secret: string,
+  id: string,
+  onError: (err: unknown) => void,
+): void {
+  fetch(`${url}/${id}`, {
+    method: 'DELETE',
+    headers: { authorization: `Bearer ${secret}` },
+    signal: AbortSignal.timeout(withdrawalTimeoutMs),
+  })
+    .then((response) => response.body?.cancel())
+    .catch(onError);
+}
+
+interface Waiting {
+  resolve: (status: number) => void;
+  reject: (err: Error) => void;
+  timer: NodeJS.Timeout;
+}
+
+/**
+ * The relay's approvals over one long-lived WebSocket to its approvals endpoint, instead of an HTTP
+ * request each: an approval is a message, answered with the status a POST would get. The deadline
+ * and the withdrawal hold as over HTTP: each approval carries this server's deadline, the relay
+ * refuses it past that, and one given up on (no answer in time, a refusal, the connection lost) is
+ * withdrawn, over the connection when it is open and by `DELETE` otherwise. The connection is
+ * opened at the first approval and again after it is lost.
+ */
+export class StreamRelayApprovals implements RelayApprovals {
+  readonly #streamUrl: string;
+  #socket: Promise<WebSocket> | null = null;
+  readonly #waiting = new Map<string, Waiting>();
+
+  constructor(
+    private readonly url: string,
+    private readonly secret: string,
+    private readonly timeoutMs: number,
+    private readonly onWithdrawalError: (err: unknown) => void = () => undefined,
+  ) {
+    const stream = new URL(url);
+    stream.protocol = stream.protocol === 'https:' ? 'wss:' : 'ws:';
+    stream.pathname = APPROVAL_STREAM_PATH;
+    this.#streamUrl = stream.toString();
   }
 
-  private authorization(): string {
-    return `Bearer ${this.secret}`;
+  async grant(serial: string, output: number): Promise<string> {
+    const id = randomUUID();
+    const code = newToken();
+    const deadline = Date.now() + this.timeoutMs;
+    try {
+      const socket = await this.#connected(deadline);
+      const status = await new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          this.#waiting.delete(id);
+          reject(new Error(`no answer within ${this.timeoutMs} ms`));
+        }, deadline - Date.now());
+        this.#waiting.set(id, { resolve, reject, timer });
+        if (socket.readyState !== WebSocket.OPEN) {
+          clearTimeout(timer);
+          this.#waiting.delete(id);
+          reject(new Error('the approvals connection is closing'));
+          return;
+        }
+        const body = approvalMessage({ id, serial, output, code_sha256: sha256(code), deadline });
+        socket.send(JSON.stringify(body));
+      });
+      if (status !== 201) throw new Error(`relay answered ${status}`);
+      return code;
+    } catch (err) {
+      this.#withdraw(id);
+      throw err;
+    }
+  }
+
+  /** The relay's health answer over HTTP, whether the connection is open or not. */
+  reachable(): Promise<boolean> {
+    return relayHealthy(this.url, this.timeoutMs);
+  }
+
+  /** Ends the connection; approvals still waiting fail (and are withdrawn). */
+  close(): void {
+    void this.#socket?.then((socket) => socket.terminate()).catch(() => undefined);
+    this.#socket = null;
+  }
+
+  #withdraw(id: string): void {
+    const pending = this.#socket;
+    const overHttp = () => withdrawOverHttp(this.url, this.secret, id, this.onWithdrawalError);
+    if (!pending) return overHttp();
+    pending.then((socket) => {
+      if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ withdraw: id }));
+      else overHttp();
+    }, overHttp);
+  }
+
+  #connected(deadline: number): Promise<WebSocket> {
+    this.#socket ??= this.#open();
+    const opening = this.#socket;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error('the relay did not accept the connection in time')),
+        Math.max(0, deadline - Date.now()),
+      );
+      opening.then(
+        (socket) => {
+          clearTimeout(timer);
+          resolve(socket);
+        },
+        (err: unknown) => {
+          clearTimeout(timer);
+          reject(err instanceof Error ? err : new Error(String(err)));
+        },
+      );
+    });
+  }
+
+  #open(): Promise<WebSocket> {
+    const socket = new WebSocket(this.#streamUrl, {
+      headers: { authorization: `Bearer ${this.secret}` },
+      perMessageDeflate: false,
+    });
+    const lost = (err: Error) => {
+      if (this.#socket === opened) this.#socket = null;
+      for (const [id, waiting] of this.#waiting) {
+        clearTimeout(waiting.timer);
+        this.#waiting.delete(id);
+        waiting.reject(err);
+      }
+    };
+    const opened = new Promise<WebSocket>((resolve, reject) => {
+      socket.once('open', () => resolve(socket));
+      socket.on('error', (err) => {
+        reject(err);
+        lost(err);
+      });
+      socket.once('close', () => lost(new Error('the relay closed the approvals connection')));
+    });
+    // A failed opening is seen by the approvals waiting on it; nobody else needs to hear of it.
+    opened.catch(() => undefined);
+    socket.on('message', (data) => {
+      const answer = parseApprovalStreamAnswer(data.toString('utf8'));
+      const waiting = answer && this.#waiting.get(answer.id);
+      if (!answer || !waiting) return;
+      clearTimeout(waiting.timer);
+      this.#waiting.delete(answer.id);
+      waiting.resolve(answer.status);
+    });
+    return opened;
   }
 }
 

@@ -83,13 +83,19 @@ export const residentes: ResourceDefinition = {
       },
     },
   ),
-  // The same unlinking as a main resident's removal, recorded as the house's.
-  remove: write(body({}), async (ctx, db, id, _b, before) => {
-    const row = before as unknown as { casa: number; usuario: number };
+  // The same unlinking as a main resident's removal, recorded as the house's. The record names the
+  // house but not the account: the link's row says whose it is.
+  remove: write(body({}), async (ctx, db, id) => {
+    const link = await db
+      .selectFrom('residentes_casa')
+      .select(['usuario', 'casa'])
+      .where('id_residente_casa', '=', id as number)
+      .executeTakeFirst();
+    if (!link) return;
     await removeLink(db, {
       id: id as number,
-      casa: row.casa,
-      usuario: row.usuario,
+      casa: link.casa,
+      usuario: link.usuario,
       by: ctx.admin.usuario,
       motivo: 'casa',
     });

@@ -1,0 +1,324 @@
+// One relay holding a region's controllers while apps open gates at a steady rate: the relay, the
+// simulated controllers and the apps each run in processes of their own on loopback. Prints the
+// openings' latency (from the app's command to the relay's answer, which includes the controller's
+// confirmation: an upper bound of the relay's own time), the openings lost, and the relay's memory
+// per controller connection.
+//
+//   npm run bench:region -w relay   (REGION_CONTROLLERS=20000, REGION_RATE=500, REGION_SECONDS=20)
+import { type ChildProcess, fork } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { approvalMessage } from '@umbralito/contract';
+import { WebSocket } from 'ws';
+import { hashCode } from '../src/approvals.ts';
+import { startRelay } from '../src/relay.ts';
+import { readSettings } from '../src/settings.ts';
+
+const PASSWORD = 'BancoDeRegion';
+const SECRET = 'secreto-del-banco-de-region';
+const controllerProcesses = 4;
+const appProcesses = 2;
+/** Controllers connecting at once, per process: a region's controllers come back gradually too. */
+const connectingAtOnce = 200;
+
+const serialOf = (index: number) => `R${String(index).padStart(6, '0')}`;
+const keyOf = (serial: string) => `clave-${serial}`;
+
+type Message =
+  | { kind: 'listening'; port: number; approvalPort: number }
+  | { kind: 'memory'; rss: number; heapUsed: number; loopP99: number; loopMax: number }
+  | { kind: 'connected'; count: number }
+  | { kind: 'confirmed'; count: number }
+  | { kind: 'openings'; latencies: number[]; failures: string[] };
+
+const send = (message: Message) => process.send?.(message);
+
+/** The relay's process: every controller's key, an audit log, its memory on request. */
+async function relayRole(controllers: number, dir: string): Promise<void> {
+  const keys = Array.from({ length: controllers }, (_, i) => {
+    const serial = serialOf(i);
+    return `${serial}=${keyOf(serial)}`;
+  });
+  const relay = await startRelay(
+    readSettings({
+      RELAY_PORT: '0',
+      RELAY_BIND: '127.0.0.1',
+      RELAY_APPROVAL_PORT: '0',
+      RELAY_PASSWORD: PASSWORD,
+      RELAY_APPROVAL_SECRET: SECRET,
+      RELAY_CONTROLLER_KEYS: keys.join(','),
+      RELAY_AUDIT_LOG: path.join(dir, 'audit.log'),
+    }),
+  );
+  // How long the relay's event loop was held up at worst: what the relay itself adds to an opening.
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
+  process.on('message', (request: string) => {
+    if (request !== 'memory') return;
+    const loopP99 = loop.percentile(99) / 1e6;
+    const loopMax = loop.max / 1e6;
+    globalThis.gc?.();
+    loop.reset();
+    const { rss, heapUsed } = process.memoryUsage();
+    send({ kind: 'memory', rss, heapUsed, loopP99, loopMax });
+  });
+  send({ kind: 'listening', port: relay.port, approvalPort: relay.approvalPort ?? 0 });
+}
+
+/** Controllers `from` to `to`, each answering every command once its output has "switched". */
+async function controllersRole(port: number, from: number, to: number): Promise<void> {
+  let confirmed = 0;
+  const sockets: WebSocket[] = [];
+  const connect = (index: number) =>
+    new Promise<void>((resolve, reject) => {
+      const serial = serialOf(index);
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/controller?serial=${serial}`, {
+        headers: { Authorization: `Bearer ${keyOf(serial)}` },
+        localAddress: '127.0.0.2',
+        perMessageDeflate: false,
+      });
+      socket.on('message', (data) => {
+        const { id } = JSON.parse(data.toString('utf8')) as { id: string };
+        socket.send(JSON.stringify({ id, ok: true }));
+        confirmed += 1;
+      });
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+      sockets.push(socket);
+    });
+  for (let i = from; i < to; i += connectingAtOnce) {
+    const batch = [];
+    for (let j = i; j < Math.min(to, i + connectingAtOnce); j++) batch.push(connect(j));
+    await Promise.all(batch);
+  }
+  send({ kind: 'connected', count: to - from });
+  process.on('message', (request: string) => {
+    if (request === 'confirmed') send({ kind: 'confirmed', count: confirmed });
+  });
+}
+
+/** One opening as the server and the app make it: the approval, then the app's connection. */
+async function openOnce(
+  port: number,
+  approvalPort: number,
+  serial: string,
+): Promise<number | string> {
+  const code = randomBytes(16).toString('base64url');
+  const approval = await fetch(`http://127.0.0.1:${approvalPort}/approvals`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${SECRET}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(
+      approvalMessage({
+        id: randomUUID(),
+        serial,
+        output: 1,
+        code_sha256: hashCode(code),
+        deadline: Date.now() + 3000,
+      }),
+    ),
+  });
+  await approval.arrayBuffer();
+  if (approval.status !== 201) return `aprobación ${approval.status}`;
+  return new Promise((resolve) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/?password=${PASSWORD}&codigo=${code}`, {
+      localAddress: '127.0.0.3',
+      perMessageDeflate: false,
+    });
+    let sentAt = 0;
+    socket.once('open', () => {
+      sentAt = performance.now();
+      socket.send(`${serial},OPEN1`);
+    });
+    socket.once('message', (data) => {
+      const elapsed = performance.now() - sentAt;
+      const text = data.toString('utf8');
+      socket.close();
+      resolve(text === `OK ${serial},OPEN1` ? elapsed : text);
+    });
+    socket.once('error', (error) => resolve(String(error)));
+  });
+}
+
+/** Openings at `rate` a second for `seconds`, on controllers picked at random in [from, to). */
+async function appsRole(
+  port: number,
+  approvalPort: number,
+  rate: number,
+  seconds: number,
+  from: number,
+  to: number,
+): Promise<void> {
+  const latencies: number[] = [];
+  const failures: string[] = [];
+  const running: Promise<void>[] = [];
+  const tickMs = 10;
+  const started = performance.now();
+  let launched = 0;
+  const total = rate * seconds;
+  while (launched < total) {
+    const due = Math.min(total, Math.floor(((performance.now() - started) / 1000) * rate));
+    for (; launched < due; launched++) {
+      const serial = serialOf(from + Math.floor(Math.random() * (to - from)));
+      running.push(
+        openOnce(port, approvalPort, serial).then((result) => {
+          if (typeof result === 'number') latencies.push(result);
+          else failures.push(result);
+        }),
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, tickMs));
+  }
+  await Promise.all(running);
+  send({ kind: 'openings', latencies, failures });
+}
+
+function nextMessage<K extends Message['kind']>(
+  child: ChildProcess,
+  kind: K,
+): Promise<Extract<Message, { kind: K }>> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: Message) => {
+      if (message.kind !== kind) return;
+      child.off('message', onMessage);
+      resolve(message as Extract<Message, { kind: K }>);
+    };
+    child.on('message', onMessage);
+    child.once('exit', (code) => reject(new Error(`a ${kind} process stopped (${code})`)));
+  });
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
+
+/** This process's open-file limit (Linux), which the relay's process inherits; null elsewhere. */
+function openFileLimit(): number | null {
+  try {
+    const line = fs
+      .readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = line?.split(/\s{2,}/)[1];
+    return soft && /^\d+$/.test(soft) ? Number(soft) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Descriptors the relay needs beside its controllers: apps in flight, approvals, files. */
+const otherDescriptors = 1000;
+
+async function main(): Promise<void> {
+  const wanted = Number(process.env.REGION_CONTROLLERS ?? 20_000);
+  const limit = openFileLimit();
+  const controllers = limit === null ? wanted : Math.min(wanted, limit - otherDescriptors);
+  if (controllers < wanted) {
+    console.log(
+      `The open-file limit here is ${limit}: ${controllers} controllers instead of ${wanted}` +
+        ` (raise it with ulimit -n ${wanted + otherDescriptors} or more).`,
+    );
+  }
+  const rate = Number(process.env.REGION_RATE ?? 500);
+  const seconds = Number(process.env.REGION_SECONDS ?? 20);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'umbralito-region-'));
+  const self = fileURLToPath(import.meta.url);
+  const children: ChildProcess[] = [];
+  const start = (args: string[], execArgv: string[] = []) => {
+    const child = fork(self, args, { execArgv: ['--import', 'tsx', ...execArgv] });
+    children.push(child);
+    return child;
+  };
+  try {
+    const relay = start(['relay', String(controllers), dir], ['--expose-gc']);
+    const { port, approvalPort } = await nextMessage(relay, 'listening');
+    relay.send('memory');
+    const before = await nextMessage(relay, 'memory');
+
+    const share = Math.ceil(controllers / controllerProcesses);
+    const simulators = Array.from({ length: controllerProcesses }, (_, i) =>
+      start([
+        'controllers',
+        String(port),
+        String(i * share),
+        String(Math.min(controllers, (i + 1) * share)),
+      ]),
+    );
+    const connectStarted = performance.now();
+    await Promise.all(simulators.map((child) => nextMessage(child, 'connected')));
+    const connectSeconds = (performance.now() - connectStarted) / 1000;
+    relay.send('memory');
+    const held = await nextMessage(relay, 'memory');
+
+    const apps = Array.from({ length: appProcesses }, () =>
+      start([
+        'apps',
+        String(port),
+        String(approvalPort),
+        String(rate / appProcesses),
+        String(seconds),
+        '0',
+        String(controllers),
+      ]),
+    );
+    const results = await Promise.all(apps.map((child) => nextMessage(child, 'openings')));
+    const confirmations = await Promise.all(
+      simulators.map((child) => {
+        child.send('confirmed');
+        return nextMessage(child, 'confirmed');
+      }),
+    );
+    relay.send('memory');
+    const after = await nextMessage(relay, 'memory');
+
+    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    const failures = results.flatMap((r) => r.failures);
+    const confirmed = confirmations.reduce((n, c) => n + c.count, 0);
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+    const perConnection = (field: 'rss' | 'heapUsed') =>
+      `${((held[field] - before[field]) / controllers / 1024).toFixed(1)} KiB`;
+    const load = os.loadavg().map((value) => value.toFixed(1));
+    console.log(
+      `\nRegion: ${controllers} controllers on one relay process, ${rate} openings/s for ${seconds} s,` +
+        ` loopback, node ${process.version}; load average ${load.join(' ')}`,
+    );
+    console.log(`controllers connected in ${connectSeconds.toFixed(1)} s`);
+    console.log(
+      `relay memory: ${mb(before.rss)} RSS before, ${mb(held.rss)} with the controllers, ${mb(after.rss)} after the openings;` +
+        ` per controller connection ${perConnection('rss')} RSS, ${perConnection('heapUsed')} heap`,
+    );
+    console.log(
+      `openings: ${rate * seconds} sent, ${latencies.length} answered OK, ${failures.length} failed` +
+        ` (${[...new Set(failures)].slice(0, 3).join('; ') || 'none'}), ${confirmed} confirmed by controllers`,
+    );
+    console.log(
+      `relay event-loop delay during the openings: p99 ${after.loopP99.toFixed(2)} ms, max ${after.loopMax.toFixed(2)} ms`,
+    );
+    console.log(
+      `command to answer: p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms,` +
+        ` max ${(latencies.at(-1) ?? 0).toFixed(2)} ms`,
+    );
+  } finally {
+    for (const child of children) child.kill('SIGTERM');
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const [role, ...args] = process.argv.slice(2);
+const numbers = args.map(Number);
+if (role === 'relay') await relayRole(numbers[0] as number, args[1] as string);
+else if (role === 'controllers') {
+  await controllersRole(numbers[0] as number, numbers[1] as number, numbers[2] as number);
+} else if (role === 'apps') {
+  const [port, approvalPort, rate, seconds, from, to] = numbers as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  await appsRole(port, approvalPort, rate, seconds, from, to);
+} else await main();
