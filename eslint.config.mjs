@@ -93,6 +93,7 @@ export default tseslint.config(
   },
   {
     // Every text of the app draws in Rubik: through the app's Text or the toolkit's themed ones.
+    // Icons come from their family's module, so the web bundle carries only the families in use.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/application/ui/texto.tsx', 'app/src/**/*.test.{ts,tsx}'],
     rules: {
@@ -105,6 +106,11 @@ export default tseslint.config(
               importNames: ['Text'],
               message:
                 "Use Text from application/ui/texto: it draws in Rubik's face of its weight.",
+            },
+            {
+              name: '@expo/vector-icons',
+              message:
+                "Import the family's own module (@expo/vector-icons/MaterialIcons): the package's index brings every family's glyph map into the web bundle.",
             },
           ],
         },

@@ -58,11 +58,18 @@ if (typeof window !== 'undefined') window.addEventListener('popstate', alCambiar
 /** Makes every element outside `dentro` unreachable (inert); gives back the function that undoes it. */
 function aislar(dentro: HTMLElement): () => void {
   const inertes: HTMLElement[] = [];
+  // A layer opened over another may live in what that one made inert: it is reachable again
+  // while it is open.
+  const devueltos: HTMLElement[] = [];
   for (
     let nodo: HTMLElement | null = dentro;
     nodo && nodo !== document.body;
     nodo = nodo.parentElement
   ) {
+    if (nodo.inert) {
+      nodo.inert = false;
+      devueltos.push(nodo);
+    }
     const padre: HTMLElement | null = nodo.parentElement;
     if (!padre) break;
     for (const hermano of Array.from<Element>(padre.children)) {
@@ -72,7 +79,10 @@ function aislar(dentro: HTMLElement): () => void {
       }
     }
   }
-  return () => inertes.forEach((elemento) => (elemento.inert = false));
+  return () => {
+    inertes.forEach((elemento) => (elemento.inert = false));
+    devueltos.forEach((elemento) => (elemento.inert = true));
+  };
 }
 
 /**
