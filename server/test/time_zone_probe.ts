@@ -14,6 +14,13 @@ const conversions = {
   tokyo: parseLocal('2026-03-01 00:00:00', tokyo)?.toISOString(),
   skippedHour: parseLocal('2026-03-08 02:30:00', 'America/New_York'),
   repeatedHour: parseLocal('2026-11-01 01:30:00', 'America/New_York')?.toISOString(),
+  // One instant in two zones in turn, then the next second: each text is of its own zone and second.
+  alternating: [
+    [mexico, '2026-03-01T05:30:00.100Z'],
+    [tokyo, '2026-03-01T05:30:00.900Z'],
+    [mexico, '2026-03-01T05:30:00.900Z'],
+    [mexico, '2026-03-01T05:30:01.000Z'],
+  ].map(([zone, instant]) => formatLocal(new Date(instant as string), zone as string)),
 };
 
 const t = await createTestApp();

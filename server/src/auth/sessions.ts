@@ -29,6 +29,12 @@ interface TrustedSession {
   until: number;
 }
 
+/** A live session's user, and whether that user has proved the phone theirs. */
+export interface Session {
+  usuario: number;
+  verificado: boolean;
+}
+
 /** Session tokens: 256 random bits handed out once; only their hash is stored. */
 export class Sessions {
   /** Recently read live sessions, by token hash, oldest first. */
@@ -57,14 +63,26 @@ export class Sessions {
     return token;
   }
 
+  /**
+   * The session of a token as a recent read left it, at once: undefined when there is none to
+   * take on trust and the database must be asked (`sessionOf`).
+   */
+  trustedSessionOf(token: string): Session | null | undefined {
+    return this.#trustedOf(sha256(token), Date.now());
+  }
+
+  #trustedOf(tokenHash: string, now: number): Session | null | undefined {
+    const trusted = this.#trusted.get(tokenHash);
+    if (!trusted || trusted.until <= now) return undefined;
+    return trusted.expira > now ? { usuario: trusted.usuario, verificado: true } : null;
+  }
+
   /** The user of a live session and whether that user has proved the phone theirs, or null. */
-  async sessionOf(token: string): Promise<{ usuario: number; verificado: boolean } | null> {
+  async sessionOf(token: string): Promise<Session | null> {
     const tokenHash = sha256(token);
     const readAt = Date.now();
-    const trusted = this.#trusted.get(tokenHash);
-    if (trusted && trusted.until > readAt) {
-      return trusted.expira > readAt ? { usuario: trusted.usuario, verificado: true } : null;
-    }
+    const trusted = this.#trustedOf(tokenHash, readAt);
+    if (trusted !== undefined) return trusted;
     const revocations = this.#revocations;
     const [row] = await liveSession(this.db, { tokenHash });
     this.#trusted.delete(tokenHash);

@@ -48,7 +48,7 @@ export function registerHealth(app: FastifyInstance, services: Services): void {
  */
 export function registerAccessLog(app: FastifyInstance, metrics: ServerMetrics | null): void {
   app.decorateRequest('operationAction', '');
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const operation = request.routeOptions.url ?? 'sin_ruta';
     const action = request.operationAction;
     const status = reply.statusCode;
@@ -61,5 +61,6 @@ export function registerAccessLog(app: FastifyInstance, metrics: ServerMetrics |
       metrics.requests.inc({ method: request.method, operation, action, status });
       metrics.latency.observe({ operation, action }, ms / 1000);
     }
+    done();
   });
 }

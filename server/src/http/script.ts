@@ -1,7 +1,13 @@
 import { Ajv, type ValidateFunction } from 'ajv';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  preValidationHookHandler,
+} from 'fastify';
 import type { Services } from '../services.ts';
-import { bearerToken } from '../auth/sessions.ts';
+import { type Session, bearerToken } from '../auth/sessions.ts';
 import { type Answer, Refusal, mensajes } from './answers.ts';
 import type { Schema } from './schemas.ts';
 import type { OperationContext } from './context.ts';
@@ -59,22 +65,39 @@ declare module 'fastify' {
 
 /**
  * Authenticates a request by its bearer token; answers "Sesión no válida" otherwise. Unless
- * `beforeVerification`, a session whose user has not proved the phone theirs is refused too.
+ * `beforeVerification`, a session whose user has not proved the phone theirs is refused too. A
+ * session read moments ago is taken without waiting: most requests come in a burst of a few.
  */
-export function authenticate(services: Services, beforeVerification = false) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const token = bearerToken(request.headers.authorization);
-    const session = token === null ? null : await services.sessions.sessionOf(token);
+export function authenticate(
+  services: Services,
+  beforeVerification = false,
+): preValidationHookHandler {
+  const admit = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+    session: Session | null,
+  ): void => {
     if (session === null) {
-      await reply.code(200).send({ status: false, mensaje: mensajes.sesion });
+      void reply.code(200).send({ status: false, mensaje: mensajes.sesion });
+    } else if (!session.verificado && !beforeVerification) {
+      void reply.code(200).send({ status: false, mensaje: mensajes.sinVerificar });
+    } else {
+      request.userId = session.usuario;
+      request.phoneVerified = session.verificado;
+      done();
+    }
+  };
+  return (request, reply, done) => {
+    const token = bearerToken(request.headers.authorization);
+    const trusted = token === null ? null : services.sessions.trustedSessionOf(token);
+    if (trusted !== undefined || token === null) {
+      admit(request, reply, done, trusted ?? null);
       return;
     }
-    if (!session.verificado && !beforeVerification) {
-      await reply.code(200).send({ status: false, mensaje: mensajes.sinVerificar });
-      return;
-    }
-    request.userId = session.usuario;
-    request.phoneVerified = session.verificado;
+    services.sessions
+      .sessionOf(token)
+      .then((session) => admit(request, reply, done, session), done);
   };
 }
 
@@ -108,9 +131,10 @@ export function registerScript(
     // Operations open before the verification check it themselves, once the action is known.
     preValidation: [
       // Named for the access log and the metrics only when it is one of the script's actions.
-      async (request) => {
+      (request, _reply, done) => {
         const action = (request.body as Record<string, unknown> | undefined)?.[script.key];
         if (typeof action === 'string' && validators.has(action)) request.operationAction = action;
+        done();
       },
       authenticate(services, true),
     ],

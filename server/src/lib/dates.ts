@@ -50,9 +50,48 @@ const asText = (f: Fields): string =>
   `${pad(f.year, 4)}-${pad(f.month)}-${pad(f.day)} ` +
   `${pad(f.hour)}:${pad(f.minute)}:${pad(f.second)}`;
 
+/**
+ * Each zone's offset from UTC by hour of UTC time, where it holds all the hour (NaN where it
+ * changes within it). Every offset change of the time zone database falls on a whole second, and
+ * never two in an hour, so the offsets at the hour's first and last seconds tell whether it
+ * changes. The zone's formatter, which costs more than the rest of a request's date handling, then
+ * runs twice an hour and zone instead of once a text.
+ */
+const hourMs = 3_600_000;
+const hourOffsets = new Map<string, Map<number, number>>();
+const hourOffsetsLimit = 50_000;
+
+function hourOffset(hour: number, zone: string): number {
+  let byHour = hourOffsets.get(zone);
+  if (!byHour) {
+    byHour = new Map();
+    hourOffsets.set(zone, byHour);
+  }
+  let offset = byHour.get(hour);
+  if (offset === undefined) {
+    const start = hour * hourMs;
+    const first = offsetAt(start, zone);
+    offset = first === offsetAt(start + hourMs - 1000, zone) ? first : Number.NaN;
+    if (byHour.size >= hourOffsetsLimit) byHour.clear();
+    byHour.set(hour, offset);
+  }
+  return offset;
+}
+
 /** The wall-clock time of `date` in `zone` as "yyyy-MM-dd HH:mm:ss", the form every answer carries. */
 export function formatLocal(date: Date, zone: string): string {
-  return asText(fieldsIn(date, zone));
+  const ms = date.getTime();
+  const offset = Number.isNaN(ms) ? Number.NaN : hourOffset(Math.floor(ms / hourMs), zone);
+  if (Number.isNaN(offset)) return asText(fieldsIn(date, zone));
+  const wall = new Date(ms + offset);
+  return asText({
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour: wall.getUTCHours(),
+    minute: wall.getUTCMinutes(),
+    second: wall.getUTCSeconds(),
+  });
 }
 
 /** This moment in `zone`. */
