@@ -147,8 +147,16 @@ async function relayRole(controllers: number, dir: string): Promise<void> {
   });
 }
 
-/** Controllers `from` to `to`, each answering every command once its output has "switched". */
-async function controllersRole(port: number, from: number, to: number): Promise<void> {
+/**
+ * Controllers `from` to `to`, connecting from `address`, each answering every command once its
+ * output has "switched".
+ */
+async function controllersRole(
+  port: number,
+  from: number,
+  to: number,
+  address: string,
+): Promise<void> {
   let confirmed = 0;
   const sockets: WebSocket[] = [];
   const connect = (index: number) =>
@@ -156,7 +164,7 @@ async function controllersRole(port: number, from: number, to: number): Promise<
       const serial = serialOf(index);
       const socket = new WebSocket(`ws://127.0.0.1:${port}/controller?serial=${serial}`, {
         headers: { Authorization: `Bearer ${keyOf(serial)}` },
-        localAddress: '127.0.0.2',
+        localAddress: address,
         perMessageDeflate: false,
       });
       socket.on('message', (data) => {
@@ -184,6 +192,7 @@ async function openOnce(
   port: number,
   approvalPort: number,
   serial: string,
+  address: string,
 ): Promise<number | string> {
   const code = randomBytes(16).toString('base64url');
   const approval = await fetch(`http://127.0.0.1:${approvalPort}/approvals`, {
@@ -203,7 +212,7 @@ async function openOnce(
   if (approval.status !== 201) return `aprobación ${approval.status}`;
   return new Promise((resolve) => {
     const socket = new WebSocket(`ws://127.0.0.1:${port}/?password=${PASSWORD}&codigo=${code}`, {
-      localAddress: '127.0.0.3',
+      localAddress: address,
       perMessageDeflate: false,
     });
     let sentAt = 0;
@@ -221,7 +230,10 @@ async function openOnce(
   });
 }
 
-/** Openings at `rate` a second for `seconds`, on controllers picked at random in [from, to). */
+/**
+ * Openings at `rate` a second for `seconds`, from `address`, on controllers picked at random in
+ * [from, to).
+ */
 async function appsRole(
   port: number,
   approvalPort: number,
@@ -229,6 +241,7 @@ async function appsRole(
   seconds: number,
   from: number,
   to: number,
+  address: string,
 ): Promise<void> {
   const latencies: number[] = [];
   const failures: string[] = [];
@@ -242,7 +255,7 @@ async function appsRole(
     for (; launched < due; launched++) {
       const serial = serialOf(from + Math.floor(Math.random() * (to - from)));
       running.push(
-        openOnce(port, approvalPort, serial).then((result) => {
+        openOnce(port, approvalPort, serial, address).then((result) => {
           if (typeof result === 'number') latencies.push(result);
           else failures.push(result);
         }),
@@ -305,6 +318,10 @@ async function main(): Promise<void> {
   const rate = Number(process.env.REGION_RATE ?? 500);
   const seconds = Number(process.env.REGION_SECONDS ?? 20);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'umbralito-region-'));
+  // The controllers and the apps connect from addresses of a loopback network drawn for this run:
+  // their closed connections wait out TIME_WAIT on their ports for a minute, which a run right
+  // after would otherwise find taken.
+  const loopback = `127.${1 + Math.floor(Math.random() * 254)}.0`;
   const self = fileURLToPath(import.meta.url);
   const children: ChildProcess[] = [];
   const start = (args: string[], execArgv: string[] = []) => {
@@ -323,7 +340,7 @@ async function main(): Promise<void> {
       controllers < wanted
         ? `capped at ${controllers} by the open-file limit ${fileLimit}` +
           ` (${descriptors} descriptors open at the start, ${inFlightDescriptors} kept for the apps in flight;` +
-          ` ${wanted} need ulimit -n ${wanted + (descriptors ?? 0) + inFlightDescriptors} or more)`
+          ` for ${wanted}, ulimit -n ${wanted + 1000} or LimitNOFILE=${wanted + 1000})`
         : null;
     if (capped) console.log(`Controllers ${capped}.`);
     relay.send('memory');
@@ -336,6 +353,7 @@ async function main(): Promise<void> {
         String(port),
         String(i * share),
         String(Math.min(controllers, (i + 1) * share)),
+        `${loopback}.2`,
       ]),
     );
     const connectStarted = performance.now();
@@ -350,7 +368,8 @@ async function main(): Promise<void> {
       const now = relay.pid === undefined ? null : openDescriptors(relay.pid);
       peakDescriptors = Math.max(peakDescriptors, now ?? 0);
     }, descriptorSampleMs);
-    const apps = Array.from({ length: appProcesses }, () =>
+    // Each apps process from an address of its own: a connection a second more there in TIME_WAIT.
+    const apps = Array.from({ length: appProcesses }, (_, i) =>
       start([
         'apps',
         String(port),
@@ -359,6 +378,7 @@ async function main(): Promise<void> {
         String(seconds),
         '0',
         String(controllers),
+        `${loopback}.${3 + i}`,
       ]),
     );
     const results = await Promise.all(apps.map((child) => nextMessage(child, 'openings')));
@@ -415,7 +435,8 @@ const [role, ...args] = process.argv.slice(2);
 const numbers = args.map(Number);
 if (role === 'relay') await relayRole(numbers[0] as number, args[1] as string);
 else if (role === 'controllers') {
-  await controllersRole(numbers[0] as number, numbers[1] as number, numbers[2] as number);
+  const [port, from, to] = numbers as [number, number, number];
+  await controllersRole(port, from, to, args[3] as string);
 } else if (role === 'apps') {
   const [port, approvalPort, rate, seconds, from, to] = numbers as [
     number,
@@ -425,5 +446,5 @@ else if (role === 'controllers') {
     number,
     number,
   ];
-  await appsRole(port, approvalPort, rate, seconds, from, to);
+  await appsRole(port, approvalPort, rate, seconds, from, to, args[6] as string);
 } else await main();
