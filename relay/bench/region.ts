@@ -425,6 +425,10 @@ async function main(): Promise<void> {
       ['as the apps saw it', sortedSpread(latencies)],
       ['relay event-loop delay', after.loop],
     ]);
+    if (latencies.length !== rate * seconds || confirmed !== rate * seconds) {
+      console.log('\nopenings were lost');
+      process.exitCode = 1;
+    }
   } finally {
     for (const child of children) child.kill('SIGTERM');
     fs.rmSync(dir, { recursive: true, force: true });
