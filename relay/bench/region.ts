@@ -1,8 +1,9 @@
 // One relay holding a region's controllers while apps open gates at a steady rate: the relay, the
 // simulated controllers and the apps each run in processes of their own on loopback. Prints the
-// openings' latency (from the app's command to the relay's answer, which includes the controller's
-// confirmation: an upper bound of the relay's own time), the openings lost, and the relay's memory
-// per controller connection.
+// openings' times as the relay measured them (its own work, and with the wait for the controller)
+// beside those the apps saw and the relay's event-loop delay, the openings lost, the relay's memory
+// per controller connection and its descriptors. The controllers are as many as the relay
+// process's open-file limit leaves room for, up to REGION_CONTROLLERS.
 //
 //   npm run bench:region -w relay   (REGION_CONTROLLERS=20000, REGION_RATE=500, REGION_SECONDS=20)
 import { type ChildProcess, fork } from 'node:child_process';
@@ -10,7 +11,12 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import {
+  createHistogram,
+  monitorEventLoopDelay,
+  performance,
+  type Histogram,
+} from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { approvalMessage } from '@umbralito/contract';
 import { WebSocket } from 'ws';
@@ -28,21 +34,79 @@ const connectingAtOnce = 200;
 const serialOf = (index: number) => `R${String(index).padStart(6, '0')}`;
 const keyOf = (serial: string) => `clave-${serial}`;
 
+/** p50, p99 and max of a set of times, ms. */
+interface Spread {
+  p50: number;
+  p99: number;
+  max: number;
+}
+
 type Message =
-  | { kind: 'listening'; port: number; approvalPort: number }
-  | { kind: 'memory'; rss: number; heapUsed: number; loopP99: number; loopMax: number }
+  | {
+      kind: 'listening';
+      port: number;
+      approvalPort: number;
+      fileLimit: number | null;
+      descriptors: number | null;
+    }
+  | {
+      kind: 'memory';
+      rss: number;
+      heapUsed: number;
+      loop: Spread;
+      own: Spread;
+      total: Spread;
+      timed: number;
+    }
   | { kind: 'connected'; count: number }
   | { kind: 'confirmed'; count: number }
   | { kind: 'openings'; latencies: number[]; failures: string[] };
 
 const send = (message: Message) => process.send?.(message);
 
-/** The relay's process: every controller's key, an audit log, its memory on request. */
+/** This process's soft open-file limit (Linux), which node raises to the hard one; null elsewhere. */
+function openFileLimit(): number | null {
+  try {
+    const line = fs
+      .readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = line?.split(/\s{2,}/)[1];
+    return soft && /^\d+$/.test(soft) ? Number(soft) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** How many descriptors a process has open now (Linux); null elsewhere. */
+function openDescriptors(pid: number | 'self'): number | null {
+  try {
+    return fs.readdirSync(`/proc/${pid}/fd`).length;
+  } catch {
+    return null;
+  }
+}
+
+/** A histogram's times, read back in milliseconds (`unit`: its values in one ms). */
+function histogramSpread(histogram: Histogram, unit: number): Spread {
+  if (histogram.count === 0) return { p50: 0, p99: 0, max: 0 };
+  return {
+    p50: histogram.percentile(50) / unit,
+    p99: histogram.percentile(99) / unit,
+    max: histogram.max / unit,
+  };
+}
+
+/** The relay's process: every controller's key, an audit log, its times and memory on request. */
 async function relayRole(controllers: number, dir: string): Promise<void> {
   const keys = Array.from({ length: controllers }, (_, i) => {
     const serial = serialOf(i);
     return `${serial}=${keyOf(serial)}`;
   });
+  // Each answered command's times as the relay measures them, in microseconds.
+  const own = createHistogram();
+  const total = createHistogram();
+  const microseconds = (ms: number) => Math.max(1, Math.round(ms * 1000));
   const relay = await startRelay(
     readSettings({
       RELAY_PORT: '0',
@@ -53,24 +117,46 @@ async function relayRole(controllers: number, dir: string): Promise<void> {
       RELAY_CONTROLLER_KEYS: keys.join(','),
       RELAY_AUDIT_LOG: path.join(dir, 'audit.log'),
     }),
+    (time) => {
+      own.record(microseconds(time.own));
+      total.record(microseconds(time.total));
+    },
   );
-  // How long the relay's event loop was held up at worst: what the relay itself adds to an opening.
+  // How long the relay's event loop was held up: what waits in line before the relay's own work.
   const loop = monitorEventLoopDelay({ resolution: 1 });
   loop.enable();
   process.on('message', (request: string) => {
     if (request !== 'memory') return;
-    const loopP99 = loop.percentile(99) / 1e6;
-    const loopMax = loop.max / 1e6;
+    const times = {
+      loop: histogramSpread(loop, 1e6),
+      own: histogramSpread(own, 1e3),
+      total: histogramSpread(total, 1e3),
+      timed: own.count,
+    };
+    for (const histogram of [loop, own, total]) histogram.reset();
     globalThis.gc?.();
-    loop.reset();
     const { rss, heapUsed } = process.memoryUsage();
-    send({ kind: 'memory', rss, heapUsed, loopP99, loopMax });
+    send({ kind: 'memory', rss, heapUsed, ...times });
   });
-  send({ kind: 'listening', port: relay.port, approvalPort: relay.approvalPort ?? 0 });
+  send({
+    kind: 'listening',
+    port: relay.port,
+    approvalPort: relay.approvalPort ?? 0,
+    fileLimit: openFileLimit(),
+    descriptors: openDescriptors('self'),
+  });
 }
 
-/** Controllers `from` to `to`, each answering every command once its output has "switched". */
-async function controllersRole(port: number, from: number, to: number): Promise<void> {
+/**
+ * Controllers `from` to `to`, connecting from `address`, each answering every command once its
+ * output has "switched".
+ */
+async function controllersRole(
+  port: number,
+  from: number,
+  to: number,
+  address: string,
+): Promise<void> {
   let confirmed = 0;
   const sockets: WebSocket[] = [];
   const connect = (index: number) =>
@@ -78,7 +164,7 @@ async function controllersRole(port: number, from: number, to: number): Promise<
       const serial = serialOf(index);
       const socket = new WebSocket(`ws://127.0.0.1:${port}/controller?serial=${serial}`, {
         headers: { Authorization: `Bearer ${keyOf(serial)}` },
-        localAddress: '127.0.0.2',
+        localAddress: address,
         perMessageDeflate: false,
       });
       socket.on('message', (data) => {
@@ -106,6 +192,7 @@ async function openOnce(
   port: number,
   approvalPort: number,
   serial: string,
+  address: string,
 ): Promise<number | string> {
   const code = randomBytes(16).toString('base64url');
   const approval = await fetch(`http://127.0.0.1:${approvalPort}/approvals`, {
@@ -125,7 +212,7 @@ async function openOnce(
   if (approval.status !== 201) return `aprobación ${approval.status}`;
   return new Promise((resolve) => {
     const socket = new WebSocket(`ws://127.0.0.1:${port}/?password=${PASSWORD}&codigo=${code}`, {
-      localAddress: '127.0.0.3',
+      localAddress: address,
       perMessageDeflate: false,
     });
     let sentAt = 0;
@@ -143,7 +230,10 @@ async function openOnce(
   });
 }
 
-/** Openings at `rate` a second for `seconds`, on controllers picked at random in [from, to). */
+/**
+ * Openings at `rate` a second for `seconds`, from `address`, on controllers picked at random in
+ * [from, to).
+ */
 async function appsRole(
   port: number,
   approvalPort: number,
@@ -151,6 +241,7 @@ async function appsRole(
   seconds: number,
   from: number,
   to: number,
+  address: string,
 ): Promise<void> {
   const latencies: number[] = [];
   const failures: string[] = [];
@@ -164,7 +255,7 @@ async function appsRole(
     for (; launched < due; launched++) {
       const serial = serialOf(from + Math.floor(Math.random() * (to - from)));
       running.push(
-        openOnce(port, approvalPort, serial).then((result) => {
+        openOnce(port, approvalPort, serial, address).then((result) => {
           if (typeof result === 'number') latencies.push(result);
           else failures.push(result);
         }),
@@ -194,36 +285,43 @@ function nextMessage<K extends Message['kind']>(
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
 
-/** This process's open-file limit (Linux), which the relay's process inherits; null elsewhere. */
-function openFileLimit(): number | null {
-  try {
-    const line = fs
-      .readFileSync('/proc/self/limits', 'utf8')
-      .split('\n')
-      .find((l) => l.startsWith('Max open files'));
-    const soft = line?.split(/\s{2,}/)[1];
-    return soft && /^\d+$/.test(soft) ? Number(soft) : null;
-  } catch {
-    return null;
+/** The spread of times sorted in ascending order. */
+const sortedSpread = (sorted: number[]): Spread => ({
+  p50: percentile(sorted, 50),
+  p99: percentile(sorted, 99),
+  max: sorted.at(-1) ?? 0,
+});
+
+/**
+ * Descriptors the relay needs beside its controllers and what it holds at its start (the listeners,
+ * the audit log, node's own): the apps' connections and approvals in flight, with room to spare.
+ */
+const inFlightDescriptors = 250;
+
+/** How often the relay's open descriptors are counted during the openings, ms. */
+const descriptorSampleMs = 250;
+
+/** The openings' table: one row a measure, its p50, p99 and max in ms. */
+function printTimes(rows: [string, Spread][]): void {
+  const width = Math.max(...rows.map(([name]) => name.length));
+  const cell = (value: number) => value.toFixed(2).padStart(8);
+  console.log(`${'ms'.padEnd(width)}      p50      p99      max`);
+  for (const [name, spread] of rows) {
+    console.log(
+      `${name.padEnd(width)} ${cell(spread.p50)} ${cell(spread.p99)} ${cell(spread.max)}`,
+    );
   }
 }
 
-/** Descriptors the relay needs beside its controllers: apps in flight, approvals, files. */
-const otherDescriptors = 1000;
-
 async function main(): Promise<void> {
   const wanted = Number(process.env.REGION_CONTROLLERS ?? 20_000);
-  const limit = openFileLimit();
-  const controllers = limit === null ? wanted : Math.min(wanted, limit - otherDescriptors);
-  if (controllers < wanted) {
-    console.log(
-      `The open-file limit here is ${limit}: ${controllers} controllers instead of ${wanted}` +
-        ` (raise it with ulimit -n ${wanted + otherDescriptors} or more).`,
-    );
-  }
   const rate = Number(process.env.REGION_RATE ?? 500);
   const seconds = Number(process.env.REGION_SECONDS ?? 20);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'umbralito-region-'));
+  // The controllers and the apps connect from addresses of a loopback network drawn for this run:
+  // their closed connections wait out TIME_WAIT on their ports for a minute, which a run right
+  // after would otherwise find taken.
+  const loopback = `127.${1 + Math.floor(Math.random() * 254)}.0`;
   const self = fileURLToPath(import.meta.url);
   const children: ChildProcess[] = [];
   const start = (args: string[], execArgv: string[] = []) => {
@@ -232,8 +330,19 @@ async function main(): Promise<void> {
     return child;
   };
   try {
-    const relay = start(['relay', String(controllers), dir], ['--expose-gc']);
-    const { port, approvalPort } = await nextMessage(relay, 'listening');
+    const relay = start(['relay', String(wanted), dir], ['--expose-gc']);
+    const { port, approvalPort, fileLimit, descriptors } = await nextMessage(relay, 'listening');
+    // As many controllers as the relay's open-file limit leaves room for, beside what it holds now
+    // and the apps in flight.
+    const room = fileLimit === null ? wanted : fileLimit - (descriptors ?? 0) - inFlightDescriptors;
+    const controllers = Math.min(wanted, room);
+    const capped =
+      controllers < wanted
+        ? `capped at ${controllers} by the open-file limit ${fileLimit}` +
+          ` (${descriptors} descriptors open at the start, ${inFlightDescriptors} kept for the apps in flight;` +
+          ` for ${wanted}, ulimit -n ${wanted + 1000} or LimitNOFILE=${wanted + 1000})`
+        : null;
+    if (capped) console.log(`Controllers ${capped}.`);
     relay.send('memory');
     const before = await nextMessage(relay, 'memory');
 
@@ -244,6 +353,7 @@ async function main(): Promise<void> {
         String(port),
         String(i * share),
         String(Math.min(controllers, (i + 1) * share)),
+        `${loopback}.2`,
       ]),
     );
     const connectStarted = performance.now();
@@ -251,8 +361,15 @@ async function main(): Promise<void> {
     const connectSeconds = (performance.now() - connectStarted) / 1000;
     relay.send('memory');
     const held = await nextMessage(relay, 'memory');
+    const heldDescriptors = relay.pid === undefined ? null : openDescriptors(relay.pid);
 
-    const apps = Array.from({ length: appProcesses }, () =>
+    let peakDescriptors = heldDescriptors ?? 0;
+    const sampler = setInterval(() => {
+      const now = relay.pid === undefined ? null : openDescriptors(relay.pid);
+      peakDescriptors = Math.max(peakDescriptors, now ?? 0);
+    }, descriptorSampleMs);
+    // Each apps process from an address of its own: a connection a second more there in TIME_WAIT.
+    const apps = Array.from({ length: appProcesses }, (_, i) =>
       start([
         'apps',
         String(port),
@@ -261,9 +378,11 @@ async function main(): Promise<void> {
         String(seconds),
         '0',
         String(controllers),
+        `${loopback}.${3 + i}`,
       ]),
     );
     const results = await Promise.all(apps.map((child) => nextMessage(child, 'openings')));
+    clearInterval(sampler);
     const confirmations = await Promise.all(
       simulators.map((child) => {
         child.send('confirmed');
@@ -282,24 +401,34 @@ async function main(): Promise<void> {
     const load = os.loadavg().map((value) => value.toFixed(1));
     console.log(
       `\nRegion: ${controllers} controllers on one relay process, ${rate} openings/s for ${seconds} s,` +
-        ` loopback, node ${process.version}; load average ${load.join(' ')}`,
+        ` loopback, node ${process.version}, ${os.cpus().length} cores; load average ${load.join(' ')}`,
     );
+    if (capped) console.log(capped);
     console.log(`controllers connected in ${connectSeconds.toFixed(1)} s`);
     console.log(
       `relay memory: ${mb(before.rss)} RSS before, ${mb(held.rss)} with the controllers, ${mb(after.rss)} after the openings;` +
         ` per controller connection ${perConnection('rss')} RSS, ${perConnection('heapUsed')} heap`,
     );
     console.log(
+      `relay descriptors: ${descriptors ?? '?'} at the start, ${heldDescriptors ?? '?'} with the controllers,` +
+        ` at most ${peakDescriptors} during the openings; open-file limit ${fileLimit ?? 'unknown'}`,
+    );
+    console.log(
       `openings: ${rate * seconds} sent, ${latencies.length} answered OK, ${failures.length} failed` +
-        ` (${[...new Set(failures)].slice(0, 3).join('; ') || 'none'}), ${confirmed} confirmed by controllers`,
+        ` (${[...new Set(failures)].slice(0, 3).join('; ') || 'none'}), ${confirmed} confirmed by controllers,` +
+        ` ${after.timed} timed by the relay`,
     );
-    console.log(
-      `relay event-loop delay during the openings: p99 ${after.loopP99.toFixed(2)} ms, max ${after.loopMax.toFixed(2)} ms`,
-    );
-    console.log(
-      `command to answer: p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms,` +
-        ` max ${(latencies.at(-1) ?? 0).toFixed(2)} ms`,
-    );
+    console.log(`\nopening times, load average ${load.join(' ')}:`);
+    printTimes([
+      ["relay's own work", after.own],
+      ['relay-side, with the controller', after.total],
+      ['as the apps saw it', sortedSpread(latencies)],
+      ['relay event-loop delay', after.loop],
+    ]);
+    if (latencies.length !== rate * seconds || confirmed !== rate * seconds) {
+      console.log('\nopenings were lost');
+      process.exitCode = 1;
+    }
   } finally {
     for (const child of children) child.kill('SIGTERM');
     fs.rmSync(dir, { recursive: true, force: true });
@@ -310,7 +439,8 @@ const [role, ...args] = process.argv.slice(2);
 const numbers = args.map(Number);
 if (role === 'relay') await relayRole(numbers[0] as number, args[1] as string);
 else if (role === 'controllers') {
-  await controllersRole(numbers[0] as number, numbers[1] as number, numbers[2] as number);
+  const [port, from, to] = numbers as [number, number, number];
+  await controllersRole(port, from, to, args[3] as string);
 } else if (role === 'apps') {
   const [port, approvalPort, rate, seconds, from, to] = numbers as [
     number,
@@ -320,5 +450,5 @@ else if (role === 'controllers') {
     number,
     number,
   ];
-  await appsRole(port, approvalPort, rate, seconds, from, to);
+  await appsRole(port, approvalPort, rate, seconds, from, to, args[6] as string);
 } else await main();

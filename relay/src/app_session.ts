@@ -3,12 +3,15 @@ import type { ApprovalSource } from './approvals.ts';
 import type { AuditLog } from './audit.ts';
 import { formatOpenCommand, parseOpenCommand } from './command.ts';
 import type { GateOpener, OpenResult } from './controller_hub.ts';
+import { OpeningClock, type OpeningObserver } from './opening_clock.ts';
 
 export interface AppSessionDeps {
   approvals: ApprovalSource;
   controllers: GateOpener;
   audit: AuditLog;
   idleTimeoutMs: number;
+  /** Told how long each answered command took here. */
+  observe?: OpeningObserver;
 }
 
 const ANSWER_ERRORS: Record<Exclude<OpenResult, 'confirmed'>, string> = {
@@ -39,10 +42,16 @@ export function serveAppSession(
     socket.close(code, closeReason);
   };
 
-  const answer = (command: string, approval: string | null, outcome: string) => {
+  const answer = (
+    clock: OpeningClock,
+    command: string,
+    approval: string | null,
+    outcome: string,
+  ) => {
     deps.audit.write({ event: 'command', peer, command, approval, outcome });
     if (socket.readyState !== socket.OPEN) return;
     socket.send(outcome);
+    deps.observe?.(clock.answered());
     timer = setTimeout(() => socket.close(1000, 'fin'), deps.idleTimeoutMs);
   };
 
@@ -51,6 +60,7 @@ export function serveAppSession(
       refuse('segundo comando', 1008, 'un solo comando por conexión');
       return;
     }
+    const clock = new OpeningClock();
     received = true;
     clearTimeout(timer);
     if (isBinary) {
@@ -60,19 +70,19 @@ export function serveAppSession(
     const command = data.toString('utf8');
     const gate = parseOpenCommand(command);
     if (!gate) {
-      answer(command, null, 'ERROR comando no válido');
+      answer(clock, command, null, 'ERROR comando no válido');
       return;
     }
     void (async () => {
       const approval = await deps.approvals.consume(gate, code);
       if (!approval) {
-        answer(command, null, 'ERROR sin autorización');
+        answer(clock, command, null, 'ERROR sin autorización');
         return;
       }
-      const result = await deps.controllers.open(gate);
+      const result = await deps.controllers.open(gate, clock);
       const outcome =
         result === 'confirmed' ? `OK ${formatOpenCommand(gate)}` : ANSWER_ERRORS[result];
-      answer(command, approval.id, outcome);
+      answer(clock, command, approval.id, outcome);
     })();
   });
 

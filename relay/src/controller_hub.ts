@@ -2,12 +2,16 @@ import type { ControllerPresenceMessage } from '@umbralito/contract';
 import type { WebSocket } from 'ws';
 import type { AuditLog } from './audit.ts';
 import type { GateOutput } from './command.ts';
+import type { OpeningClock } from './opening_clock.ts';
 
 export type OpenResult = 'confirmed' | 'timeout' | 'disconnected';
 
-/** Switches one controller output and tells how it went; never rejects. */
+/**
+ * Switches one controller output and tells how it went; never rejects. The clock, when given, is
+ * marked when the order goes out and when its outcome comes back.
+ */
 export interface GateOpener {
-  open(gate: GateOutput): Promise<OpenResult>;
+  open(gate: GateOutput, clock?: OpeningClock): Promise<OpenResult>;
 }
 
 /** Told when a controller's link becomes the current one, and when the current one ends. */
@@ -19,6 +23,7 @@ export interface ControllerPresence {
 interface Pending {
   resolve: (result: OpenResult) => void;
   timer: NodeJS.Timeout;
+  clock: OpeningClock | undefined;
 }
 
 /**
@@ -37,13 +42,14 @@ class ControllerLink {
     private readonly audit: AuditLog,
   ) {}
 
-  open(id: string, output: number, timeoutMs: number): Promise<OpenResult> {
+  open(id: string, output: number, timeoutMs: number, clock?: OpeningClock): Promise<OpenResult> {
     return new Promise((resolve) => {
       const timer = setTimeout(() => this.settle(id, 'timeout'), timeoutMs);
-      this.pending.set(id, { resolve, timer });
+      this.pending.set(id, { resolve, timer, clock });
       this.socket.send(JSON.stringify({ id, command: `OPEN${output}` }), (error) => {
         if (error) this.settle(id, 'disconnected');
       });
+      clock?.sent();
     });
   }
 
@@ -70,6 +76,7 @@ class ControllerLink {
     if (!pending) return;
     this.pending.delete(id);
     clearTimeout(pending.timer);
+    pending.clock?.settled();
     pending.resolve(result);
   }
 }
@@ -126,12 +133,12 @@ export class ControllerHub implements GateOpener {
     });
   }
 
-  open(gate: GateOutput): Promise<OpenResult> {
+  open(gate: GateOutput, clock?: OpeningClock): Promise<OpenResult> {
     const link = this.links.get(gate.serial);
     if (!link || link.socket.readyState !== link.socket.OPEN) {
       return Promise.resolve('disconnected');
     }
-    return link.open(String(this.nextId++), gate.output, this.timeoutMs);
+    return link.open(String(this.nextId++), gate.output, this.timeoutMs, clock);
   }
 
   /** Drops a controller's link at once (its key was revoked or changed). */

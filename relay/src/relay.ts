@@ -12,6 +12,7 @@ import { ControllerHub } from './controller_hub.ts';
 import { ControllerKeys, type ControllerAccess } from './controller_keys.ts';
 import { peerAddress, refuseUpgrade, sendJson, splitTarget } from './http_util.ts';
 import { RelayMetrics } from './metrics.ts';
+import { everyObserver, type OpeningObserver } from './opening_clock.ts';
 import { bearerToken, sameSecret } from './secret.ts';
 import type { RelaySettings } from './settings.ts';
 import { SharedRelays } from './shared_relays.ts';
@@ -34,11 +35,16 @@ const CONTROLLER_MAX_MESSAGE_BYTES = 4096;
 /**
  * Starts the gate relay: apps on `/` (password and opening code in the query), controllers on `/controller`
  * (serial in the query, own key as a bearer token), approvals from the backend on their own port.
+ * `observe` is told each answered command's times, beside the metrics.
  */
-export async function startRelay(settings: RelaySettings): Promise<RunningRelay> {
+export async function startRelay(
+  settings: RelaySettings,
+  observe?: OpeningObserver,
+): Promise<RunningRelay> {
   const metrics: RelayMetrics | null = settings.metrics
     ? new RelayMetrics(() => ({ apps: apps.clients.size, controllers: hub.size }))
     : null;
+  const observeOpening = everyObserver(metrics?.observeOpening, observe);
   const auditFile = openAuditLog(settings.auditLogPath);
   const audit: AuditLog = metrics ? metrics.counting(auditFile) : auditFile;
   const shared = settings.databaseUrl
@@ -97,6 +103,7 @@ export async function startRelay(settings: RelaySettings): Promise<RunningRelay>
           controllers,
           audit,
           idleTimeoutMs: settings.idleTimeoutMs,
+          observe: observeOpening,
         }),
       );
       return;

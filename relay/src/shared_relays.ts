@@ -20,6 +20,7 @@ import type {
   GateOpener,
   OpenResult,
 } from './controller_hub.ts';
+import type { OpeningClock } from './opening_clock.ts';
 
 /** What an opening carried to another relay may take beyond that relay's wait for its controller. */
 const FORWARD_MARGIN_MS = 1_000;
@@ -113,8 +114,8 @@ export class SharedRelays implements ApprovalSource, GateOpener, ControllerPrese
     }
   }
 
-  async open(gate: GateOutput): Promise<OpenResult> {
-    if (this.hub?.has(gate.serial)) return this.hub.open(gate);
+  async open(gate: GateOutput, clock?: OpeningClock): Promise<OpenResult> {
+    if (this.hub?.has(gate.serial)) return this.hub.open(gate, clock);
     let holder: string | undefined;
     try {
       const { rows } = await this.pool.query<{ relay: string }>(
@@ -129,6 +130,7 @@ export class SharedRelays implements ApprovalSource, GateOpener, ControllerPrese
     const n = this.nextRequest++;
     return new Promise((resolve) => {
       const settle = (result: OpenResult) => {
+        clock?.settled();
         clearTimeout(timer);
         this.waiting.delete(n);
         resolve(result);
@@ -138,6 +140,7 @@ export class SharedRelays implements ApprovalSource, GateOpener, ControllerPrese
         this.controllerTimeoutMs + FORWARD_MARGIN_MS,
       );
       this.waiting.set(n, settle);
+      clock?.sent();
       this.notify({ kind: 'abrir', to: holder, from: this.id, n, ...gate }).catch(() =>
         settle('disconnected'),
       );

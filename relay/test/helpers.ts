@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { hashCode } from '../src/approvals.ts';
+import type { OpeningObserver } from '../src/opening_clock.ts';
 import { startRelay, type RunningRelay } from '../src/relay.ts';
 import { readSettings } from '../src/settings.ts';
 
@@ -28,7 +29,10 @@ export function readJsonLines(path: string): Record<string, unknown>[] {
     .map((line) => JSON.parse(line) as Record<string, unknown>);
 }
 
-export async function startTestRelay(env: Record<string, string> = {}): Promise<TestRelay> {
+export async function startTestRelay(
+  env: Record<string, string> = {},
+  observe?: OpeningObserver,
+): Promise<TestRelay> {
   const auditPath = join(tempDir(), 'audit.jsonl');
   const relay = await startRelay(
     readSettings({
@@ -43,6 +47,7 @@ export async function startTestRelay(env: Record<string, string> = {}): Promise<
       RELAY_AUDIT_LOG: auditPath,
       ...env,
     }),
+    observe,
   );
   return { ...relay, auditPath, audit: () => readJsonLines(auditPath) };
 }
