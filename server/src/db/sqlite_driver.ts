@@ -15,15 +15,27 @@ import {
 
 const statementCacheSize = 500;
 
+type RowMaker = (values: unknown[]) => Record<string, unknown>;
+
+/**
+ * A function that makes a row object from a statement's values with one object literal, so that
+ * every row of the statement shares one shape. Names are the statement's own column names, written
+ * as JSON string literals.
+ */
+function rowMakerOf(names: string[]): RowMaker {
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: values[${i}]`);
+  return new Function('values', `return { ${fields.join(', ')} };`) as RowMaker;
+}
+
 /**
  * A statement whose rows come back from better-sqlite3 as arrays and are named here: better-sqlite3
  * builds each row object natively, one property at a time, which on a wide row costs more than
- * the query itself.
+ * the query itself, and so does naming them one property at a time here.
  */
 class NamedRowStatement implements SqliteStatement {
   readonly reader: boolean;
   readonly #statement: SQLite.Statement;
-  #names: string[] | null = null;
+  #makeRow: RowMaker | null = null;
 
   constructor(statement: SQLite.Statement) {
     this.#statement = statement;
@@ -32,10 +44,8 @@ class NamedRowStatement implements SqliteStatement {
   }
 
   #named(values: unknown[]): Record<string, unknown> {
-    const names = (this.#names ??= this.#statement.columns().map((column) => column.name));
-    const row: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i];
-    return row;
+    this.#makeRow ??= rowMakerOf(this.#statement.columns().map((column) => column.name));
+    return this.#makeRow(values);
   }
 
   all(parameters: readonly unknown[]): unknown[] {
