@@ -92,23 +92,25 @@ const passesOfUserHouse = prepared((db: Db, a: { usuario: number; casa: number }
 
 type PassRow = Awaited<ReturnType<typeof passesOfUserHouse>>[number];
 
-/** A pass as the app lists it; a recurring one also carries its weekdays, window and their text. */
-function passJson({
-  dias_semana,
-  hora_inicio,
-  hora_fin,
-  casa: _casa,
-  fraccionamiento: _fraccionamiento,
-  rol: _rol,
-  ...pass
-}: PassRow) {
-  const schedule = scheduleOf({ ...pass, dias_semana, hora_inicio, hora_fin });
+/**
+ * A pass as the app lists it; a recurring one also carries its weekdays, window and their text.
+ * Named field by field: the row also holds the user's access to the house, which stays here.
+ */
+function passJson(row: PassRow) {
+  const schedule = scheduleOf(row);
   return {
-    ...pass,
+    id_qr: row.id_qr,
+    nombre_visitante: row.nombre_visitante,
+    folio_qr: row.folio_qr,
+    pin_qr: row.pin_qr,
+    fecha_registro: row.fecha_registro,
+    fecha_vencimiento: row.fecha_vencimiento,
+    total_usos: row.total_usos,
+    usos_disponibles: row.usos_disponibles,
     recurrente: schedule !== null,
     dias_semana: schedule ? schedule.dias : null,
-    hora_inicio,
-    hora_fin,
+    hora_inicio: row.hora_inicio,
+    hora_fin: row.hora_fin,
     horario: schedule ? scheduleText(schedule) : null,
   };
 }
