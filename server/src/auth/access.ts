@@ -70,7 +70,7 @@ export async function requireHouse(
   casa: number,
   allowed: readonly number[],
 ): Promise<HouseAccess> {
-  const [row] = await houseOfUser(ctx.services.db, { usuario: ctx.user, casa });
+  const [row] = casa === 0 ? [] : await houseOfUser(ctx.services.db, { usuario: ctx.user, casa });
   return grantedHouse(casa, allowed, row);
 }
 
