@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { createTestApp, demo, ids, list, post, signIn, type TestApp, type Json } from './helper.ts';
 import { addDaysLocal, defaultTimeZone, formatLocal, nowLocal } from '../src/lib/dates.ts';
 import { passMessages } from '../src/routes/codigos_qr.ts';
+import { mensajes } from '../src/http/answers.ts';
 
 let t: TestApp;
 let maria: string;
@@ -238,4 +239,64 @@ describe('revoking a pass', () => {
     assert.equal((await revoke(maria, ids.a12, 4, ids.maria)).json.mensaje, passMessages.unknown);
     assert.equal((await revoke(maria, ids.a12, 999, ids.maria)).json.mensaje, passMessages.unknown);
   });
+});
+
+describe("a house's pass list", () => {
+  const passesOf = (token: string, casa: number) =>
+    post(t.app, 'api.codigos_qr.php', { action: 'consultar_codigos_qr', casa }, token);
+
+  it('carries only the fields of each pass', async () => {
+    const [pass] = list(await passesOf(maria, ids.a12), 'qrs');
+    assert.deepEqual(Object.keys(pass as Json).sort(), [
+      'dias_semana',
+      'fecha_registro',
+      'fecha_vencimiento',
+      'folio_qr',
+      'hora_fin',
+      'hora_inicio',
+      'horario',
+      'id_qr',
+      'nombre_visitante',
+      'pin_qr',
+      'recurrente',
+      'total_usos',
+      'usos_disponibles',
+    ]);
+  });
+
+  // Casa 7 (Maria's too) has one live pass of its own.
+  const houseCases: [string, () => Promise<unknown>, Json, () => Promise<unknown>][] = [
+    [
+      'lists nothing for a house whose passes are all revoked',
+      () =>
+        t.db
+          .updateTable('codigos_qr')
+          .set({ fecha_revocado: '2026-01-01 00:00:00' })
+          .where('casa', '=', ids.casa7)
+          .execute(),
+      { status: true, qrs: [] },
+      () =>
+        t.db
+          .updateTable('codigos_qr')
+          .set({ fecha_revocado: null })
+          .where('casa', '=', ids.casa7)
+          .execute(),
+    ],
+    [
+      'refuses a deactivated house that still has live passes',
+      () => t.db.updateTable('casas').set({ activa: 0 }).where('id_casa', '=', ids.casa7).execute(),
+      { status: false, mensaje: mensajes.noAutorizado },
+      () => t.db.updateTable('casas').set({ activa: 1 }).where('id_casa', '=', ids.casa7).execute(),
+    ],
+  ];
+  for (const [name, change, answer, undo] of houseCases) {
+    it(name, async () => {
+      await change();
+      try {
+        assert.deepEqual((await passesOf(maria, ids.casa7)).json, answer);
+      } finally {
+        await undo();
+      }
+    });
+  }
 });

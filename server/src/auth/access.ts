@@ -3,6 +3,8 @@ import { Refusal, mensajes } from '../http/answers.ts';
 import { hasOverdueReceipts } from '../db/houses.ts';
 import type { Db } from '../db/database.ts';
 import { prepared } from '../db/prepared.ts';
+import type { Database } from '../db/schema.ts';
+import type { QueryCreator } from 'kysely';
 import { creationLimits, type CreationKind } from './rate_limits.ts';
 
 /** Role ids: 1 main resident, 2 resident, 3 service staff, 4 administration. */
@@ -28,15 +30,24 @@ export interface HouseAccess {
   rol: number;
 }
 
-/** The houses of a user, as nearly every request asks for them: built once. */
-const houseOfUser = prepared((db: Db, a: { usuario: number; casa: number }) =>
-  db
+/**
+ * The session user's house `casa` when it is active: its id, community and the user's role there.
+ * Queries that need more of the house (its passes, a gate) start from it, so that the house and
+ * the rest are read in one statement.
+ */
+export function userHouse(db: QueryCreator<Database>, usuario: number, casa: number) {
+  return db
     .selectFrom('residentes_casa')
     .innerJoin('casas', 'casas.id_casa', 'residentes_casa.casa')
     .select(['casas.id_casa as casa', 'casas.fraccionamiento', 'residentes_casa.rol'])
-    .where('residentes_casa.usuario', '=', a.usuario)
+    .where('residentes_casa.usuario', '=', usuario)
     .where('casas.activa', '=', 1)
-    .where('residentes_casa.casa', '=', a.casa),
+    .where('residentes_casa.casa', '=', casa);
+}
+
+/** The houses of a user, as nearly every request asks for them: built once. */
+const houseOfUser = prepared((db: Db, a: { usuario: number; casa: number }) =>
+  userHouse(db, a.usuario, a.casa),
 );
 
 const housesInCommunity = prepared((db: Db, a: { usuario: number; fraccionamiento: number }) =>
@@ -59,8 +70,20 @@ export async function requireHouse(
   casa: number,
   allowed: readonly number[],
 ): Promise<HouseAccess> {
+  const [row] = casa === 0 ? [] : await houseOfUser(ctx.services.db, { usuario: ctx.user, casa });
+  return grantedHouse(casa, allowed, row);
+}
+
+/**
+ * What `requireHouse` answers, from a row that a query built on `userHouse` read along with
+ * whatever else the operation needs (undefined when it found no such house).
+ */
+export function grantedHouse<R extends HouseAccess>(
+  casa: number,
+  allowed: readonly number[],
+  row: R | undefined,
+): R {
   if (casa === 0) throw new Refusal(mensajes.sinCasa);
-  const [row] = await houseOfUser(ctx.services.db, { usuario: ctx.user, casa });
   if (!row || !allowed.includes(row.rol)) throw new Refusal(mensajes.noAutorizado);
   return row;
 }

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import type { QueryCreator, Selectable } from 'kysely';
 import type { Db } from './database.ts';
 import type { Database } from './schema.ts';
 import { toPesos } from '../lib/money.ts';
@@ -73,14 +73,18 @@ export async function houseAddress(db: Db, casa: number): Promise<string> {
   return addressOf(row);
 }
 
-const overdueReceipt = prepared((db: Db, a: { casa: number; ahora: string }) =>
-  db
+/** A house's receipts overdue at `ahora`, its community's "yyyy-MM-dd HH:mm:ss". */
+export function overdueReceiptsOf(db: QueryCreator<Database>, casa: number, ahora: string) {
+  return db
     .selectFrom('recibos')
-    .select('id_recibo')
-    .where('casa', '=', a.casa)
-    .where('estado_actual', 'in', [receiptStates.pendiente, receiptStates.vencido])
-    .where(overdueAt('recibos', a.ahora))
-    .limit(1),
+    .select('recibos.id_recibo')
+    .where('recibos.casa', '=', casa)
+    .where('recibos.estado_actual', 'in', [receiptStates.pendiente, receiptStates.vencido])
+    .where(overdueAt('recibos', ahora));
+}
+
+const overdueReceipt = prepared((db: Db, a: { casa: number; ahora: string }) =>
+  overdueReceiptsOf(db, a.casa, a.ahora).limit(1),
 );
 
 /** Whether the house has a receipt overdue at the instant `now`, in its community's time. */

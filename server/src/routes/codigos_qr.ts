@@ -4,10 +4,12 @@ import { body, id, int, list, text } from '../http/schemas.ts';
 import { ok, refuse } from '../http/answers.ts';
 import {
   fullRoles,
+  grantedHouse,
   requireHouse,
   requirePaidUp,
   requireSelf,
   requireRate,
+  userHouse,
 } from '../auth/access.ts';
 import {
   addDaysLocal,
@@ -61,41 +63,54 @@ export const recurringMaxDays = 90;
 /** The passes screen shows a house's newest passes, at most this many. */
 export const passListLimit = 100;
 
-/** A house's passes, newest first: read each time the app shows them, built once. */
-const passesOfHouse = prepared((db: Db, a: { casa: number }) =>
-  db
-    .selectFrom('codigos_qr')
+/**
+ * A house's live passes, newest first, each row with the session user's access to the house: read
+ * each time the app shows them, built once. No row when the house has no live pass or is not the
+ * user's.
+ */
+const passesOfUserHouse = prepared((db: Db, a: { usuario: number; casa: number }) =>
+  userHouse(db, a.usuario, a.casa)
+    .innerJoin('codigos_qr', 'codigos_qr.casa', 'casas.id_casa')
     .select([
-      'id_qr',
-      'nombre_visitante',
-      'folio_qr',
-      'pin_qr',
-      'fecha_registro',
-      'fecha_vencimiento',
-      'total_usos',
-      'usos_disponibles',
-      'dias_semana',
-      'hora_inicio',
-      'hora_fin',
+      'codigos_qr.id_qr',
+      'codigos_qr.nombre_visitante',
+      'codigos_qr.folio_qr',
+      'codigos_qr.pin_qr',
+      'codigos_qr.fecha_registro',
+      'codigos_qr.fecha_vencimiento',
+      'codigos_qr.total_usos',
+      'codigos_qr.usos_disponibles',
+      'codigos_qr.dias_semana',
+      'codigos_qr.hora_inicio',
+      'codigos_qr.hora_fin',
     ])
-    .where('casa', '=', a.casa)
-    .where('fecha_revocado', 'is', null)
-    .orderBy('fecha_registro', 'desc')
-    .orderBy('id_qr', 'desc')
+    .where('codigos_qr.fecha_revocado', 'is', null)
+    .orderBy('codigos_qr.fecha_registro', 'desc')
+    .orderBy('codigos_qr.id_qr', 'desc')
     .limit(passListLimit),
 );
 
-type PassRow = Awaited<ReturnType<typeof passesOfHouse>>[number];
+type PassRow = Awaited<ReturnType<typeof passesOfUserHouse>>[number];
 
-/** A pass as the app lists it; a recurring one also carries its weekdays, window and their text. */
-function passJson({ dias_semana, hora_inicio, hora_fin, ...pass }: PassRow) {
-  const schedule = scheduleOf({ ...pass, dias_semana, hora_inicio, hora_fin });
+/**
+ * A pass as the app lists it; a recurring one also carries its weekdays, window and their text.
+ * Named field by field: the row also holds the user's access to the house, which stays here.
+ */
+function passJson(row: PassRow) {
+  const schedule = scheduleOf(row);
   return {
-    ...pass,
+    id_qr: row.id_qr,
+    nombre_visitante: row.nombre_visitante,
+    folio_qr: row.folio_qr,
+    pin_qr: row.pin_qr,
+    fecha_registro: row.fecha_registro,
+    fecha_vencimiento: row.fecha_vencimiento,
+    total_usos: row.total_usos,
+    usos_disponibles: row.usos_disponibles,
     recurrente: schedule !== null,
     dias_semana: schedule ? schedule.dias : null,
-    hora_inicio,
-    hora_fin,
+    hora_inicio: row.hora_inicio,
+    hora_fin: row.hora_fin,
     horario: schedule ? scheduleText(schedule) : null,
   };
 }
@@ -123,8 +138,10 @@ export const codigosQr: ScriptDefinition = {
   key: 'action',
   operations: {
     consultar_codigos_qr: operation(body({ casa: id }), async (ctx, b) => {
-      await requireHouse(ctx, b.casa, fullRoles);
-      const passes = await passesOfHouse(ctx.services.db, { casa: b.casa });
+      const passes = await passesOfUserHouse(ctx.services.db, { usuario: ctx.user, casa: b.casa });
+      // Without a row, the house alone tells an empty list from a house that is not the user's.
+      if (passes[0]) grantedHouse(b.casa, fullRoles, passes[0]);
+      else await requireHouse(ctx, b.casa, fullRoles);
       return ok({ qrs: passes.map(passJson) });
     }),
 

@@ -7,15 +7,17 @@ import { ok, refuse } from '../http/answers.ts';
 import {
   anyRole,
   communitiesOfUser,
+  grantedHouse,
   requireCommunity,
   requireHouse,
   requireRate,
   requireSelf,
   roles,
+  userHouse,
 } from '../auth/access.ts';
-import { hasOverdueReceipts } from '../db/houses.ts';
-import { defaultTimeZone, nowLocal } from '../lib/dates.ts';
-import { communityZone } from '../db/time_zones.ts';
+import { overdueReceiptsOf } from '../db/houses.ts';
+import { defaultTimeZone, formatLocal, nowLocal } from '../lib/dates.ts';
+import { communityZone, houseZone } from '../db/time_zones.ts';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { prepared } from '../db/prepared.ts';
@@ -30,19 +32,27 @@ export const accessMessages = {
   relay: 'No fue posible autorizar la apertura. Intenta de nuevo.',
 } as const;
 
-/** Every gate opening reads its gate and writes a line to the access log: both built once. */
-const gateOfCommunity = prepared((db: Db, a: { puerta: number; fraccionamiento: number }) =>
-  db
-    .selectFrom('puertas')
-    .select([
-      'nombre',
-      'numero_serie_websocket',
-      'puerta_socket',
-      'solo_administrativo',
-      'deshabilitada',
-    ])
-    .where('id_puerta', '=', a.puerta)
-    .where('fraccionamiento', '=', a.fraccionamiento),
+/**
+ * Every gate opening reads, in one query built once, the user's house, the gate when it is of the
+ * house's community, and whether the house has a receipt overdue at `ahora`; and it writes a line
+ * to the access log.
+ */
+const gateOfUserHouse = prepared(
+  (db: Db, a: { usuario: number; casa: number; puerta: number; ahora: string }) =>
+    userHouse(db, a.usuario, a.casa)
+      .leftJoin('puertas', (join) =>
+        join
+          .on('puertas.id_puerta', '=', a.puerta)
+          .onRef('puertas.fraccionamiento', '=', 'casas.fraccionamiento'),
+      )
+      .select((eb) => [
+        'puertas.nombre',
+        'puertas.numero_serie_websocket',
+        'puertas.puerta_socket',
+        'puertas.solo_administrativo',
+        'puertas.deshabilitada',
+        eb.exists(overdueReceiptsOf(db, a.casa, a.ahora)).as('vencidos'),
+      ]),
 );
 
 const logAccess = prepared((db: Db, a: Insertable<Database['logs_acceso']>) =>
@@ -134,9 +144,15 @@ export const funciones: ScriptDefinition = {
       }),
       async (ctx, b) => {
         requireSelf(ctx, b.usuario, b.clave_tabla);
-        const house = await requireHouse(ctx, b.casa, anyRole);
         const { db, relay } = ctx.services;
-        const zone = await communityZone(db, house.fraccionamiento);
+        const zone = await houseZone(db, b.casa);
+        const [row] = await gateOfUserHouse(db, {
+          usuario: ctx.user,
+          casa: b.casa,
+          puerta: b.puerta,
+          ahora: formatLocal(ctx.services.clock.now(), zone),
+        });
+        const house = grantedHouse(b.casa, anyRole, row);
         const log = (autorizado: boolean, motivo: string) => {
           ctx.services.metrics?.openings.inc({ result: autorizado ? 'autorizada' : 'rechazada' });
           return logAccess(db, {
@@ -155,20 +171,18 @@ export const funciones: ScriptDefinition = {
           await log(false, mensaje);
           return refuse(mensaje);
         };
-        const [gate] = await gateOfCommunity(db, {
-          puerta: b.puerta,
-          fraccionamiento: house.fraccionamiento,
-        });
-        if (!gate) return deny(accessMessages.unknownGate);
-        if (gate.solo_administrativo && house.rol !== roles.administracion) {
+        // No gate of that id in the house's community: the gate's columns come back null.
+        const serial = house.numero_serie_websocket;
+        if (serial === null) return deny(accessMessages.unknownGate);
+        if (house.solo_administrativo && house.rol !== roles.administracion) {
           return deny(accessMessages.adminOnly);
         }
-        if (gate.deshabilitada === 1) return deny(accessMessages.disabled);
-        if (await hasOverdueReceipts(db, b.casa, ctx.services.clock.now()))
-          return deny(accessMessages.overdue);
+        if (house.deshabilitada === 1) return deny(accessMessages.disabled);
+        // SQLite answers 0 or 1, PostgreSQL a boolean: both read as the truth they stand for.
+        if (house.vencidos) return deny(accessMessages.overdue);
         let codigo: string;
         try {
-          codigo = await relay.grant(gate.numero_serie_websocket, Number(gate.puerta_socket));
+          codigo = await relay.grant(serial, Number(house.puerta_socket));
         } catch (err) {
           ctx.request.log.error({ err }, 'relay approval failed');
           return deny(accessMessages.relay);
@@ -181,8 +195,8 @@ export const funciones: ScriptDefinition = {
             puerta: b.puerta,
             usuario: ctx.user,
           },
-          `Apertura autorizada: fraccionamiento ${house.fraccionamiento}, puerta "${gate.nombre}" ` +
-            `(${gate.numero_serie_websocket},OPEN${gate.puerta_socket}), usuario ${ctx.user}`,
+          `Apertura autorizada: fraccionamiento ${house.fraccionamiento}, puerta "${house.nombre}" ` +
+            `(${serial},OPEN${house.puerta_socket}), usuario ${ctx.user}`,
         );
         // The app presents this code to the relay, which opens only for the app holding it.
         return ok({ codigo_apertura: codigo }, accessMessages.granted);
