@@ -65,6 +65,24 @@ describe('gate access', () => {
     );
   });
 
+  it('logs each of many openings made at once before answering it', async () => {
+    const count = async () =>
+      Number(
+        (
+          await t.db
+            .selectFrom('logs_acceso')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await count();
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => access(maria, ids.maria, ids.a12, 3)),
+    );
+    assert.ok(replies.every((r) => r.json.status === true));
+    assert.equal(await count(), before + 20);
+  });
+
   it('lets role 3 open gates', async () => {
     assert.equal((await access(rosa, ids.rosa, ids.b3, 1)).json.status, true);
   });

@@ -21,6 +21,7 @@ import { communityZone, houseZone } from '../db/time_zones.ts';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { prepared } from '../db/prepared.ts';
+import { groupCommitted } from '../db/group_commit.ts';
 import { notifyGuardHouse } from '../services/notify.ts';
 
 export const accessMessages = {
@@ -55,18 +56,21 @@ const gateOfUserHouse = prepared(
       ]),
 );
 
-const logAccess = prepared((db: Db, a: Insertable<Database['logs_acceso']>) =>
-  db.insertInto('logs_acceso').values({
-    usuario: a.usuario,
-    casa: a.casa,
-    puerta: a.puerta,
-    tabla: a.tabla,
-    clave_tabla: a.clave_tabla,
-    tipo_log: a.tipo_log,
-    autorizado: a.autorizado,
-    motivo: a.motivo,
-    fecha_registro: a.fecha_registro,
-  }),
+// Openings in flight are logged in one commit: each is answered once its line is on disk.
+const logAccess = groupCommitted(
+  prepared((db: Db, a: Insertable<Database['logs_acceso']>) =>
+    db.insertInto('logs_acceso').values({
+      usuario: a.usuario,
+      casa: a.casa,
+      puerta: a.puerta,
+      tabla: a.tabla,
+      clave_tabla: a.clave_tabla,
+      tipo_log: a.tipo_log,
+      autorizado: a.autorizado,
+      motivo: a.motivo,
+      fecha_registro: a.fecha_registro,
+    }),
+  ),
 );
 
 /** The communities an SOS reaches: the one named, or with 0 every community of the user's houses. */
