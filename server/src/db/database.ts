@@ -22,6 +22,7 @@ import * as residentLinks from './migrations/051_resident_links.ts';
 import * as communityTimeZone from './migrations/060_community_time_zone.ts';
 import * as listIndexes from './migrations/070_list_indexes.ts';
 import * as checkoutAttempts from './migrations/080_checkout_attempts.ts';
+import * as passListIndex from './migrations/095_pass_list_index.ts';
 
 export type Db = Kysely<Database>;
 
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '060_community_time_zone': communityTimeZone,
   '070_list_indexes': listIndexes,
   '080_checkout_attempts': checkoutAttempts,
+  '095_pass_list_index': passListIndex,
 };
 
 const provider: MigrationProvider = {
