@@ -1,11 +1,11 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 
 type Db = Kysely<unknown>;
 
 /**
  * A house's live passes newest first, with every column the passes screen shows: the list reads
- * them from this index alone. A house's passes are spread over the years of every other house's,
- * so reading each row from the table costs a page apiece.
+ * them from this index alone, revoked ones skipped by the key. A house's passes are spread among
+ * years of every other house's, so reading each row from the table costs a page apiece.
  */
 export async function up(db: Db): Promise<void> {
   await db.schema
@@ -13,6 +13,7 @@ export async function up(db: Db): Promise<void> {
     .on('codigos_qr')
     .columns([
       'casa',
+      'fecha_revocado',
       'fecha_registro',
       'id_qr',
       'nombre_visitante',
@@ -25,6 +26,5 @@ export async function up(db: Db): Promise<void> {
       'hora_inicio',
       'hora_fin',
     ])
-    .where(sql.ref('fecha_revocado'), 'is', null)
     .execute();
 }
