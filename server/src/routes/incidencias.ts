@@ -88,8 +88,9 @@ export const incidencias: ScriptDefinition = {
       const rows = await newestIncidents(db, args);
       const followUp = await followUpOfNewest(db, args);
       const byIncident = new Map<number, Omit<(typeof followUp)[number], 'incidencia'>[]>();
+      // The answer's objects are written out rather than spread from the rows: on a community's
+      // full list, copying the rows' properties one by one cost more than its JSON.
       for (const f of followUp) {
-        // Written out rather than spread without the incident: a rest copy is the slow path.
         const entry = {
           id_seguimiento: f.id_seguimiento,
           comentarios: f.comentarios,
@@ -104,7 +105,12 @@ export const incidencias: ScriptDefinition = {
       }
       return ok({
         incidencias: rows.map((r) => ({
-          ...r,
+          id_incidencia: r.id_incidencia,
+          descripcion: r.descripcion,
+          nombre_usuario: r.nombre_usuario,
+          fecha_registro: r.fecha_registro,
+          estado_actual: r.estado_actual,
+          nombre_estado: r.nombre_estado,
           url_documento: uploads.absolute(r.url_documento),
           seguimiento: byIncident.get(r.id_incidencia) ?? [],
         })),
