@@ -18,9 +18,14 @@ import {
  * database filled by seed:scale, the largest with ten years of history: p50 and p99 per list and
  * size, and the largest's p50 against the small one's. By default a smaller region is generated
  * first (BENCH_SCALE_COMMUNITIES, 50, one of them the largest); BENCH_SCALE_DATABASE with
- * BENCH_SCALE_PICKS names one filled beforehand. DATABASE_URL: on PostgreSQL.
+ * BENCH_SCALE_PICKS names one filled beforehand. DATABASE_URL: on PostgreSQL. Two tables: the
+ * service on one process, then on BENCH_WORKERS (8) workers as production runs it, the load from
+ * BENCH_LOAD_THREADS (4) threads.
  */
 const seconds = Number(process.env.BENCH_LIST_SECONDS ?? 3);
+const clusterWorkers = Number(process.env.BENCH_WORKERS ?? 8);
+/** Threads of the load generator against the workers: one thread tops out below 8 workers. */
+const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 const postgresUrl = process.env.DATABASE_URL ?? null;
 
 function fillDatabase(): { database: Record<string, string>; picks: Picks } {
@@ -37,17 +42,17 @@ function fillDatabase(): { database: Record<string, string>; picks: Picks } {
 }
 
 const sizes = ['small', 'typical', 'largest'] as const;
+type Row = { operation: string; figures: Record<string, Figures> };
 
-try {
-  const { database, picks } = fillDatabase();
-  const url = await startServer('lists', { WORKERS: '1', ...database });
+/** Every list at every size against the service at `url`, the load from `threads` threads. */
+async function measure(url: string, picks: Picks, threads: number): Promise<Row[]> {
   const tokens = new Map<string, string>();
   for (const size of sizes) {
     const p = picks[size];
     tokens.set(p.telefono, await signIn(url, p.telefono));
     tokens.set(p.telefono_vigilante, await signIn(url, p.telefono_vigilante));
   }
-  const rows: { operation: string; figures: Record<string, Figures> }[] = [];
+  const rows: Row[] = [];
   for (const operation of operations) {
     const figures: Record<string, Figures> = {};
     for (const size of sizes) {
@@ -59,17 +64,21 @@ try {
         operation.body(p),
         bearer(token),
         `"${operation.key}"`,
-        0,
+        threads,
         seconds,
       );
     }
     rows.push({ operation: operation.name, figures });
   }
+  return rows;
+}
+
+function printTable(service: string, picks: Picks, rows: Row[]): void {
   const load = os.loadavg().map((value) => value.toFixed(1));
   const describe = (p: Pick) => `${p.houses} houses, ${p.years} y`;
   console.log(
     `\nLists on ${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${seconds} s per run, ${connections} connections,` +
-      ` one server process; small ${describe(picks.small)}, typical ${describe(picks.typical)},` +
+      ` ${service}; small ${describe(picks.small)}, typical ${describe(picks.typical)},` +
       ` largest ${describe(picks.largest)}; load average ${load.join(' ')}`,
   );
   console.log(
@@ -89,6 +98,21 @@ try {
       String(sizes.reduce((n, s) => n + (figures[s] as Figures).errors, 0)).padStart(7),
     );
   }
+}
+
+try {
+  const { database, picks } = fillDatabase();
+  const single = await startServer('lists', { WORKERS: '1', ...database });
+  printTable('one server process', picks, await measure(single, picks, 0));
+  const clustered = await startServer('lists-cluster', {
+    WORKERS: String(clusterWorkers),
+    ...database,
+  });
+  printTable(
+    `${clusterWorkers} workers on ${os.availableParallelism()} cores, the load from ${loadThreads} threads`,
+    picks,
+    await measure(clustered, picks, loadThreads),
+  );
 } finally {
   stopAll();
 }

@@ -23,6 +23,7 @@ import * as communityTimeZone from './migrations/060_community_time_zone.ts';
 import * as listIndexes from './migrations/070_list_indexes.ts';
 import * as checkoutAttempts from './migrations/080_checkout_attempts.ts';
 import * as pendingDueIndex from './migrations/090_pending_due_index.ts';
+import * as passListIndex from './migrations/095_pass_list_index.ts';
 
 export type Db = Kysely<Database>;
 
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   '070_list_indexes': listIndexes,
   '080_checkout_attempts': checkoutAttempts,
   '090_pending_due_index': pendingDueIndex,
+  '095_pass_list_index': passListIndex,
 };
 
 const provider: MigrationProvider = {

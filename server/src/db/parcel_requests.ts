@@ -1,5 +1,6 @@
 import type { Db } from './database.ts';
 import { addressOf } from './houses.ts';
+import { prepared } from './prepared.ts';
 
 export const parcelStates = { pendiente: 1, recibida: 2, cancelada: 3 } as const;
 
@@ -30,6 +31,26 @@ export function parcelRequests(db: Db) {
     .orderBy('s.fecha_registro', 'desc')
     .orderBy('s.id_solicitud', 'desc');
 }
+
+/**
+ * The guard house's list: a community's pending requests, newest first. The community's pending
+ * ids come first from the indexes alone, so that a large community's houses are not each joined
+ * to their street before it is known whether they wait for anything.
+ */
+export const pendingOfCommunity = prepared((db: Db, a: { fraccionamiento: number }) =>
+  parcelRequests(db)
+    .where(
+      's.id_solicitud',
+      'in',
+      db
+        .selectFrom('casas as c2')
+        .innerJoin('solicitudes_paqueteria as s2', 's2.casa', 'c2.id_casa')
+        .select('s2.id_solicitud')
+        .where('c2.fraccionamiento', '=', a.fraccionamiento)
+        .where('s2.estado_actual', '=', parcelStates.pendiente),
+    )
+    .limit(parcelListLimit),
+);
 
 type ParcelRequestRow = Awaited<ReturnType<ReturnType<typeof parcelRequests>['execute']>>[number];
 

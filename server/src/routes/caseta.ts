@@ -8,6 +8,7 @@ import { addressOf } from '../db/houses.ts';
 import { notifyHouse, notifyWalkIn } from '../services/notify.ts';
 import { nowLocal } from '../lib/dates.ts';
 import type { Db } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
 import { scheduleOf, scheduleText, spokenMoment, windowAt } from '../services/pass_schedule.ts';
 import { communityZone } from '../db/time_zones.ts';
 import { clock } from '../lib/clock.ts';
@@ -18,12 +19,7 @@ import {
   walkInKinds,
   walkInRequests,
 } from '../services/walk_ins.ts';
-import {
-  parcelListLimit,
-  parcelRequestJson,
-  parcelRequests,
-  parcelStates,
-} from '../db/parcel_requests.ts';
+import { parcelRequestJson, parcelStates, pendingOfCommunity } from '../db/parcel_requests.ts';
 
 export const guardMessages = {
   unknownPass: 'No hay un pase con ese código en este fraccionamiento.',
@@ -51,6 +47,35 @@ const attendedListLimit = 100;
 /** How many houses a search answers, and how long the guard's list keeps answered walk-ins. */
 const houseSearchLimit = 20;
 const walkInListLimit = 50;
+
+/** A community's SOS alerts with their residents' and guards' names, newest first. */
+function alertsOf(db: Db, fraccionamiento: number) {
+  return db
+    .selectFrom('alertas_sos as a')
+    .innerJoin('usuarios as r', 'r.id_usuario', 'a.residente')
+    .leftJoin('usuarios as g', 'g.id_usuario', 'a.atendida_por')
+    .select([
+      'a.id_alerta',
+      'a.residente',
+      'r.nombre as nombre_residente',
+      'a.fecha_registro',
+      'g.nombre as atendida_por',
+      'a.fecha_atendida',
+    ])
+    .where('a.fraccionamiento', '=', fraccionamiento)
+    .orderBy('a.fecha_registro', 'desc')
+    .orderBy('a.id_alerta', 'desc');
+}
+
+// Every alert still waiting, however many; the attended ones only as a recent history.
+const waitingAlerts = prepared((db: Db, a: { fraccionamiento: number }) =>
+  alertsOf(db, a.fraccionamiento).where('a.fecha_atendida', 'is', null),
+);
+const attendedAlerts = prepared((db: Db, a: { fraccionamiento: number }) =>
+  alertsOf(db, a.fraccionamiento)
+    .where('a.fecha_atendida', 'is not', null)
+    .limit(attendedListLimit),
+);
 const answeredShownMs = 2 * 3_600_000;
 
 /** The community of the session user's guard house; refused for any other account. */
@@ -343,11 +368,7 @@ export const caseta: ScriptDefinition = {
 
     lista_paquetes: operation(body({ usuario: id }), async (ctx, b) => {
       const fraccionamiento = await requireGuard(ctx, b.usuario);
-      const rows = await parcelRequests(ctx.services.db)
-        .where('c.fraccionamiento', '=', fraccionamiento)
-        .where('s.estado_actual', '=', parcelStates.pendiente)
-        .limit(parcelListLimit)
-        .execute();
+      const rows = await pendingOfCommunity(ctx.services.db, { fraccionamiento });
       return ok({ solicitudes: rows.map(parcelRequestJson) });
     }),
 
@@ -390,29 +411,9 @@ export const caseta: ScriptDefinition = {
     lista_alertas: operation(body({ usuario: id }), async (ctx, b) => {
       const fraccionamiento = await requireGuard(ctx, b.usuario);
       const { db } = ctx.services;
-      const alertsOf = () =>
-        db
-          .selectFrom('alertas_sos as a')
-          .innerJoin('usuarios as r', 'r.id_usuario', 'a.residente')
-          .leftJoin('usuarios as g', 'g.id_usuario', 'a.atendida_por')
-          .select([
-            'a.id_alerta',
-            'a.residente',
-            'r.nombre as nombre_residente',
-            'a.fecha_registro',
-            'g.nombre as atendida_por',
-            'a.fecha_atendida',
-          ])
-          .where('a.fraccionamiento', '=', fraccionamiento)
-          .orderBy('a.fecha_registro', 'desc')
-          .orderBy('a.id_alerta', 'desc');
-      // Every alert still waiting, however many; the attended ones only as a recent history.
       const alerts = [
-        ...(await alertsOf().where('a.fecha_atendida', 'is', null).execute()),
-        ...(await alertsOf()
-          .where('a.fecha_atendida', 'is not', null)
-          .limit(attendedListLimit)
-          .execute()),
+        ...(await waitingAlerts(db, { fraccionamiento })),
+        ...(await attendedAlerts(db, { fraccionamiento })),
       ];
       // The houses the residents of these alerts have in this community, in one read.
       const residents = [...new Set(alerts.map((a) => a.residente))];

@@ -11,6 +11,8 @@ import {
 } from '../auth/access.ts';
 import { nowLocal } from '../lib/dates.ts';
 import { communityZone } from '../db/time_zones.ts';
+import type { Db } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
 
 export const incidentStates = { abierta: 1, enAtencion: 2, resuelta: 3 } as const;
 
@@ -23,6 +25,57 @@ export const incidentMessages = {
   photo: 'La foto no es válida.',
 } as const;
 
+/** The ids of a community's newest incidents, as many as the list carries. */
+const newestIds = (db: Db, fraccionamiento: number) =>
+  db
+    .selectFrom('incidencias')
+    .select('id_incidencia')
+    .where('fraccionamiento', '=', fraccionamiento)
+    .orderBy('fecha_registro', 'desc')
+    .orderBy('id_incidencia', 'desc')
+    .limit(incidentListLimit);
+
+// Joined from the newest ids, so that each is read by its key rather than the whole table scanned
+// for them.
+const newestIncidents = prepared((db: Db, a: { fraccionamiento: number }) =>
+  db
+    .selectFrom(newestIds(db, a.fraccionamiento).as('n'))
+    .innerJoin('incidencias as i', 'i.id_incidencia', 'n.id_incidencia')
+    .innerJoin('usuarios as u', 'u.id_usuario', 'i.residente')
+    .innerJoin('estados_incidencia as e', 'e.id_estado', 'i.estado_actual')
+    .select([
+      'i.id_incidencia',
+      'i.descripcion',
+      'u.nombre as nombre_usuario',
+      'i.fecha_registro',
+      'i.estado_actual',
+      'e.nombre as nombre_estado',
+      'i.url_documento',
+    ])
+    .orderBy('i.fecha_registro', 'desc')
+    .orderBy('i.id_incidencia', 'desc'),
+);
+
+/** The follow-up of those incidents, oldest first. */
+const followUpOfNewest = prepared((db: Db, a: { fraccionamiento: number }) =>
+  db
+    .selectFrom(newestIds(db, a.fraccionamiento).as('n'))
+    .innerJoin('seguimiento_incidencias as s', 's.incidencia', 'n.id_incidencia')
+    .innerJoin('usuarios as u', 'u.id_usuario', 's.usuario')
+    .innerJoin('estados_incidencia as e', 'e.id_estado', 's.estado')
+    .select([
+      's.id_seguimiento',
+      's.incidencia',
+      's.comentarios',
+      'u.nombre as nombre_usuario',
+      's.fecha_registro',
+      's.estado as estado_actual',
+      'e.nombre as estado_nombre',
+    ])
+    .orderBy('s.fecha_registro')
+    .orderBy('s.id_seguimiento'),
+);
+
 /** api.incidencias.php: the community's incidents with their follow-up; filing one. */
 export const incidencias: ScriptDefinition = {
   name: 'api.incidencias.php',
@@ -31,58 +84,34 @@ export const incidencias: ScriptDefinition = {
     lista_incidencias: operation(body({ fraccionamiento: id }), async (ctx, b) => {
       await requireCommunity(ctx, b.fraccionamiento, fullRoles);
       const { db, uploads } = ctx.services;
-      const newest = db
-        .selectFrom('incidencias')
-        .select('id_incidencia')
-        .where('fraccionamiento', '=', b.fraccionamiento)
-        .orderBy('fecha_registro', 'desc')
-        .orderBy('id_incidencia', 'desc')
-        .limit(incidentListLimit);
-      // Joined from the newest ids, so that each is read by its key rather than the whole table
-      // scanned for them.
-      const rows = await db
-        .selectFrom(newest.as('n'))
-        .innerJoin('incidencias as i', 'i.id_incidencia', 'n.id_incidencia')
-        .innerJoin('usuarios as u', 'u.id_usuario', 'i.residente')
-        .innerJoin('estados_incidencia as e', 'e.id_estado', 'i.estado_actual')
-        .select([
-          'i.id_incidencia',
-          'i.descripcion',
-          'u.nombre as nombre_usuario',
-          'i.fecha_registro',
-          'i.estado_actual',
-          'e.nombre as nombre_estado',
-          'i.url_documento',
-        ])
-        .orderBy('i.fecha_registro', 'desc')
-        .orderBy('i.id_incidencia', 'desc')
-        .execute();
-      const followUp = await db
-        .selectFrom(newest.as('n'))
-        .innerJoin('seguimiento_incidencias as s', 's.incidencia', 'n.id_incidencia')
-        .innerJoin('usuarios as u', 'u.id_usuario', 's.usuario')
-        .innerJoin('estados_incidencia as e', 'e.id_estado', 's.estado')
-        .select([
-          's.id_seguimiento',
-          's.incidencia',
-          's.comentarios',
-          'u.nombre as nombre_usuario',
-          's.fecha_registro',
-          's.estado as estado_actual',
-          'e.nombre as estado_nombre',
-        ])
-        .orderBy('s.fecha_registro')
-        .orderBy('s.id_seguimiento')
-        .execute();
+      const args = { fraccionamiento: b.fraccionamiento };
+      const rows = await newestIncidents(db, args);
+      const followUp = await followUpOfNewest(db, args);
       const byIncident = new Map<number, Omit<(typeof followUp)[number], 'incidencia'>[]>();
-      for (const { incidencia, ...entry } of followUp) {
-        const entries = byIncident.get(incidencia);
+      // The answer's objects are written out rather than spread from the rows: on a community's
+      // full list, copying the rows' properties one by one cost more than its JSON.
+      for (const f of followUp) {
+        const entry = {
+          id_seguimiento: f.id_seguimiento,
+          comentarios: f.comentarios,
+          nombre_usuario: f.nombre_usuario,
+          fecha_registro: f.fecha_registro,
+          estado_actual: f.estado_actual,
+          estado_nombre: f.estado_nombre,
+        };
+        const entries = byIncident.get(f.incidencia);
         if (entries) entries.push(entry);
-        else byIncident.set(incidencia, [entry]);
+        else byIncident.set(f.incidencia, [entry]);
       }
       return ok({
         incidencias: rows.map((r) => ({
-          ...uploads.withDocumentUrl(r),
+          id_incidencia: r.id_incidencia,
+          descripcion: r.descripcion,
+          nombre_usuario: r.nombre_usuario,
+          fecha_registro: r.fecha_registro,
+          estado_actual: r.estado_actual,
+          nombre_estado: r.nombre_estado,
+          url_documento: uploads.absolute(r.url_documento),
           seguimiento: byIncident.get(r.id_incidencia) ?? [],
         })),
       });
