@@ -45,8 +45,14 @@ export async function firstLine(child: ChildProcess): Promise<string> {
   throw new Error('stand-ins stopped before listening');
 }
 
+/**
+ * How long a service may take to start: on a region just filled by seed:scale its first start also
+ * builds the new indexes and runs the first billing over every house, which takes minutes.
+ */
+const startSeconds = Number(process.env.BENCH_START_SECONDS ?? 900);
+
 async function waitForService(url: string): Promise<void> {
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + startSeconds * 1000;
   while (Date.now() < deadline) {
     try {
       const res = await fetch(`${url}/umbralito/api.get_version.php`);
@@ -56,7 +62,7 @@ async function waitForService(url: string): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
   }
-  throw new Error('the service did not start within 60 s');
+  throw new Error(`the service did not start within ${startSeconds} s`);
 }
 
 export interface Figures {
