@@ -3,12 +3,14 @@ import path from 'node:path';
 import {
   benchDir,
   bearer,
+  clusterWorkers,
   connections,
   dir,
   duration,
   type Figures,
   firstLine,
   json,
+  loadThreads,
   run,
   signIn,
   start,
@@ -26,9 +28,6 @@ import {
  * one, route by route. Then the cluster table: casas_usuario on one worker and on
  * BENCH_WORKERS (8) workers, the load from several threads.
  */
-const clusterWorkers = Number(process.env.BENCH_WORKERS ?? 8);
-/** Threads of the load generator in the cluster table: one thread tops out below 8 workers. */
-const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 const postgresUrl = process.env.DATABASE_URL ?? null;
 interface Service {
   label: string;

@@ -12,6 +12,10 @@ export const duration = Number(process.env.BENCH_SECONDS ?? 8);
 /** Load before each measured run, so that it measures code the JIT has already compiled. */
 export const warmupSeconds = 2;
 export const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
+/** Workers of the clustered service in the tables that measure it. */
+export const clusterWorkers = Number(process.env.BENCH_WORKERS ?? 8);
+/** Threads of the load generator against the workers: one thread tops out below 8 workers. */
+export const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const benchDir = path.join(serverRoot, 'bench');
 export const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'umbralito-bench-'));
@@ -51,9 +55,10 @@ export async function firstLine(child: ChildProcess): Promise<string> {
  */
 const startSeconds = Number(process.env.BENCH_START_SECONDS ?? 900);
 
-async function waitForService(url: string): Promise<void> {
+async function waitForService(url: string, service: ChildProcess): Promise<void> {
   const deadline = Date.now() + startSeconds * 1000;
   while (Date.now() < deadline) {
+    if (service.exitCode !== null) throw new Error(`the service stopped (${service.exitCode})`);
     try {
       const res = await fetch(`${url}/umbralito/api.get_version.php`);
       await res.body?.cancel();
@@ -128,7 +133,7 @@ export async function signIn(url: string, telefono: string): Promise<string> {
 export async function startServer(label: string, env: Record<string, string>): Promise<string> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  start(
+  const service = start(
     [path.join(serverRoot, '..', 'scripts', 'compiled.mjs'), 'run', 'server'],
     {
       PORT: String(port),
@@ -139,7 +144,7 @@ export async function startServer(label: string, env: Record<string, string>): P
     },
     path.join(dir, `${label.replace(/\W+/g, '-')}.log`),
   );
-  await waitForService(url);
+  await waitForService(url, service);
   return url;
 }
 

@@ -4,9 +4,11 @@ import path from 'node:path';
 import { operations, type Pick, type Picks, seedRegion } from './list_operations.ts';
 import {
   bearer,
+  clusterWorkers,
   connections,
   dir,
   type Figures,
+  loadThreads,
   run,
   signIn,
   startServer,
@@ -23,9 +25,6 @@ import {
  * BENCH_LOAD_THREADS (4) threads.
  */
 const seconds = Number(process.env.BENCH_LIST_SECONDS ?? 3);
-const clusterWorkers = Number(process.env.BENCH_WORKERS ?? 8);
-/** Threads of the load generator against the workers: one thread tops out below 8 workers. */
-const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 const postgresUrl = process.env.DATABASE_URL ?? null;
 
 function fillDatabase(): { database: Record<string, string>; picks: Picks } {
