@@ -53,10 +53,18 @@ export function hashCode(code: string): string {
  * a change of wall time neither extends nor cuts them.
  */
 export class ApprovalStore implements ApprovalSource {
+  /**
+   * Live approvals by code hash. Every approval lives the same `ttlMs` from its registration, so the
+   * map's insertion order is also the order in which they expire.
+   */
   private readonly byCode = new Map<string, Approval>();
-  /** Withdrawn ids, kept until their deadline has passed so that a registration arriving later is refused. */
+  /** The code hash of each live approval, by id. */
+  private readonly codeOf = new Map<string, string>();
+  /**
+   * Withdrawn ids, kept until their deadline has passed so that a registration arriving later is
+   * refused; inserted in the order they are due to be forgotten.
+   */
   private readonly withdrawn = new Map<string, number>();
-  private readonly ids = new Set<string>();
 
   constructor(
     readonly ttlMs: number,
@@ -69,7 +77,7 @@ export class ApprovalStore implements ApprovalSource {
     const wall = this.clocks.wall();
     if (request.deadline <= wall) return 'late';
     if (request.deadline > wall + MAX_DEADLINE_AHEAD_MS) return 'too far';
-    if (this.ids.has(request.id) || this.byCode.has(request.codeHash)) return 'duplicate';
+    if (this.codeOf.has(request.id) || this.byCode.has(request.codeHash)) return 'duplicate';
     const { id, serial, output, codeHash } = request;
     this.byCode.set(codeHash, {
       id,
@@ -78,19 +86,17 @@ export class ApprovalStore implements ApprovalSource {
       codeHash,
       expiresAt: this.clocks.monotonic() + this.ttlMs,
     });
-    this.ids.add(id);
+    this.codeOf.set(id, codeHash);
     return 'registered';
   }
 
   /** Removes an approval, or forbids it in advance when it has not arrived yet. */
   withdraw(id: string): void {
     this.sweep();
-    for (const [codeHash, approval] of this.byCode) {
-      if (approval.id === id) {
-        this.byCode.delete(codeHash);
-        this.ids.delete(id);
-      }
-    }
+    const codeHash = this.codeOf.get(id);
+    if (codeHash !== undefined) this.forget(codeHash, id);
+    // Moved to the end, where the latest time to forget belongs.
+    this.withdrawn.delete(id);
     this.withdrawn.set(id, this.clocks.wall() + MAX_DEADLINE_AHEAD_MS + this.ttlMs);
   }
 
@@ -103,22 +109,30 @@ export class ApprovalStore implements ApprovalSource {
     const codeHash = hashCode(code);
     const approval = this.byCode.get(codeHash);
     if (!approval) return null;
-    this.byCode.delete(codeHash);
-    this.ids.delete(approval.id);
+    this.forget(codeHash, approval.id);
     const live = approval.expiresAt > this.clocks.monotonic();
     const same = approval.serial === gate.serial && approval.output === gate.output;
     return live && same ? approval : null;
   }
 
+  private forget(codeHash: string, id: string): void {
+    this.byCode.delete(codeHash);
+    this.codeOf.delete(id);
+  }
+
+  /** Drops what has expired: only the oldest entries of each map, up to the first still live. */
   private sweep(): void {
     const now = this.clocks.monotonic();
     for (const [codeHash, approval] of this.byCode) {
-      if (approval.expiresAt <= now) {
-        this.byCode.delete(codeHash);
-        this.ids.delete(approval.id);
-      }
+      if (approval.expiresAt > now) break;
+      this.forget(codeHash, approval.id);
     }
+    // A wall clock set back leaves later entries due before earlier ones; they are then forgotten
+    // late, which only refuses a late registration for longer.
     const wall = this.clocks.wall();
-    for (const [id, until] of this.withdrawn) if (until <= wall) this.withdrawn.delete(id);
+    for (const [id, until] of this.withdrawn) {
+      if (until > wall) break;
+      this.withdrawn.delete(id);
+    }
   }
 }

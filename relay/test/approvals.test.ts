@@ -67,6 +67,29 @@ describe('approval store', () => {
     assert.equal(approvals.consume(gate(), 'codigo-w'), null);
   });
 
+  it('forgets expired approvals and withdrawals, oldest first, and only those', () => {
+    const clocks = { monotonic: 0, wall };
+    const approvals = new ApprovalStore(30_000, {
+      monotonic: () => clocks.monotonic,
+      wall: () => clocks.wall,
+    });
+    const at = (id: string, code: string) => ({
+      ...request(id, code),
+      deadline: clocks.wall + 3000,
+    });
+    approvals.register(at('first', 'c1'));
+    clocks.monotonic = 10_000;
+    approvals.register(at('second', 'c2'));
+    approvals.withdraw('gone');
+    clocks.monotonic = 30_000;
+    assert.equal(approvals.register(at('first', 'c1')), 'registered', 'expired: id and code free');
+    assert.equal(approvals.register(at('second', 'c3')), 'duplicate', 'still live');
+    assert.equal(approvals.register(at('gone', 'c4')), 'withdrawn');
+    clocks.wall += 90_000;
+    assert.equal(approvals.register(at('gone', 'c4')), 'registered', 'withdrawal forgotten');
+    assert.equal(approvals.consume(gate(), 'c2')?.id, 'second');
+  });
+
   it('spends a code used for another output', () => {
     const approvals = store();
     approvals.register(request('o', 'codigo-o', 1));
