@@ -48,7 +48,12 @@ function plansSince(from: number): string[] {
 }
 
 try {
-  const server = await startServer('explain', { WORKERS: '1', DATABASE_URL: url });
+  // Billing off: its run over the region would log its own plans among the lists'.
+  const server = await startServer('explain', {
+    WORKERS: '1',
+    DATABASE_URL: url,
+    BILLING_SCHEDULE: 'off',
+  });
   const largest = picks.largest;
   const resident = await signIn(server, largest.telefono);
   const guard = await signIn(server, largest.telefono_vigilante);
