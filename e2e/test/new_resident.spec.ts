@@ -150,15 +150,19 @@ test('a double tap on "Pagar" shows "Pago realizado" in a page that took no entr
 }) => {
   await signIn(demo.stranger, demo.password);
   await page.getByRole('tab', { name: 'Pagos' }).tap();
+  // Counted before the payment screen opens: Chromium may go on reporting the count from before
+  // the screen's own entry until the frame commits its next page, so a count read once the
+  // checkout shows can be one short.
+  const entries = await page.evaluate(() => history.length);
   await page.getByRole('button', { name: /^Pagar \$\d+\.\d\d$/ }).tap();
   const checkout = page.frameLocator('iframe');
   const pagar = checkout.getByRole('button', { name: 'Pagar' });
   await expect(pagar).toBeVisible();
-  const entries = await page.evaluate(() => history.length);
   await pagar.dblclick();
   await expect(checkout.getByRole('heading', { name: 'Pago realizado' })).toBeVisible();
   await expect(checkout.getByText('ya fue utilizada')).toHaveCount(0);
-  expect(await page.evaluate(() => history.length)).toBe(entries);
+  // The payment screen's own entry and none of the checkout's.
+  expect(await page.evaluate(() => history.length)).toBe(entries + 1);
   await expect(page.getByTestId('notification-banner')).toBeVisible();
   await snap(page, 'paid-with-banner');
   const back = page.getByRole('button', { name: 'Regresar' });

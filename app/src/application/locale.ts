@@ -1,5 +1,7 @@
 import { getLocales } from 'expo-localization';
-import { en, es, registerTranslation } from 'react-native-paper-dates';
+import en from 'react-native-paper-dates/lib/module/translations/en';
+import es from 'react-native-paper-dates/lib/module/translations/es';
+import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 
 /** Locales of the toolkit's standard texts, in order of preference. */
 export const LOCALES = ['en', 'es'] as const;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Switch, TextInput } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
+import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
 
 import { Contador, LIMITES } from '../../application/ui/contador';
 import { Funciones } from '../../application/funciones';
