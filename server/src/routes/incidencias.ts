@@ -54,7 +54,8 @@ const newestIncidents = prepared((db: Db, a: { fraccionamiento: number }) =>
 /**
  * The follow-up of the listed incidents, oldest first. The ids go as one text (a JSON array on
  * SQLite, an array literal on PostgreSQL) and each one's entries are read by the index on the
- * incident: joined to a subquery of the newest ids instead, PostgreSQL hashed the whole table.
+ * incident: joined to a subquery of the newest ids instead, PostgreSQL chose to hash the whole
+ * table wherever it thought it small enough.
  */
 const followUpOf = prepared((db: Db, a: { ids: string }) =>
   db
