@@ -25,6 +25,9 @@ import {
  * BENCH_LOAD_THREADS (4) threads.
  */
 const seconds = Number(process.env.BENCH_LIST_SECONDS ?? 3);
+/** BENCH_LISTS: the lists to run, their names separated by commas; every list without it. */
+const only = process.env.BENCH_LISTS?.split(',').map((name) => name.trim());
+const chosen = only ? operations.filter((o) => only.includes(o.name)) : operations;
 const postgresUrl = process.env.DATABASE_URL ?? null;
 
 function fillDatabase(): { database: Record<string, string>; picks: Picks } {
@@ -52,7 +55,7 @@ async function measure(url: string, picks: Picks, threads: number): Promise<Row[
     tokens.set(p.telefono_vigilante, await signIn(url, p.telefono_vigilante));
   }
   const rows: Row[] = [];
-  for (const operation of operations) {
+  for (const operation of chosen) {
     const figures: Record<string, Figures> = {};
     for (const size of sizes) {
       const p = picks[size];

@@ -12,6 +12,8 @@ import {
   type Json,
 } from './helper.ts';
 import { makePng } from '../src/lib/png.ts';
+import { defaultTimeZone, formatLocal } from '../src/lib/dates.ts';
+import { incidentListLimit } from '../src/routes/incidencias.ts';
 
 let t: TestApp;
 let maria: string;
@@ -41,11 +43,8 @@ describe('incidents', () => {
       carlos,
     );
 
-  it('lists incidents with their follow-up and files one with a photo', async () => {
-    const url = await png(carlos);
-    const reply = await fileIncident('Perro suelto en el parque', url);
-    assert.equal(reply.json.status, true);
-    const incidencias = list(
+  const listIncidents = async () =>
+    list(
       await post(
         t.app,
         'api.incidencias.php',
@@ -54,6 +53,12 @@ describe('incidents', () => {
       ),
       'incidencias',
     );
+
+  it('lists incidents with their follow-up and files one with a photo', async () => {
+    const url = await png(carlos);
+    const reply = await fileIncident('Perro suelto en el parque', url);
+    assert.equal(reply.json.status, true);
+    const incidencias = await listIncidents();
     const mine = incidencias[0] as Json;
     assert.equal(mine.descripcion, 'Perro suelto en el parque');
     assert.equal(mine.url_documento, url);
@@ -77,6 +82,63 @@ describe('incidents', () => {
     ]) {
       const reply = await fileIncident('x', url_documento);
       assert.equal(reply.json.status, false);
+    }
+  });
+
+  it('lists the newest incidents by date then id, each with its own follow-up only', async () => {
+    // From tomorrow on, a minute apart, past the demo's rows; the newest two filed in one second.
+    const tomorrow = Date.now() + 86_400_000;
+    const count = incidentListLimit + 3;
+    const when = Array.from({ length: count }, (_, i) =>
+      formatLocal(new Date(tomorrow + i * 60_000), defaultTimeZone),
+    );
+    when[count - 1] = when[count - 2] as string;
+    const filed: number[] = [];
+    for (const [i, fecha] of when.entries()) {
+      const row = await t.db
+        .insertInto('incidencias')
+        .values({
+          fraccionamiento: ids.palmas,
+          residente: ids.carlos,
+          descripcion: `Incidencia ${i}`,
+          url_documento: null,
+          estado_actual: 1,
+          fecha_registro: fecha,
+        })
+        .returning('id_incidencia')
+        .executeTakeFirstOrThrow();
+      filed.push(row.id_incidencia);
+      // Two entries in one second, the later written first: the lower id comes first.
+      const later = formatLocal(new Date(tomorrow + i * 60_000 + 30_000), defaultTimeZone);
+      for (const [comentarios, at] of [
+        [`b ${i}`, later],
+        [`a ${i}`, fecha],
+        [`c ${i}`, fecha],
+      ] as const) {
+        await t.db
+          .insertInto('seguimiento_incidencias')
+          .values({
+            incidencia: row.id_incidencia,
+            usuario: ids.maria,
+            comentarios,
+            estado: 1,
+            fecha_registro: at,
+          })
+          .execute();
+      }
+    }
+    const listed = await listIncidents();
+    // Newest first; of the two filed in one second, the later (higher id) first.
+    assert.deepEqual(
+      listed.map((i) => i.id_incidencia),
+      filed.slice(-incidentListLimit).reverse(),
+    );
+    for (const incident of listed) {
+      const n = String(incident.descripcion).split(' ')[1];
+      assert.deepEqual(
+        (incident.seguimiento as Json[]).map((f) => f.comentarios),
+        [`a ${n}`, `c ${n}`, `b ${n}`],
+      );
     }
   });
 });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
 import { body, id, nullable, text } from '../http/schemas.ts';
@@ -13,6 +14,7 @@ import { nowLocal } from '../lib/dates.ts';
 import { communityZone } from '../db/time_zones.ts';
 import type { Db } from '../db/database.ts';
 import { prepared } from '../db/prepared.ts';
+import { PostgresKysely } from '../db/postgres.ts';
 
 export const incidentStates = { abierta: 1, enAtencion: 2, resuelta: 3 } as const;
 
@@ -25,22 +27,13 @@ export const incidentMessages = {
   photo: 'La foto no es válida.',
 } as const;
 
-/** The ids of a community's newest incidents, as many as the list carries. */
-const newestIds = (db: Db, fraccionamiento: number) =>
-  db
-    .selectFrom('incidencias')
-    .select('id_incidencia')
-    .where('fraccionamiento', '=', fraccionamiento)
-    .orderBy('fecha_registro', 'desc')
-    .orderBy('id_incidencia', 'desc')
-    .limit(incidentListLimit);
-
-// Joined from the newest ids, so that each is read by its key rather than the whole table scanned
-// for them.
+/**
+ * A community's newest incidents, as many as the list carries, read from the index in the list's
+ * order: it stops at the bound, each incident's resident and state found by key.
+ */
 const newestIncidents = prepared((db: Db, a: { fraccionamiento: number }) =>
   db
-    .selectFrom(newestIds(db, a.fraccionamiento).as('n'))
-    .innerJoin('incidencias as i', 'i.id_incidencia', 'n.id_incidencia')
+    .selectFrom('incidencias as i')
     .innerJoin('usuarios as u', 'u.id_usuario', 'i.residente')
     .innerJoin('estados_incidencia as e', 'e.id_estado', 'i.estado_actual')
     .select([
@@ -52,15 +45,21 @@ const newestIncidents = prepared((db: Db, a: { fraccionamiento: number }) =>
       'e.nombre as nombre_estado',
       'i.url_documento',
     ])
+    .where('i.fraccionamiento', '=', a.fraccionamiento)
     .orderBy('i.fecha_registro', 'desc')
-    .orderBy('i.id_incidencia', 'desc'),
+    .orderBy('i.id_incidencia', 'desc')
+    .limit(incidentListLimit),
 );
 
-/** The follow-up of those incidents, oldest first. */
-const followUpOfNewest = prepared((db: Db, a: { fraccionamiento: number }) =>
+/**
+ * The follow-up of the listed incidents, oldest first. The ids go as one text (a JSON array on
+ * SQLite, an array literal on PostgreSQL) and each one's entries are read by the index on the
+ * incident: joined to a subquery of the newest ids instead, PostgreSQL chose to hash the whole
+ * table wherever it thought it small enough.
+ */
+const followUpOf = prepared((db: Db, a: { ids: string }) =>
   db
-    .selectFrom(newestIds(db, a.fraccionamiento).as('n'))
-    .innerJoin('seguimiento_incidencias as s', 's.incidencia', 'n.id_incidencia')
+    .selectFrom('seguimiento_incidencias as s')
     .innerJoin('usuarios as u', 'u.id_usuario', 's.usuario')
     .innerJoin('estados_incidencia as e', 'e.id_estado', 's.estado')
     .select([
@@ -72,9 +71,18 @@ const followUpOfNewest = prepared((db: Db, a: { fraccionamiento: number }) =>
       's.estado as estado_actual',
       'e.nombre as estado_nombre',
     ])
+    .where(
+      db instanceof PostgresKysely
+        ? sql<boolean>`s.incidencia = any(cast(${a.ids} as integer[]))`
+        : sql<boolean>`s.incidencia in (select value from json_each(${a.ids}))`,
+    )
     .orderBy('s.fecha_registro')
     .orderBy('s.id_seguimiento'),
 );
+
+/** Incident ids as `followUpOf` takes them on that database. */
+const idsText = (db: Db, ids: number[]): string =>
+  db instanceof PostgresKysely ? `{${ids.join(',')}}` : JSON.stringify(ids);
 
 /** api.incidencias.php: the community's incidents with their follow-up; filing one. */
 export const incidencias: ScriptDefinition = {
@@ -84,9 +92,9 @@ export const incidencias: ScriptDefinition = {
     lista_incidencias: operation(body({ fraccionamiento: id }), async (ctx, b) => {
       await requireCommunity(ctx, b.fraccionamiento, fullRoles);
       const { db, uploads } = ctx.services;
-      const args = { fraccionamiento: b.fraccionamiento };
-      const rows = await newestIncidents(db, args);
-      const followUp = await followUpOfNewest(db, args);
+      const rows = await newestIncidents(db, { fraccionamiento: b.fraccionamiento });
+      const ids = rows.map((r) => r.id_incidencia);
+      const followUp = ids.length === 0 ? [] : await followUpOf(db, { ids: idsText(db, ids) });
       const byIncident = new Map<number, Omit<(typeof followUp)[number], 'incidencia'>[]>();
       // The answer's objects are written out rather than spread from the rows: on a community's
       // full list, copying the rows' properties one by one cost more than its JSON.
