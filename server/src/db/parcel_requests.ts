@@ -33,22 +33,15 @@ export function parcelRequests(db: Db) {
 }
 
 /**
- * The guard house's list: a community's pending requests, newest first. The community's pending
- * ids come first from the indexes alone, so that a large community's houses are not each joined
- * to their street before it is known whether they wait for anything.
+ * The guard house's list: a community's pending requests, newest first, read as one range of the
+ * index by community, state and date. The house's own community is checked too, so that a request
+ * is never shown to another community's guard house.
  */
 export const pendingOfCommunity = prepared((db: Db, a: { fraccionamiento: number }) =>
   parcelRequests(db)
-    .where(
-      's.id_solicitud',
-      'in',
-      db
-        .selectFrom('casas as c2')
-        .innerJoin('solicitudes_paqueteria as s2', 's2.casa', 'c2.id_casa')
-        .select('s2.id_solicitud')
-        .where('c2.fraccionamiento', '=', a.fraccionamiento)
-        .where('s2.estado_actual', '=', parcelStates.pendiente),
-    )
+    .where('s.fraccionamiento', '=', a.fraccionamiento)
+    .where('s.estado_actual', '=', parcelStates.pendiente)
+    .where('c.fraccionamiento', '=', a.fraccionamiento)
     .limit(parcelListLimit),
 );
 
