@@ -25,6 +25,7 @@ import * as checkoutAttempts from './migrations/080_checkout_attempts.ts';
 import * as pendingDueIndex from './migrations/090_pending_due_index.ts';
 import * as passListIndex from './migrations/095_pass_list_index.ts';
 import * as parcelCommunity from './migrations/100_parcel_community.ts';
+import * as alertListIndexes from './migrations/101_alert_list_indexes.ts';
 
 export type Db = Kysely<Database>;
 
@@ -49,6 +50,7 @@ const migrations: Record<string, Migration> = {
   '090_pending_due_index': pendingDueIndex,
   '095_pass_list_index': passListIndex,
   '100_parcel_community': parcelCommunity,
+  '101_alert_list_indexes': alertListIndexes,
 };
 
 const provider: MigrationProvider = {
