@@ -34,14 +34,13 @@ export function parcelRequests(db: Db) {
 
 /**
  * The guard house's list: a community's pending requests, newest first, read as one range of the
- * index by community, state and date. The house's own community is checked too, so that a request
- * is never shown to another community's guard house.
+ * index by community, state and date. The house is only joined for its address: a condition on
+ * its community too would let PostgreSQL start from every house of the community.
  */
 export const pendingOfCommunity = prepared((db: Db, a: { fraccionamiento: number }) =>
   parcelRequests(db)
     .where('s.fraccionamiento', '=', a.fraccionamiento)
     .where('s.estado_actual', '=', parcelStates.pendiente)
-    .where('c.fraccionamiento', '=', a.fraccionamiento)
     .limit(parcelListLimit),
 );
 
