@@ -478,6 +478,7 @@ export async function generate(loader: BulkLoader, plan: ScalePlan): Promise<Gen
     [
       'id_solicitud',
       'casa',
+      'fraccionamiento',
       'residente',
       'registrado_por',
       'comentarios',
@@ -494,6 +495,7 @@ export async function generate(loader: BulkLoader, plan: ScalePlan): Promise<Gen
       return [
         id,
         c.firstHouse + h,
+        c.id,
         user,
         user,
         `Paquete ${id}`,

@@ -338,6 +338,34 @@ describe('parcels at the guard house', () => {
     });
     assert.equal(foreign.json.mensaje, guardMessages.unknownParcel);
   });
+
+  it("lists a request the app makes at its own house's guard house only", async () => {
+    const luis = await signIn(t.app, demo.luis);
+    const made = await post(
+      t.app,
+      'api.solicitudes_paqueteria.php',
+      {
+        action: 'guardar_solicitud_paqueteria',
+        id_solicitud: 0,
+        usuario: ids.luis,
+        casa: ids.casa9,
+        residente: ids.luis,
+        comentarios: 'Caja de Sears',
+        fecha: '2026-04-17 10:00:00',
+      },
+      luis,
+    );
+    assert.equal(made.json.status, true, String(made.json.mensaje));
+    const pendingAt = async (token: string, usuario: number) =>
+      ((await caseta(token, { action: 'lista_paquetes', usuario })).json.solicitudes as Json[]).map(
+        (s) => s.comentarios,
+      );
+    assert.deepEqual(await pendingAt(guardiaOlivos, guardIds.olivos), [
+      'Caja de Sears',
+      'Garrafones de agua el jueves por la mañana',
+    ]);
+    assert.ok(!(await pendingAt(guardia, guardIds.palmas)).includes('Caja de Sears'));
+  });
 });
 
 describe('SOS alerts at the guard house', () => {

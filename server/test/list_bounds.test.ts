@@ -171,6 +171,7 @@ const cases: ListCase[] = [
     table: 'solicitudes_paqueteria',
     row: (fecha, i) => ({
       casa: ids.a12,
+      fraccionamiento: ids.palmas,
       residente: ids.carlos,
       registrado_por: ids.carlos,
       comentarios: `Paquete ${i}`,
@@ -202,6 +203,7 @@ const cases: ListCase[] = [
     table: 'solicitudes_paqueteria',
     row: (fecha, i) => ({
       casa: ids.b3,
+      fraccionamiento: ids.palmas,
       residente: ids.rosa,
       registrado_por: ids.rosa,
       comentarios: `Caja ${i}`,

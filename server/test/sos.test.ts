@@ -131,3 +131,40 @@ describe("the guard house's alerts", () => {
     assert.equal(list.length, 2 + 100);
   });
 });
+
+describe("the guard house's alerts with their residents' houses", () => {
+  it("name every house the resident has in the community, and none of another's", async () => {
+    // Rosa lives in B-3 and also in A-12; Luis only in a house of Los Olivos.
+    await sql`
+      insert into residentes_casa (casa, usuario, rol, fecha_registro, nombre)
+      values (${ids.a12}, ${ids.rosa}, 3, '2026-01-01 00:00:00', 'Rosa')`.execute(t.db);
+    const raised = async (residente: number, fecha: string, attended: boolean) => {
+      const row = await t.db
+        .insertInto('alertas_sos')
+        .values({
+          fraccionamiento: ids.palmas,
+          residente,
+          fecha_registro: fecha,
+          atendida_por: attended ? guardIds.palmas : null,
+          fecha_atendida: attended ? fecha : null,
+        })
+        .returning('id_alerta')
+        .executeTakeFirstOrThrow();
+      return row.id_alerta;
+    };
+    const older = await raised(ids.rosa, '2026-03-01 08:00:00', false);
+    const newer = await raised(ids.rosa, '2026-03-02 08:00:00', false);
+    const foreign = await raised(ids.luis, '2026-02-01 08:00:00', false);
+    const attended = await raised(ids.maria, '2026-03-05 08:00:00', true);
+    const both = 'Calle Cocoteros B-3 int. 2, Av. de las Palmas A-12';
+    assert.deepEqual(
+      (await alerts()).map((a) => [a.id_alerta, a.domicilio, a.atendida]),
+      [
+        [newer, both, false],
+        [older, both, false],
+        [foreign, '', false],
+        [attended, 'Av. de las Palmas A-12', true],
+      ],
+    );
+  });
+});

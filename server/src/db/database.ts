@@ -24,6 +24,8 @@ import * as listIndexes from './migrations/070_list_indexes.ts';
 import * as checkoutAttempts from './migrations/080_checkout_attempts.ts';
 import * as pendingDueIndex from './migrations/090_pending_due_index.ts';
 import * as passListIndex from './migrations/095_pass_list_index.ts';
+import * as parcelCommunity from './migrations/100_parcel_community.ts';
+import * as alertListIndexes from './migrations/101_alert_list_indexes.ts';
 import * as incidentListIndex from './migrations/105_incident_list_index.ts';
 
 export type Db = Kysely<Database>;
@@ -48,6 +50,8 @@ const migrations: Record<string, Migration> = {
   '080_checkout_attempts': checkoutAttempts,
   '090_pending_due_index': pendingDueIndex,
   '095_pass_list_index': passListIndex,
+  '100_parcel_community': parcelCommunity,
+  '101_alert_list_indexes': alertListIndexes,
   '105_incident_list_index': incidentListIndex,
 };
 
@@ -73,15 +77,25 @@ function openSqlite(file: string): Kysely<Database> {
   return new SqliteKysely<Database>(sqlite);
 }
 
-/** Opens the database and applies pending migrations. */
-export async function openDatabase(target: DatabaseTarget): Promise<Db> {
-  const db = target.databaseUrl
+/** The database's connection, with no migration applied yet. */
+export function connectDatabase(target: DatabaseTarget): Db {
+  return target.databaseUrl
     ? new PostgresKysely<Database>({ dialect: postgresDialect(target.databaseUrl) })
     : openSqlite(target.databasePath);
-  // Migrations written on parallel branches land in any order: a database that has a later one
-  // still takes an earlier one that arrived after it.
-  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
-  const { error } = await migrator.migrateToLatest();
+}
+
+/**
+ * The migrator of this schema. Migrations written on parallel branches land in any order: a
+ * database that has a later one still takes an earlier one that arrived after it.
+ */
+export function migratorOf(db: Db): Migrator {
+  return new Migrator({ db, provider, allowUnorderedMigrations: true });
+}
+
+/** Opens the database and applies pending migrations. */
+export async function openDatabase(target: DatabaseTarget): Promise<Db> {
+  const db = connectDatabase(target);
+  const { error } = await migratorOf(db).migrateToLatest();
   if (error) {
     await db.destroy();
     throw error instanceof Error ? error : new Error('migration failed');

@@ -33,22 +33,14 @@ export function parcelRequests(db: Db) {
 }
 
 /**
- * The guard house's list: a community's pending requests, newest first. The community's pending
- * ids come first from the indexes alone, so that a large community's houses are not each joined
- * to their street before it is known whether they wait for anything.
+ * The guard house's list: a community's pending requests, newest first, read as one range of the
+ * index by community, state and date. The house is only joined for its address: a condition on
+ * its community too would let PostgreSQL start from every house of the community.
  */
 export const pendingOfCommunity = prepared((db: Db, a: { fraccionamiento: number }) =>
   parcelRequests(db)
-    .where(
-      's.id_solicitud',
-      'in',
-      db
-        .selectFrom('casas as c2')
-        .innerJoin('solicitudes_paqueteria as s2', 's2.casa', 'c2.id_casa')
-        .select('s2.id_solicitud')
-        .where('c2.fraccionamiento', '=', a.fraccionamiento)
-        .where('s2.estado_actual', '=', parcelStates.pendiente),
-    )
+    .where('s.fraccionamiento', '=', a.fraccionamiento)
+    .where('s.estado_actual', '=', parcelStates.pendiente)
     .limit(parcelListLimit),
 );
 

@@ -206,6 +206,8 @@ export interface Database {
   solicitudes_paqueteria: {
     id_solicitud: Generated<number>;
     casa: number;
+    /** The house's community, copied at insert (a house never changes community). */
+    fraccionamiento: number;
     residente: number;
     registrado_por: number;
     comentarios: string;

@@ -479,7 +479,7 @@ export async function seedDemo(db: Db, settings: Settings, uploads: UploadStore)
     await pass(casa9, 'luis', 'Mensajería DHL', at(0, 9, 30), at(-1, 14), 1, 1);
 
     const parcel = (
-      casa: number,
+      [casa, fraccionamiento]: [number, number],
       key: string,
       comentarios: string,
       fecha: string,
@@ -489,6 +489,7 @@ export async function seedDemo(db: Db, settings: Settings, uploads: UploadStore)
         .insertInto('solicitudes_paqueteria')
         .values({
           casa,
+          fraccionamiento,
           residente: u(key),
           registrado_por: u(key),
           comentarios,
@@ -496,12 +497,30 @@ export async function seedDemo(db: Db, settings: Settings, uploads: UploadStore)
           estado_actual: estado,
         })
         .execute();
-    await parcel(a12, 'maria', 'Paquetería de Amazon entre 2 y 3 pm hoy', at(0, 9, 40), 1);
-    await parcel(a12, 'carlos', 'Sobre de Estafeta con documentos del banco', at(3, 11), 2);
-    await parcel(a12, 'maria', 'Pedido de Mercado Libre (cancelado)', at(8, 16), 3);
-    await parcel(b3, 'ana', 'Caja de Liverpool, dejar en caseta', at(1, 13), 1);
-    await parcel(casa7, 'patricia', 'Garrafones de agua el jueves por la mañana', at(2, 8), 1);
-    await parcel(casa9, 'luis', 'Paquete de DHL, firma a mi nombre', at(1, 10), 2);
+    await parcel(
+      [a12, palmas],
+      'maria',
+      'Paquetería de Amazon entre 2 y 3 pm hoy',
+      at(0, 9, 40),
+      1,
+    );
+    await parcel(
+      [a12, palmas],
+      'carlos',
+      'Sobre de Estafeta con documentos del banco',
+      at(3, 11),
+      2,
+    );
+    await parcel([a12, palmas], 'maria', 'Pedido de Mercado Libre (cancelado)', at(8, 16), 3);
+    await parcel([b3, palmas], 'ana', 'Caja de Liverpool, dejar en caseta', at(1, 13), 1);
+    await parcel(
+      [casa7, olivos],
+      'patricia',
+      'Garrafones de agua el jueves por la mañana',
+      at(2, 8),
+      1,
+    );
+    await parcel([casa9, olivos], 'luis', 'Paquete de DHL, firma a mi nombre', at(1, 10), 2);
 
     const notify = async (
       casa: number,

@@ -8,7 +8,6 @@ import { addressOf } from '../db/houses.ts';
 import { notifyHouse, notifyWalkIn } from '../services/notify.ts';
 import { nowLocal } from '../lib/dates.ts';
 import type { Db } from '../db/database.ts';
-import { prepared } from '../db/prepared.ts';
 import { scheduleOf, scheduleText, spokenMoment, windowAt } from '../services/pass_schedule.ts';
 import { communityZone } from '../db/time_zones.ts';
 import { clock } from '../lib/clock.ts';
@@ -20,6 +19,7 @@ import {
   walkInRequests,
 } from '../services/walk_ins.ts';
 import { parcelRequestJson, parcelStates, pendingOfCommunity } from '../db/parcel_requests.ts';
+import { guardHouseAlerts } from '../db/guard_alerts.ts';
 
 export const guardMessages = {
   unknownPass: 'No hay un pase con ese código en este fraccionamiento.',
@@ -41,41 +41,10 @@ export const guardMessages = {
   unknownWalkIn: 'La visita no pertenece a este fraccionamiento.',
 } as const;
 
-/** How many attended alerts the guard house's list carries after the unattended ones. */
-const attendedListLimit = 100;
-
 /** How many houses a search answers, and how long the guard's list keeps answered walk-ins. */
 const houseSearchLimit = 20;
 const walkInListLimit = 50;
 
-/** A community's SOS alerts with their residents' and guards' names, newest first. */
-function alertsOf(db: Db, fraccionamiento: number) {
-  return db
-    .selectFrom('alertas_sos as a')
-    .innerJoin('usuarios as r', 'r.id_usuario', 'a.residente')
-    .leftJoin('usuarios as g', 'g.id_usuario', 'a.atendida_por')
-    .select([
-      'a.id_alerta',
-      'a.residente',
-      'r.nombre as nombre_residente',
-      'a.fecha_registro',
-      'g.nombre as atendida_por',
-      'a.fecha_atendida',
-    ])
-    .where('a.fraccionamiento', '=', fraccionamiento)
-    .orderBy('a.fecha_registro', 'desc')
-    .orderBy('a.id_alerta', 'desc');
-}
-
-// Every alert still waiting, however many; the attended ones only as a recent history.
-const waitingAlerts = prepared((db: Db, a: { fraccionamiento: number }) =>
-  alertsOf(db, a.fraccionamiento).where('a.fecha_atendida', 'is', null),
-);
-const attendedAlerts = prepared((db: Db, a: { fraccionamiento: number }) =>
-  alertsOf(db, a.fraccionamiento)
-    .where('a.fecha_atendida', 'is not', null)
-    .limit(attendedListLimit),
-);
 const answeredShownMs = 2 * 3_600_000;
 
 /** The community of the session user's guard house; refused for any other account. */
@@ -410,38 +379,7 @@ export const caseta: ScriptDefinition = {
 
     lista_alertas: operation(body({ usuario: id }), async (ctx, b) => {
       const fraccionamiento = await requireGuard(ctx, b.usuario);
-      const { db } = ctx.services;
-      const alerts = [
-        ...(await waitingAlerts(db, { fraccionamiento })),
-        ...(await attendedAlerts(db, { fraccionamiento })),
-      ];
-      // The houses the residents of these alerts have in this community, in one read.
-      const residents = [...new Set(alerts.map((a) => a.residente))];
-      const houses =
-        residents.length === 0
-          ? []
-          : await db
-              .selectFrom('residentes_casa as rc')
-              .innerJoin('casas as c', 'c.id_casa', 'rc.casa')
-              .innerJoin('calles as k', 'k.id_calle', 'c.calle')
-              .select(['rc.usuario', 'k.nombre as calle', 'c.numero_exterior', 'c.numero_interior'])
-              .where('c.fraccionamiento', '=', fraccionamiento)
-              .where('rc.usuario', 'in', residents)
-              .orderBy('rc.id_residente_casa')
-              .execute();
-      const addresses = new Map<number, string[]>();
-      for (const h of houses) {
-        const list = addresses.get(h.usuario) ?? [];
-        list.push(addressOf(h));
-        addresses.set(h.usuario, list);
-      }
-      return ok({
-        alertas: alerts.map(({ residente, ...a }) => ({
-          ...a,
-          domicilio: (addresses.get(residente) ?? []).join(', '),
-          atendida: a.fecha_atendida !== null,
-        })),
-      });
+      return ok({ alertas: await guardHouseAlerts(ctx.services.db, fraccionamiento) });
     }),
 
     atender_alerta: operation(body({ usuario: id, id_alerta: id }), async (ctx, b) => {

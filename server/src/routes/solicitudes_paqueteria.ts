@@ -84,6 +84,7 @@ export const solicitudesPaqueteria: ScriptDefinition = {
             .insertInto('solicitudes_paqueteria')
             .values({
               casa: b.casa,
+              fraccionamiento: house.fraccionamiento,
               residente: ctx.user,
               registrado_por: ctx.user,
               comentarios,
