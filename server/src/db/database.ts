@@ -24,6 +24,7 @@ import * as listIndexes from './migrations/070_list_indexes.ts';
 import * as checkoutAttempts from './migrations/080_checkout_attempts.ts';
 import * as pendingDueIndex from './migrations/090_pending_due_index.ts';
 import * as passListIndex from './migrations/095_pass_list_index.ts';
+import * as receiptsToRemind from './migrations/110_receipts_to_remind.ts';
 
 export type Db = Kysely<Database>;
 
@@ -47,6 +48,7 @@ const migrations: Record<string, Migration> = {
   '080_checkout_attempts': checkoutAttempts,
   '090_pending_due_index': pendingDueIndex,
   '095_pass_list_index': passListIndex,
+  '110_receipts_to_remind': receiptsToRemind,
 };
 
 const provider: MigrationProvider = {
