@@ -18,7 +18,8 @@ import { seedRegion } from './list_operations.ts';
  * receipts fallen overdue (state, late fee, notice); the next, a minute later, finds nothing new.
  * For each: its duration, how long another process waited for the writer meanwhile (a thread that
  * takes and gives back the write lock in a loop, as a gate opening's access-log line would), and
- * the longest the run kept this process's event loop (so its requests) waiting.
+ * the longest the run kept this process's event loop waiting, and what a list asked at this
+ * process meanwhile took (the demo resident's notifications, one request after another).
  */
 const zone = 'America/Mexico_City';
 
@@ -81,6 +82,8 @@ const quantile = (sorted: number[], q: number) =>
 interface Row {
   run: string;
   ms: number;
+  listP99: number;
+  listMax: number;
   receipts: number;
   notices: number;
   writerP99: number;
@@ -131,6 +134,36 @@ const houses = await db
   .select((eb) => eb.fn.countAll<number>().as('n'))
   .executeTakeFirstOrThrow();
 
+/** A resident of the demo house every seeded region has, and the list the app reads most. */
+const signedIn = await app.inject({
+  method: 'POST',
+  url: '/umbralito/api.login_residente.php',
+  payload: {
+    telefono: '5512345678',
+    contrasena: 'Palmas2026',
+    token_dispositivo: 'bench',
+    token_firebase: '',
+  },
+});
+const token = (signedIn.json() as { token: string }).token;
+
+/** The house's notifications asked one after another at this process while `going`: each one's ms. */
+async function listWhile(going: () => boolean): Promise<number[]> {
+  const took: number[] = [];
+  while (going()) {
+    const started = performance.now();
+    await app.inject({
+      method: 'POST',
+      url: '/umbralito/api.notificaciones.php',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { action: 'notificaciones_casa', casa: 1, residente: 1 },
+    });
+    took.push(performance.now() - started);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return took;
+}
+
 async function measure(run: string): Promise<Row> {
   const probe = new WriterProbe(file);
   await new Promise((resolve) => setTimeout(resolve, 100));
@@ -145,14 +178,20 @@ async function measure(run: string): Promise<Row> {
   };
   const ticker = setInterval(tick, 1);
   const started = performance.now();
+  let running = true;
+  const listing = listWhile(() => running);
   const result = await runBillingNow(app.services);
   const ms = performance.now() - started;
+  running = false;
+  const lists = (await listing).sort((a, b) => a - b);
   tick();
   clearInterval(ticker);
   const waits = (await probe.stop()).sort((a, b) => a - b);
   return {
     run,
     ms,
+    listP99: quantile(lists, 0.99),
+    listMax: lists.at(-1) ?? 0,
     receipts: result.issued,
     notices: result.notices.length,
     writerP99: quantile(waits, 0.99),
@@ -178,6 +217,7 @@ try {
     'notices'.padStart(8),
     'writer wait p99/max ms'.padStart(24),
     'event loop max ms'.padStart(18),
+    'list p99/max ms'.padStart(18),
   );
   for (const r of rows) {
     console.log(
@@ -187,6 +227,7 @@ try {
       String(r.notices).padStart(8),
       `${r.writerP99.toFixed(1)} / ${r.writerMax.toFixed(1)}`.padStart(24),
       r.loopMax.toFixed(1).padStart(18),
+      `${r.listP99.toFixed(1)} / ${r.listMax.toFixed(1)}`.padStart(18),
     );
   }
 } finally {
