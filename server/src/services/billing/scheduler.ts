@@ -43,6 +43,7 @@ export function scheduleBilling(services: Services, pattern: string, log: Fastif
       }
     },
   );
+  log.info({ pattern }, 'billing scheduled');
   void job.trigger();
   return job;
 }
