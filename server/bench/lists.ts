@@ -103,7 +103,12 @@ function printTable(service: string, picks: Picks, rows: Row[]): void {
 }
 
 try {
-  const { database, picks } = fillDatabase();
+  const filled = fillDatabase();
+  const { picks } = filled;
+  // Billing stays off: its first run over a freshly seeded region settles every house's receipt
+  // fallen overdue and notifies the house, which changes the answers while they are measured
+  // (`npm run bench:billing` measures billing itself).
+  const database = { ...filled.database, BILLING_SCHEDULE: 'off' };
   const single = await startServer('lists', { WORKERS: '1', ...database });
   printTable('one server process', picks, await measure(single, picks, 0));
   const clustered = await startServer('lists-cluster', {

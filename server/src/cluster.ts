@@ -7,6 +7,16 @@ import type { Settings } from './settings.ts';
 /** A worker that dies sooner than this after starting stops the whole service instead of a retry loop. */
 const minimumLifeMs = 5_000;
 
+/**
+ * Set by the primary in the environment of the one worker that runs the billing schedule: on one
+ * machine a single run at a time is enough, and the others' runs would only wait for the writer.
+ */
+const billingWorkerVariable = 'UMBRALITO_BILLING_WORKER';
+
+/** Whether this process runs the billing schedule: a single process, or the primary's chosen worker. */
+export const runsBillingSchedule = (): boolean =>
+  cluster.isPrimary || process.env[billingWorkerVariable] === '1';
+
 /** One line in the service's log format (pino's levels), from the primary process. */
 function log(level: 'info' | 'error', msg: string, extra: Record<string, unknown> = {}): void {
   const line = { level: level === 'info' ? 30 : 50, time: Date.now(), pid: process.pid, msg };
@@ -36,7 +46,8 @@ async function prepareDatabase(settings: Settings): Promise<void> {
 
 /**
  * The primary process of cluster mode: prepares the database, then runs `settings.workers`
- * server processes that share the port (the primary hands each new connection to the next worker).
+ * server processes that share the port (the primary hands each new connection to the next worker);
+ * the first of them runs the billing schedule.
  * A worker that dies after it started is replaced; one that dies at start-up stops the service.
  * SIGINT or SIGTERM stops every worker, then the primary.
  */
@@ -44,7 +55,12 @@ export async function runPrimary(settings: Settings): Promise<void> {
   await prepareDatabase(settings);
   let stopping = false;
   const startedAt = new Map<Worker, number>();
-  const fork = () => startedAt.set(cluster.fork(), Date.now());
+  let billingWorker: Worker | null = null;
+  const fork = (billing: boolean) => {
+    const worker = cluster.fork({ [billingWorkerVariable]: billing ? '1' : '0' });
+    startedAt.set(worker, Date.now());
+    if (billing) billingWorker = worker;
+  };
 
   const stop = (code: number) => {
     if (stopping) return;
@@ -72,12 +88,13 @@ export async function runPrimary(settings: Settings): Promise<void> {
       signal,
     });
     if (early) stop(1);
-    else fork();
+    // The replacement of the billing worker takes the schedule over.
+    else fork(worker === billingWorker);
   });
   process.once('SIGINT', () => stop(0));
   process.once('SIGTERM', () => stop(0));
 
-  for (let i = 0; i < settings.workers; i++) fork();
+  for (let i = 0; i < settings.workers; i++) fork(i === 0);
   let listening = 0;
   cluster.on('listening', () => {
     listening += 1;

@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import closeWithGrace from 'close-with-grace';
 import { serveMetrics } from '@umbralito/contract';
 import { buildApp } from './app.ts';
-import { runPrimary } from './cluster.ts';
+import { runPrimary, runsBillingSchedule } from './cluster.ts';
 import { answerPrimaryWith, workersMetrics } from './http/cluster_metrics.ts';
 import { readSettings } from './settings.ts';
 
@@ -15,7 +15,11 @@ if (settings.workers > 1 && cluster.isPrimary) {
   }
 } else {
   // A worker finds the database migrated and seeded by the primary.
-  const app = await buildApp(cluster.isWorker ? { ...settings, seedDemo: false } : settings);
+  const app = await buildApp({
+    ...settings,
+    seedDemo: settings.seedDemo && cluster.isPrimary,
+    billingSchedule: runsBillingSchedule() ? settings.billingSchedule : null,
+  });
   const registry = app.services.metrics?.registry;
   if (cluster.isWorker && registry) answerPrimaryWith(registry);
   const metrics =

@@ -173,4 +173,12 @@ describe('cluster mode', () => {
       );
     }
   });
+
+  it('runs the billing schedule in one worker only', () => {
+    const scheduled = fs
+      .readFileSync(logFile, 'utf8')
+      .split('\n')
+      .filter((line) => line.startsWith('{') && line.includes('billing scheduled'));
+    assert.equal(scheduled.length, 1);
+  });
 });

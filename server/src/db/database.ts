@@ -27,6 +27,7 @@ import * as passListIndex from './migrations/095_pass_list_index.ts';
 import * as parcelCommunity from './migrations/100_parcel_community.ts';
 import * as alertListIndexes from './migrations/101_alert_list_indexes.ts';
 import * as incidentListIndex from './migrations/105_incident_list_index.ts';
+import * as receiptsToRemind from './migrations/110_receipts_to_remind.ts';
 
 export type Db = Kysely<Database>;
 
@@ -53,6 +54,7 @@ const migrations: Record<string, Migration> = {
   '100_parcel_community': parcelCommunity,
   '101_alert_list_indexes': alertListIndexes,
   '105_incident_list_index': incidentListIndex,
+  '110_receipts_to_remind': receiptsToRemind,
 };
 
 const provider: MigrationProvider = {

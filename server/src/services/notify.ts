@@ -85,8 +85,15 @@ export async function notifyHouse(
       fecha_registro: nowLocal(await houseZone(services.db, casa)),
     })
     .execute();
-  await push(services, { casa }, noticePush(notice));
+  await pushHouseNotice(services, casa, notice);
 }
+
+/** Pushes a notice to the house's installs; its notification was recorded by the caller. */
+export const pushHouseNotice = (
+  services: Services,
+  casa: number,
+  notice: HouseNotice,
+): Promise<void> => push(services, { casa }, noticePush(notice));
 
 /**
  * Creates a notification of a house that only one of its residents sees, and pushes it to that

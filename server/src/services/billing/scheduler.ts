@@ -1,14 +1,24 @@
 import { Cron } from 'croner';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Services } from '../../services.ts';
-import { notifyHouse } from '../notify.ts';
+import { pushHouseNotice } from '../notify.ts';
 import { type BillingRun, runBilling } from './job.ts';
 
-/** Runs billing at the services' clock and sends the notices the run decided on. */
-export async function runBillingNow(services: Services): Promise<BillingRun> {
-  const run = await runBilling(services.db, services.clock.now());
-  for (const { casa, notice } of run.notices) await notifyHouse(services, casa, notice);
-  return run;
+/** Pushes sent before this process's requests get a turn. */
+const pushesPerTurn = 50;
+
+/**
+ * Runs billing at the services' clock; the notices of each slice are pushed once it committed
+ * (their notifications were recorded with it).
+ */
+export function runBillingNow(services: Services): Promise<BillingRun> {
+  return runBilling(services.db, services.clock.now(), async (notices) => {
+    for (const [i, { casa, notice }] of notices.entries()) {
+      await pushHouseNotice(services, casa, notice);
+      // On SQLite every read here finishes at once: let the process's requests in now and then.
+      if (i % pushesPerTurn === pushesPerTurn - 1) await new Promise(setImmediate);
+    }
+  });
 }
 
 /**
@@ -25,11 +35,15 @@ export function scheduleBilling(services: Services, pattern: string, log: Fastif
     },
     async () => {
       const run = await runBillingNow(services);
+      for (const { fraccionamiento, error } of run.failures) {
+        log.error({ err: error, fraccionamiento }, 'billing failed for a community');
+      }
       if (run.issued > 0 || run.notices.length > 0) {
         log.info({ recibos: run.issued, avisos: run.notices.length }, 'billing run');
       }
     },
   );
+  log.info({ pattern }, 'billing scheduled');
   void job.trigger();
   return job;
 }

@@ -1,0 +1,236 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { buildApp } from '../src/app.ts';
+import { readSettings } from '../src/settings.ts';
+import { formatLocal } from '../src/lib/dates.ts';
+import type { Clock } from '../src/lib/clock.ts';
+import { runBillingNow } from '../src/services/billing/scheduler.ts';
+import { previousPeriod } from '../src/services/billing/periods.ts';
+import { dir, serverRoot } from './harness.ts';
+import { seedRegion } from './list_operations.ts';
+
+/**
+ * A billing run over a region filled by seed:scale (BENCH_SCALE_COMMUNITIES, 50; or the SQLite
+ * file BENCH_SCALE_DATABASE, copied first since billing changes it), every community given a fee
+ * whose month is due: the first run issues the month to every house and settles the seeded
+ * receipts fallen overdue (state, late fee, notice); the next, a minute later, finds nothing new.
+ * For each: its duration, how long another process waited for the writer meanwhile (a thread that
+ * takes and gives back the write lock in a loop, as a gate opening's access-log line would), and
+ * the longest the run kept this process's event loop waiting, and what a list asked at this
+ * process meanwhile took (the demo resident's notifications, one request after another).
+ */
+const zone = 'America/Mexico_City';
+
+function regionFile(): string {
+  const given = process.env.BENCH_SCALE_DATABASE;
+  const source = given ?? path.join(dir, 'scale.sqlite');
+  if (!given) seedRegion({ DATABASE_PATH: source }, path.join(dir, 'picks.json'));
+  const copy = path.join(dir, 'billing.sqlite');
+  fs.copyFileSync(source, copy);
+  return copy;
+}
+
+/** The writer's waits of another connection, sampled every 2 ms until stopped. */
+const probeSource = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require('better-sqlite3');
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 60000');
+const stop = new Int32Array(workerData.stop);
+const waits = [];
+while (Atomics.load(stop, 0) === 0) {
+  const started = performance.now();
+  db.exec('begin immediate');
+  db.exec('commit');
+  waits.push(performance.now() - started);
+  Atomics.wait(stop, 0, 0, 2);
+}
+db.close();
+parentPort.postMessage(waits);
+`;
+
+class WriterProbe {
+  readonly #stop = new SharedArrayBuffer(4);
+  readonly #worker: Worker;
+  readonly #waits: Promise<number[]>;
+
+  constructor(file: string) {
+    this.#worker = new Worker(probeSource, {
+      eval: true,
+      workerData: { file, stop: this.#stop },
+      // `require` of an evaluated worker resolves from the working directory.
+      env: process.env,
+    });
+    this.#waits = new Promise((resolve, reject) => {
+      this.#worker.once('message', resolve);
+      this.#worker.once('error', reject);
+    });
+  }
+
+  async stop(): Promise<number[]> {
+    Atomics.store(new Int32Array(this.#stop), 0, 1);
+    Atomics.notify(new Int32Array(this.#stop), 0);
+    return this.#waits;
+  }
+}
+
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+
+interface Row {
+  run: string;
+  ms: number;
+  listP99: number;
+  listMax: number;
+  receipts: number;
+  notices: number;
+  writerP99: number;
+  writerMax: number;
+  loopMax: number;
+}
+
+process.chdir(serverRoot);
+const file = regionFile();
+const settings = readSettings({
+  ...process.env,
+  DATABASE_PATH: file,
+  DATABASE_URL: '',
+  BILLING_SCHEDULE: 'off',
+  SEED_DEMO: '0',
+  LOG_LEVEL: 'silent',
+  SCRYPT_LOG2N: '10',
+  PUBLIC_ORIGIN: 'http://127.0.0.1:9',
+});
+let at = new Date();
+const clock: Clock = { now: () => at };
+const app = await buildApp(settings, { clock, push: { send: async () => undefined } });
+const db = app.services.db;
+const thisMonth = formatLocal(at, zone).slice(0, 7);
+const withFee = (await db.selectFrom('cuotas').select('fraccionamiento').execute()).map(
+  (c) => c.fraccionamiento,
+);
+const communities = await db.selectFrom('fraccionamientos').select('id_fraccionamiento').execute();
+const unbilled = communities.filter((c) => !withFee.includes(c.id_fraccionamiento));
+for (let i = 0; i < unbilled.length; i += 100) {
+  await db
+    .insertInto('cuotas')
+    .values(
+      unbilled.slice(i, i + 100).map((c) => ({
+        fraccionamiento: c.id_fraccionamiento,
+        importe_centavos: 150_000,
+        dia_emision: 1,
+        dias_vencimiento: 10,
+        recargo_centavos: 15_000,
+        dias_aviso: 3,
+        ultimo_periodo: previousPeriod(thisMonth),
+      })),
+    )
+    .execute();
+}
+const houses = await db
+  .selectFrom('casas')
+  .select((eb) => eb.fn.countAll<number>().as('n'))
+  .executeTakeFirstOrThrow();
+
+/** A resident of the demo house every seeded region has, and the list the app reads most. */
+const signedIn = await app.inject({
+  method: 'POST',
+  url: '/umbralito/api.login_residente.php',
+  payload: {
+    telefono: '5512345678',
+    contrasena: 'Palmas2026',
+    token_dispositivo: 'bench',
+    token_firebase: '',
+  },
+});
+const token = (signedIn.json() as { token: string }).token;
+
+/** The house's notifications asked one after another at this process while `going`: each one's ms. */
+async function listWhile(going: () => boolean): Promise<number[]> {
+  const took: number[] = [];
+  while (going()) {
+    const started = performance.now();
+    await app.inject({
+      method: 'POST',
+      url: '/umbralito/api.notificaciones.php',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { action: 'notificaciones_casa', casa: 1, residente: 1 },
+    });
+    took.push(performance.now() - started);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return took;
+}
+
+async function measure(run: string): Promise<Row> {
+  const probe = new WriterProbe(file);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  // A timer every millisecond: the longest gap between two of its ticks is the longest a request
+  // arriving at this process would have waited for the run to let it in.
+  let last = performance.now();
+  let loopMax = 0;
+  const tick = () => {
+    const now = performance.now();
+    loopMax = Math.max(loopMax, now - last);
+    last = now;
+  };
+  const ticker = setInterval(tick, 1);
+  const started = performance.now();
+  let running = true;
+  const listing = listWhile(() => running);
+  const result = await runBillingNow(app.services);
+  const ms = performance.now() - started;
+  running = false;
+  const lists = (await listing).sort((a, b) => a - b);
+  tick();
+  clearInterval(ticker);
+  const waits = (await probe.stop()).sort((a, b) => a - b);
+  return {
+    run,
+    ms,
+    listP99: quantile(lists, 0.99),
+    listMax: lists.at(-1) ?? 0,
+    receipts: result.issued,
+    notices: result.notices.length,
+    writerP99: quantile(waits, 0.99),
+    writerMax: waits.at(-1) ?? 0,
+    loopMax,
+  };
+}
+
+try {
+  const rows = [await measure('first (month due, overdue to settle)')];
+  at = new Date(at.getTime() + 60_000);
+  rows.push(await measure('next minute (nothing new)'));
+  at = new Date(at.getTime() + 60_000);
+  rows.push(await measure('a minute later'));
+  const load = os.loadavg().map((value) => value.toFixed(1));
+  console.log(
+    `\nBilling on SQLite, ${communities.length} communities, ${houses.n} houses; load average ${load.join(' ')}`,
+  );
+  console.log(
+    'run'.padEnd(40),
+    'ms'.padStart(9),
+    'receipts'.padStart(9),
+    'notices'.padStart(8),
+    'writer wait p99/max ms'.padStart(24),
+    'event loop max ms'.padStart(18),
+    'list p99/max ms'.padStart(18),
+  );
+  for (const r of rows) {
+    console.log(
+      r.run.padEnd(40),
+      r.ms.toFixed(1).padStart(9),
+      String(r.receipts).padStart(9),
+      String(r.notices).padStart(8),
+      `${r.writerP99.toFixed(1)} / ${r.writerMax.toFixed(1)}`.padStart(24),
+      r.loopMax.toFixed(1).padStart(18),
+      `${r.listP99.toFixed(1)} / ${r.listMax.toFixed(1)}`.padStart(18),
+    );
+  }
+} finally {
+  await app.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+}
