@@ -46,7 +46,7 @@ export async function dueReceipts(
       of(r.fraccionamiento).overdue.push(r.id_recibo);
     }
   }
-  // The literal states match the partial index of receipts still to remind.
+  // The literal flag matches the condition of the partial index of receipts not yet reminded.
   const toRemind = await db
     .selectFrom('recibos')
     .innerJoin('casas', 'casas.id_casa', 'recibos.casa')
