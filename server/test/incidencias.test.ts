@@ -141,4 +141,99 @@ describe('incidents', () => {
       );
     }
   });
+
+  it('answers stored texts, nulls and numbers as they are, escaped as JSON.stringify escapes them', async () => {
+    const odd =
+      'comillas " barra \\ \\n salto\nretorno\r\ttab 😀 ñ \u0001\u001f\u007f \u2028 </script>';
+    const at = '2999-01-01 08:00:00';
+    await t.db
+      .updateTable('usuarios')
+      .set({ nombre: `Rosa ${odd}` })
+      .where('id_usuario', '=', ids.rosa)
+      .execute();
+    const fileRow = async (url_documento: string | null, estado_actual: number) =>
+      (
+        await t.db
+          .insertInto('incidencias')
+          .values({
+            fraccionamiento: ids.palmas,
+            residente: ids.rosa,
+            descripcion: odd,
+            url_documento,
+            estado_actual,
+            fecha_registro: at,
+          })
+          .returning('id_incidencia')
+          .executeTakeFirstOrThrow()
+      ).id_incidencia;
+    // Filed in one second: the higher id comes first.
+    const withPhoto = await fileRow(`/uploads/${odd}.png`, 2);
+    const emptyPhoto = await fileRow('', 3);
+    const noPhoto = await fileRow(null, 1);
+    const followUp: number[] = [];
+    for (const [comentarios, fecha, estado] of [
+      [`${odd} después`, '2999-01-01 09:00:00', 3],
+      [odd, at, 2],
+    ] as const) {
+      const row = await t.db
+        .insertInto('seguimiento_incidencias')
+        .values({
+          incidencia: withPhoto,
+          usuario: ids.rosa,
+          comentarios,
+          estado,
+          fecha_registro: fecha,
+        })
+        .returning('id_seguimiento')
+        .executeTakeFirstOrThrow();
+      followUp.push(row.id_seguimiento);
+    }
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/umbralito/api.incidencias.php',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${maria}` },
+      payload: { action: 'lista_incidencias', fraccionamiento: ids.palmas },
+    });
+    assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+    // Written byte for byte as JSON.stringify writes the parsed answer.
+    assert.equal(res.body, JSON.stringify(JSON.parse(res.body)));
+    const incident = (id_incidencia: number, estado_actual: number, nombre_estado: string) => ({
+      id_incidencia,
+      descripcion: odd,
+      nombre_usuario: `Rosa ${odd}`,
+      fecha_registro: at,
+      estado_actual,
+      nombre_estado,
+    });
+    const expected = [
+      { ...incident(noPhoto, 1, 'Abierta'), url_documento: null, seguimiento: [] },
+      { ...incident(emptyPhoto, 3, 'Resuelta'), url_documento: null, seguimiento: [] },
+      {
+        ...incident(withPhoto, 2, 'En atención'),
+        url_documento: `${t.settings.publicOrigin}/uploads/${odd}.png`,
+        seguimiento: [
+          {
+            id_seguimiento: followUp[1],
+            comentarios: odd,
+            nombre_usuario: `Rosa ${odd}`,
+            fecha_registro: at,
+            estado_actual: 2,
+            estado_nombre: 'En atención',
+          },
+          {
+            id_seguimiento: followUp[0],
+            comentarios: `${odd} después`,
+            nombre_usuario: `Rosa ${odd}`,
+            fecha_registro: '2999-01-01 09:00:00',
+            estado_actual: 3,
+            estado_nombre: 'Resuelta',
+          },
+        ],
+      },
+    ];
+    const answer = JSON.parse(res.body) as { status: boolean; incidencias: Json[] };
+    assert.equal(answer.status, true);
+    // Compared as text, so that the keys' order and the values' types count too.
+    assert.equal(JSON.stringify(answer.incidencias.slice(0, 3)), JSON.stringify(expected));
+  });
 });

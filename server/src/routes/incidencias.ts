@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
 import { body, id, nullable, text } from '../http/schemas.ts';
-import { ok, refuse } from '../http/answers.ts';
+import { JsonText, ok, refuse } from '../http/answers.ts';
 import {
   fullRoles,
   requireCommunity,
@@ -28,61 +28,79 @@ export const incidentMessages = {
 } as const;
 
 /**
- * A community's newest incidents, as many as the list carries, read from the index in the list's
- * order: it stops at the bound, each incident's resident and state found by key.
+ * The community's newest incidents, as many as the list carries, each as the JSON object the list
+ * answers, written by the database: making the rows' values and writing them out again cost more
+ * than the query. They are read from the index in the list's order, which stops at the bound; each
+ * one's resident and state are found by key and its follow-up, oldest first, by the index on the
+ * incident. The stored photo path is made absolute as `UploadStore.absolute` does, with the origin
+ * given. On PostgreSQL, arrays of rows are written compactly (json_agg and json_build_object space
+ * their output) and come back as text, which the driver does not parse.
  */
-const newestIncidents = prepared((db: Db, a: { fraccionamiento: number }) =>
-  db
+const incidentObjects = prepared((db: Db, a: { fraccionamiento: number; origen: string }) => {
+  const newest = db
     .selectFrom('incidencias as i')
     .innerJoin('usuarios as u', 'u.id_usuario', 'i.residente')
     .innerJoin('estados_incidencia as e', 'e.id_estado', 'i.estado_actual')
-    .select([
-      'i.id_incidencia',
-      'i.descripcion',
-      'u.nombre as nombre_usuario',
-      'i.fecha_registro',
-      'i.estado_actual',
-      'e.nombre as nombre_estado',
-      'i.url_documento',
-    ])
     .where('i.fraccionamiento', '=', a.fraccionamiento)
     .orderBy('i.fecha_registro', 'desc')
     .orderBy('i.id_incidencia', 'desc')
-    .limit(incidentListLimit),
-);
-
-/**
- * The follow-up of the listed incidents, oldest first. The ids go as one text (a JSON array on
- * SQLite, an array literal on PostgreSQL) and each one's entries are read by the index on the
- * incident: joined to a subquery of the newest ids instead, PostgreSQL chose to hash the whole
- * table wherever it thought it small enough.
- */
-const followUpOf = prepared((db: Db, a: { ids: string }) =>
-  db
-    .selectFrom('seguimiento_incidencias as s')
-    .innerJoin('usuarios as u', 'u.id_usuario', 's.usuario')
-    .innerJoin('estados_incidencia as e', 'e.id_estado', 's.estado')
-    .select([
-      's.id_seguimiento',
-      's.incidencia',
-      's.comentarios',
-      'u.nombre as nombre_usuario',
-      's.fecha_registro',
-      's.estado as estado_actual',
-      'e.nombre as estado_nombre',
-    ])
-    .where(
-      db instanceof PostgresKysely
-        ? sql<boolean>`s.incidencia = any(cast(${a.ids} as integer[]))`
-        : sql<boolean>`s.incidencia in (select value from json_each(${a.ids}))`,
-    )
-    .orderBy('s.fecha_registro')
-    .orderBy('s.id_seguimiento'),
-);
-
-/** Incident ids as `followUpOf` takes them on that database. */
-const idsText = (db: Db, ids: number[]): string =>
-  db instanceof PostgresKysely ? `{${ids.join(',')}}` : JSON.stringify(ids);
+    .limit(incidentListLimit);
+  const photo = sql`case when i.url_documento <> '' then cast(${a.origen} as text) || i.url_documento end`;
+  if (db instanceof PostgresKysely) {
+    const incidents = newest
+      .select([
+        'i.id_incidencia',
+        'i.descripcion',
+        'u.nombre as nombre_usuario',
+        'i.fecha_registro',
+        'i.estado_actual',
+        'e.nombre as nombre_estado',
+        photo.as('url_documento'),
+        sql`(
+          select coalesce(array_to_json(array_agg(f order by f.fecha_registro, f.id_seguimiento)), '[]')
+          from (
+            select s.id_seguimiento, s.comentarios, su.nombre as nombre_usuario, s.fecha_registro,
+              s.estado as estado_actual, se.nombre as estado_nombre
+            from seguimiento_incidencias s
+            join usuarios su on su.id_usuario = s.usuario
+            join estados_incidencia se on se.id_estado = s.estado
+            where s.incidencia = i.id_incidencia
+          ) f
+        )`.as('seguimiento'),
+      ])
+      .as('t');
+    return db
+      .selectFrom(incidents)
+      .select(sql<string>`row_to_json(t)::text`.as('incidencia'))
+      .orderBy('t.fecha_registro', 'desc')
+      .orderBy('t.id_incidencia', 'desc');
+  }
+  return newest.select(
+    sql<string>`json_object(
+      'id_incidencia', i.id_incidencia,
+      'descripcion', i.descripcion,
+      'nombre_usuario', u.nombre,
+      'fecha_registro', i.fecha_registro,
+      'estado_actual', i.estado_actual,
+      'nombre_estado', e.nombre,
+      'url_documento', ${photo},
+      'seguimiento', (
+        select json_group_array(json_object(
+          'id_seguimiento', s.id_seguimiento,
+          'comentarios', s.comentarios,
+          'nombre_usuario', su.nombre,
+          'fecha_registro', s.fecha_registro,
+          'estado_actual', s.estado,
+          'estado_nombre', se.nombre
+        ) order by s.fecha_registro, s.id_seguimiento)
+        from seguimiento_incidencias s
+        join usuarios su on su.id_usuario = s.usuario
+        join estados_incidencia se on se.id_estado = s.estado
+        where s.incidencia = i.id_incidencia
+      )
+    )`.as('incidencia'),
+  );
+});
 
 /** api.incidencias.php: the community's incidents with their follow-up; filing one. */
 export const incidencias: ScriptDefinition = {
@@ -92,37 +110,11 @@ export const incidencias: ScriptDefinition = {
     lista_incidencias: operation(body({ fraccionamiento: id }), async (ctx, b) => {
       await requireCommunity(ctx, b.fraccionamiento, fullRoles);
       const { db, uploads } = ctx.services;
-      const rows = await newestIncidents(db, { fraccionamiento: b.fraccionamiento });
-      const ids = rows.map((r) => r.id_incidencia);
-      const followUp = ids.length === 0 ? [] : await followUpOf(db, { ids: idsText(db, ids) });
-      const byIncident = new Map<number, Omit<(typeof followUp)[number], 'incidencia'>[]>();
-      // The answer's objects are written out rather than spread from the rows: on a community's
-      // full list, copying the rows' properties one by one cost more than its JSON.
-      for (const f of followUp) {
-        const entry = {
-          id_seguimiento: f.id_seguimiento,
-          comentarios: f.comentarios,
-          nombre_usuario: f.nombre_usuario,
-          fecha_registro: f.fecha_registro,
-          estado_actual: f.estado_actual,
-          estado_nombre: f.estado_nombre,
-        };
-        const entries = byIncident.get(f.incidencia);
-        if (entries) entries.push(entry);
-        else byIncident.set(f.incidencia, [entry]);
-      }
-      return ok({
-        incidencias: rows.map((r) => ({
-          id_incidencia: r.id_incidencia,
-          descripcion: r.descripcion,
-          nombre_usuario: r.nombre_usuario,
-          fecha_registro: r.fecha_registro,
-          estado_actual: r.estado_actual,
-          nombre_estado: r.nombre_estado,
-          url_documento: uploads.absolute(r.url_documento),
-          seguimiento: byIncident.get(r.id_incidencia) ?? [],
-        })),
+      const rows = await incidentObjects(db, {
+        fraccionamiento: b.fraccionamiento,
+        origen: uploads.publicOrigin,
       });
+      return ok({ incidencias: new JsonText(`[${rows.map((r) => r.incidencia).join(',')}]`) });
     }),
 
     registrar_incidencia: operation(

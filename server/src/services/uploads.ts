@@ -24,7 +24,7 @@ export class UploadStore {
   constructor(
     private readonly db: Db,
     readonly directory: string,
-    private readonly publicOrigin: string,
+    readonly publicOrigin: string,
     private readonly quotaBytes: number,
   ) {}
 
