@@ -8,34 +8,23 @@ export const parcelStates = { pendiente: 1, recibida: 2, cancelada: 3 } as const
 /** A list of parcel requests (a house's, the guard house's pending ones) shows at most this many. */
 export const parcelListLimit = 200;
 
-/**
- * Parcel requests as the lists answer them (`SolicitudPaqueteria`), each column one key. The
- * resident's name and the state's are read by key in subqueries rather than joined: PostgreSQL
- * plans a list's statement anew at every run (its generic plan never looks cheaper to it than
- * one for a small community), and five tables to join took it longer to plan than to run the list.
- */
+/** Parcel requests as the lists answer them (`SolicitudPaqueteria`), each column one key. */
 function parcelRequests(db: Db) {
   return db
     .selectFrom('solicitudes_paqueteria as s')
+    .innerJoin('usuarios as u', 'u.id_usuario', 's.residente')
+    .innerJoin('estados_solicitud as e', 'e.id_estado', 's.estado_actual')
     .innerJoin('casas as c', 'c.id_casa', 's.casa')
     .innerJoin('calles as k', 'k.id_calle', 'c.calle')
-    .select((eb) => [
+    .select([
       's.id_solicitud',
       's.casa',
       's.residente',
       's.comentarios',
       's.fecha_registro',
-      eb
-        .selectFrom('usuarios as u')
-        .select('u.nombre')
-        .whereRef('u.id_usuario', '=', 's.residente')
-        .as('nombre_usuario'),
+      'u.nombre as nombre_usuario',
       's.estado_actual',
-      eb
-        .selectFrom('estados_solicitud as e')
-        .select('e.nombre')
-        .whereRef('e.id_estado', '=', 's.estado_actual')
-        .as('nombre_estado'),
+      'e.nombre as nombre_estado',
       addressSql.as('domicilio'),
     ]);
 }
@@ -78,7 +67,7 @@ export const listOfHouse = prepared((db: Db, a: { casa: number }) =>
 
 /**
  * The guard house's list: a community's pending requests, read as one range of the index by
- * community, state and date. The house is only read for its address: a condition on its
+ * community, state and date. The house is only joined for its address: a condition on its
  * community too would let PostgreSQL start from every house of the community.
  */
 export const pendingOfCommunity = prepared((db: Db, a: { fraccionamiento: number }) =>
