@@ -70,7 +70,11 @@ describe('parcel requests given their community', () => {
 
   it("lists each community's pending ones only, newest first, equal dates by the later id", async () => {
     const pending = async (fraccionamiento: number) =>
-      (await pendingOfCommunity(db, { fraccionamiento })).map((r) => r.id_solicitud);
+      (
+        JSON.parse((await pendingOfCommunity(db, { fraccionamiento }))[0]?.solicitudes ?? '') as {
+          id_solicitud: number;
+        }[]
+      ).map((r) => r.id_solicitud);
     assert.deepEqual(await pending(1), [5, 3, 1]);
     assert.deepEqual(await pending(2), [2]);
   });

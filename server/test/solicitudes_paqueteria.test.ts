@@ -1,6 +1,17 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { createTestApp, demo, ids, list, post, signIn, type TestApp, type Json } from './helper.ts';
+import {
+  createTestApp,
+  demo,
+  guardIds,
+  guards,
+  ids,
+  list,
+  post,
+  signIn,
+  type TestApp,
+  type Json,
+} from './helper.ts';
 
 let t: TestApp;
 let maria: string;
@@ -79,5 +90,43 @@ describe('parcel requests', () => {
     );
     assert.equal(state.json.status, false);
     assert.equal((await save(maria, ids.maria, 2, 'cambio')).json.status, false);
+  });
+
+  it("comes back as written in the house's list and the guard house's, with its address", async () => {
+    // Texts JSON must escape, and an interior number left empty rather than absent.
+    const comentarios = 'Caja "frágil"\n\tde C:\\envíos \u0001 📦';
+    await t.db
+      .updateTable('casas')
+      .set({ numero_interior: '' })
+      .where('id_casa', '=', ids.a12)
+      .execute();
+    assert.equal((await save(maria, ids.maria, 0, comentarios)).json.status, true);
+    const guard = await signIn(t.app, guards.palmas);
+    const pending = list(
+      await post(
+        t.app,
+        'api.caseta.php',
+        { action: 'lista_paquetes', usuario: guardIds.palmas },
+        guard,
+      ),
+      'solicitudes',
+    );
+    const mine = (await listed()).find((s) => s.comentarios === comentarios) as Json;
+    // Every key in its place, of its type.
+    assert.deepEqual(Object.entries(mine), [
+      ['id_solicitud', mine.id_solicitud],
+      ['casa', ids.a12],
+      ['residente', ids.maria],
+      ['comentarios', comentarios],
+      ['fecha_registro', mine.fecha_registro],
+      ['nombre_usuario', 'María Fernanda López'],
+      ['estado_actual', 1],
+      ['nombre_estado', 'Pendiente'],
+      ['domicilio', 'Av. de las Palmas A-12'],
+    ]);
+    assert.equal(typeof mine.id_solicitud, 'number');
+    assert.match(String(mine.fecha_registro), /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const atGuardHouse = pending.find((s) => s.id_solicitud === mine.id_solicitud) as Json;
+    assert.deepEqual(Object.entries(atGuardHouse), Object.entries(mine));
   });
 });

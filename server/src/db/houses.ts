@@ -1,4 +1,4 @@
-import type { QueryCreator, Selectable } from 'kysely';
+import { type QueryCreator, type Selectable, sql } from 'kysely';
 import type { Db } from './database.ts';
 import type { Database } from './schema.ts';
 import { toPesos } from '../lib/money.ts';
@@ -61,6 +61,11 @@ export function addressOf({ calle, numero_exterior, numero_interior }: AddressRo
     ? `${calle} ${numero_exterior} int. ${numero_interior}`
     : `${calle} ${numero_exterior}`;
 }
+
+/** `addressOf` written in SQL, for answers the database writes: the street `k`, the house `c`. */
+export const addressSql = sql<string>`case when c.numero_interior <> ''
+  then k.nombre || ' ' || c.numero_exterior || ' int. ' || c.numero_interior
+  else k.nombre || ' ' || c.numero_exterior end`;
 
 /** The postal address of a house, as shown beside payments and parcel requests. */
 export async function houseAddress(db: Db, casa: number): Promise<string> {

@@ -2,7 +2,7 @@ import type { OperationContext } from '../http/context.ts';
 import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
 import { body, id, nullable, text } from '../http/schemas.ts';
-import { ok, refuse, Refusal, mensajes } from '../http/answers.ts';
+import { JsonText, ok, refuse, Refusal, mensajes } from '../http/answers.ts';
 import { requireRate, requireSelf } from '../auth/access.ts';
 import { addressOf } from '../db/houses.ts';
 import { notifyHouse, notifyWalkIn } from '../services/notify.ts';
@@ -18,7 +18,7 @@ import {
   walkInKinds,
   walkInRequests,
 } from '../services/walk_ins.ts';
-import { parcelRequestJson, parcelStates, pendingOfCommunity } from '../db/parcel_requests.ts';
+import { parcelStates, pendingOfCommunity } from '../db/parcel_requests.ts';
 import { guardHouseAlerts } from '../db/guard_alerts.ts';
 
 export const guardMessages = {
@@ -337,8 +337,8 @@ export const caseta: ScriptDefinition = {
 
     lista_paquetes: operation(body({ usuario: id }), async (ctx, b) => {
       const fraccionamiento = await requireGuard(ctx, b.usuario);
-      const rows = await pendingOfCommunity(ctx.services.db, { fraccionamiento });
-      return ok({ solicitudes: rows.map(parcelRequestJson) });
+      const [list] = await pendingOfCommunity(ctx.services.db, { fraccionamiento });
+      return ok({ solicitudes: new JsonText(list?.solicitudes ?? '[]') });
     }),
 
     recibir_paquete: operation(body({ usuario: id, id_solicitud: id }), async (ctx, b) => {
@@ -379,7 +379,9 @@ export const caseta: ScriptDefinition = {
 
     lista_alertas: operation(body({ usuario: id }), async (ctx, b) => {
       const fraccionamiento = await requireGuard(ctx, b.usuario);
-      return ok({ alertas: await guardHouseAlerts(ctx.services.db, fraccionamiento) });
+      return ok({
+        alertas: new JsonText(await guardHouseAlerts(ctx.services.db, fraccionamiento)),
+      });
     }),
 
     atender_alerta: operation(body({ usuario: id, id_alerta: id }), async (ctx, b) => {

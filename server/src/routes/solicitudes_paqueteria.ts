@@ -1,7 +1,7 @@
 import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
 import { body, id, idOrZero, int, text } from '../http/schemas.ts';
-import { ok, refuse, Refusal, mensajes } from '../http/answers.ts';
+import { JsonText, ok, refuse, Refusal, mensajes } from '../http/answers.ts';
 import {
   fullRoles,
   requireHouse,
@@ -11,12 +11,7 @@ import {
 } from '../auth/access.ts';
 import { nowLocal, parseLocal } from '../lib/dates.ts';
 import { communityZone } from '../db/time_zones.ts';
-import {
-  parcelListLimit,
-  parcelRequestJson,
-  parcelRequests,
-  parcelStates,
-} from '../db/parcel_requests.ts';
+import { listOfHouse, parcelStates } from '../db/parcel_requests.ts';
 import type { OperationContext } from '../http/context.ts';
 
 export const parcelMessages = {
@@ -51,12 +46,8 @@ export const solicitudesPaqueteria: ScriptDefinition = {
         requireSelf(ctx, b.usuario);
         const house = await requireHouse(ctx, b.casa, fullRoles);
         if (house.fraccionamiento !== b.fraccionamiento) throw new Refusal(mensajes.noAutorizado);
-        const rows = await parcelRequests(ctx.services.db)
-          .where('s.casa', '=', b.casa)
-          .where('s.estado_actual', '!=', parcelStates.cancelada)
-          .limit(parcelListLimit)
-          .execute();
-        return ok({ solicitudes: rows.map(parcelRequestJson) });
+        const [list] = await listOfHouse(ctx.services.db, { casa: b.casa });
+        return ok({ solicitudes: new JsonText(list?.solicitudes ?? '[]') });
       },
     ),
 

@@ -1,0 +1,34 @@
+import { type AliasedSelectQueryBuilder, type RawBuilder, sql } from 'kysely';
+import type { Db } from './database.ts';
+import { PostgresKysely } from './postgres.ts';
+
+/** A key of a list's objects: its column, and on SQLite whether the 0 or 1 stands for false or true. */
+export type JsonKey = string | { boolean: string };
+
+/**
+ * The rows of `rows` (aliased `t`) as one JSON text: an array of objects with the given keys, in
+ * that order, each the row's column of that name, the objects in the order of `order`'s columns.
+ * The database writes it: making each row's values in the driver and writing them out again as
+ * JSON cost more, per row, than reading the rows. PostgreSQL writes each row as a record (every
+ * column of `rows`, compactly) and answers text, which the driver does not parse; SQLite writes the
+ * keys named here.
+ */
+export function jsonList(
+  db: Db,
+  rows: AliasedSelectQueryBuilder<object, 't'>,
+  keys: readonly JsonKey[],
+  order: readonly [column: string, direction: 'asc' | 'desc'][],
+): RawBuilder<string> {
+  const by = sql.join(
+    order.map(([column, direction]) => sql`${sql.ref(`t.${column}`)} ${sql.raw(direction)}`),
+  );
+  if (db instanceof PostgresKysely) {
+    return sql<string>`(select coalesce(array_to_json(array_agg(t order by ${by})), '[]')::text from ${rows})`;
+  }
+  const fields = keys.map((key) =>
+    typeof key === 'string'
+      ? sql`${sql.lit(key)}, ${sql.ref(`t.${key}`)}`
+      : sql`${sql.lit(key.boolean)}, json(case when ${sql.ref(`t.${key.boolean}`)} then 'true' else 'false' end)`,
+  );
+  return sql<string>`(select json_group_array(json_object(${sql.join(fields)}) order by ${by}) from ${rows})`;
+}
