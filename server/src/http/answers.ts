@@ -23,3 +23,28 @@ export const ok = (payload: Record<string, unknown> = {}, mensaje?: string): Ans
   mensaje === undefined ? { status: true, ...payload } : { status: true, mensaje, ...payload };
 
 export const refuse = (mensaje: string): Answer => ({ status: false, mensaje });
+
+/**
+ * A value of an answer already written as JSON text (by the database, say), sent as it is: at the
+ * top level of an answer, `answerJson` copies the text instead of parsing and writing it again.
+ * Anything else that serialises the answer with JSON.stringify gets the same value, parsed.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+
+  toJSON(): unknown {
+    return JSON.parse(this.text);
+  }
+}
+
+/** The answer's JSON, as JSON.stringify writes it, with its top-level JsonText values copied in. */
+export function answerJson(answer: Answer): string {
+  let json = '';
+  for (const key of Object.keys(answer)) {
+    const value = answer[key];
+    const text: string | undefined = value instanceof JsonText ? value.text : JSON.stringify(value);
+    if (text === undefined) continue;
+    json += `${json === '' ? '{' : ','}${JSON.stringify(key)}:${text}`;
+  }
+  return json === '' ? '{}' : `${json}}`;
+}

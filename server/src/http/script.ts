@@ -8,7 +8,7 @@ import type {
 } from 'fastify';
 import type { Services } from '../services.ts';
 import { type Session, bearerToken } from '../auth/sessions.ts';
-import { type Answer, Refusal, mensajes } from './answers.ts';
+import { type Answer, Refusal, answerJson, mensajes } from './answers.ts';
 import type { Schema } from './schemas.ts';
 import type { OperationContext } from './context.ts';
 
@@ -157,7 +157,12 @@ export function registerScript(
       if (!request.phoneVerified && !op.beforeVerification) {
         return { status: false, mensaje: mensajes.sinVerificar };
       }
-      return runOperation(op, { services, user: request.userId, request }, bodyObject);
+      const answer = await runOperation(
+        op,
+        { services, user: request.userId, request },
+        bodyObject,
+      );
+      return reply.type('application/json; charset=utf-8').send(answerJson(answer));
     },
   });
 }
