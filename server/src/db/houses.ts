@@ -153,9 +153,13 @@ const housesOfUser = prepared((db: Db, a: { usuario: number }) =>
         .where('pendiente.estado_actual', '=', receiptStates.pendiente)
         .as('primer_vencimiento'),
     ])
-    .where('residentes_casa.usuario', '=', a.usuario)
-    .orderBy('residentes_casa.id_residente_casa'),
+    // In the order the user was added to them: sorted here, SQLite's sorter costs more than the read.
+    .select('residentes_casa.id_residente_casa')
+    .where('residentes_casa.usuario', '=', a.usuario),
 );
+
+const byLink = (a: { id_residente_casa: number }, b: { id_residente_casa: number }) =>
+  a.id_residente_casa - b.id_residente_casa;
 
 /** Every house of a user, with its role, latest receipt and overdue flag at `now` (`Casa`). */
 export async function housesOf(
@@ -164,8 +168,15 @@ export async function housesOf(
   now: Date,
 ): Promise<Record<string, unknown>[]> {
   const houses = await housesOfUser(db, { usuario });
+  houses.sort(byLink);
+  // A user's houses are nearly always in one zone: its time is written once.
+  let zone = '';
+  let ahora = '';
   return houses.map((h) => {
-    const ahora = formatLocal(now, h.zona_horaria);
+    if (h.zona_horaria !== zone) {
+      zone = h.zona_horaria;
+      ahora = formatLocal(now, zone);
+    }
     const pendingDue = h.primer_vencimiento as string | null;
     return {
       ultimo_recibo:

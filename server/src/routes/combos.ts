@@ -4,6 +4,7 @@ import { body, id, idOrZero } from '../http/schemas.ts';
 import { ok } from '../http/answers.ts';
 import { anyRole, requireCommunity, requireSelf, roles } from '../auth/access.ts';
 import { housesOf } from '../db/houses.ts';
+import { housesJson } from '../http/house_json.ts';
 import { controllerPresence } from '../services/controller_presence.ts';
 import type { Services } from '../services.ts';
 
@@ -26,7 +27,7 @@ export const combos: ScriptDefinition = {
     casas_usuario: operation(body({ usuario: id }), async (ctx, b) => {
       requireSelf(ctx, b.usuario);
       return ok({
-        casas: await housesOf(ctx.services.db, ctx.user, ctx.services.clock.now()),
+        casas: housesJson(await housesOf(ctx.services.db, ctx.user, ctx.services.clock.now())),
       });
     }),
 
