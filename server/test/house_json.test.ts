@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { createTestApp, ids, type TestApp } from './helper.ts';
-import { housesOf } from '../src/db/houses.ts';
+import { housesOf, housesOfAsJson } from '../src/db/houses.ts';
 import { housesJson } from '../src/http/house_json.ts';
 
 let t: TestApp;
@@ -12,10 +12,16 @@ before(async () => {
 });
 after(() => t.close());
 
-/** María's houses as the list's writer writes them, and as JSON.stringify does. */
-async function bothWritings(): Promise<[string, string]> {
-  const houses = await housesOf(t.db, ids.maria, new Date());
-  return [housesJson(houses).text, JSON.stringify(houses)];
+/** Asserts that each writer of María's houses writes what JSON.stringify writes for them. */
+async function assertWrittenAsStringified(): Promise<string> {
+  const now = new Date();
+  const houses = await housesOf(t.db, ids.maria, now);
+  const stringified = JSON.stringify(houses);
+  assert.equal(housesJson(houses).text, stringified);
+  // Written by SQLite, on SQLite only.
+  const bySqlite = await housesOfAsJson(t.db, ids.maria, now);
+  if (bySqlite !== null) assert.equal(bySqlite, stringified);
+  return stringified;
 }
 
 const text = fc.string({ unit: 'binary', maxLength: 60 });
@@ -26,17 +32,23 @@ describe('the houses list as JSON text', () => {
       fc.asyncProperty(
         fc.record({
           street: text.filter((s) => s.length > 0),
+          maps: fc.option(text, { nil: null }),
           inner: fc.option(text, { nil: null }),
           nip: fc.option(text, { nil: null }),
           description: text,
           centavos: fc.integer({ min: -1_000_000_00, max: 1_000_000_000_00 }),
           membership: fc.option(fc.integer({ min: 1, max: 2_147_483_647 }), { nil: null }),
         }),
-        async ({ street, inner, nip, description, centavos, membership }) => {
+        async ({ street, maps, inner, nip, description, centavos, membership }) => {
           await t.db
             .updateTable('calles')
             .set({ nombre: street })
             .where('id_calle', '=', 1)
+            .execute();
+          await t.db
+            .updateTable('fraccionamientos')
+            .set({ url_maps: maps })
+            .where('id_fraccionamiento', '=', ids.palmas)
             .execute();
           await t.db
             .updateTable('casas')
@@ -48,8 +60,7 @@ describe('the houses list as JSON text', () => {
             .set({ descripcion: description, importe_centavos: centavos, membresia: membership })
             .where('casa', '=', ids.a12)
             .execute();
-          const [written, stringified] = await bothWritings();
-          assert.equal(written, stringified);
+          await assertWrittenAsStringified();
         },
       ),
       { numRuns: 40 },
@@ -66,9 +77,7 @@ describe('the houses list as JSON text', () => {
       '😀 ñandú \u2028',
     ]) {
       await t.db.updateTable('calles').set({ nombre: street }).execute();
-      const [written, stringified] = await bothWritings();
-      assert.equal(written, stringified);
-      assert.match(written, /"ultimo_recibo":null/);
+      assert.match(await assertWrittenAsStringified(), /"ultimo_recibo":null/);
     }
   });
 });

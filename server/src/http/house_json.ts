@@ -1,5 +1,7 @@
 import fastJson from 'fast-json-stringify';
 import { JsonText } from './answers.ts';
+import type { Db } from '../db/database.ts';
+import { housesOf, housesOfAsJson } from '../db/houses.ts';
 
 const text = { type: 'string' } as const;
 const textOrNull = { type: 'string', nullable: true } as const;
@@ -51,3 +53,9 @@ const writeHouses = fastJson({ type: 'array', items: house });
  */
 export const housesJson = (houses: Record<string, unknown>[]): JsonText =>
   new JsonText(writeHouses(houses));
+
+/** The user's houses (`housesOf`) as JSON text: SQLite writes most of it, else `housesJson`. */
+export async function housesAnswer(db: Db, usuario: number, now: Date): Promise<JsonText> {
+  const written = await housesOfAsJson(db, usuario, now);
+  return written === null ? housesJson(await housesOf(db, usuario, now)) : new JsonText(written);
+}
