@@ -24,7 +24,8 @@ async function assertWrittenAsStringified(): Promise<string> {
   return stringified;
 }
 
-const text = fc.string({ unit: 'binary', maxLength: 60 });
+// Any text but NUL, which PostgreSQL does not store.
+const text = fc.string({ unit: 'binary', maxLength: 60 }).map((s) => s.replaceAll('\u0000', ''));
 
 describe('the houses list as JSON text', () => {
   it('is what JSON.stringify writes, for any texts, nulls and amounts the database holds', async () => {
