@@ -81,6 +81,25 @@ describe('the latest receipt of each house', () => {
   });
 });
 
+describe('the order of the houses', () => {
+  it('is the order the user was added to them, not the houses’ own', async () => {
+    const link = (casa: number) => ({
+      casa,
+      usuario: ids.elena,
+      rol: 2,
+      fecha_registro: '2026-01-01 00:00:00',
+      nombre: 'Elena',
+    });
+    await t.db.insertInto('residentes_casa').values(link(ids.casa9)).execute();
+    await t.db.insertInto('residentes_casa').values(link(ids.a12)).execute();
+    const houses = await housesOf(t.db, ids.elena, new Date());
+    assert.deepEqual(
+      houses.map((h) => h.id_casa),
+      [ids.casa9, ids.a12],
+    );
+  });
+});
+
 describe('a read made while a transaction is open', () => {
   it('never sees what the transaction wrote before it commits', async () => {
     const interphoneOf = async (casa: number) =>

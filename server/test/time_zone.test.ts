@@ -73,4 +73,13 @@ describe('a local date-time matches the zone database on each side of an offset 
       }
     });
   }
+
+  it('writes instants of one second, and of the next, in zones taken in turn', () => {
+    const at = Date.parse('2026-12-21T05:59:59.000Z');
+    for (const instant of [at, at + 999, at + 1000, at + 1999, at - 1]) {
+      for (const zone of ['America/Mexico_City', 'America/Tijuana', 'America/Mexico_City']) {
+        assert.equal(formatLocal(new Date(instant), zone), intlText(instant, zone));
+      }
+    }
+  });
 });

@@ -78,11 +78,25 @@ function hourOffset(hour: number, zone: string): number {
   return offset;
 }
 
+/**
+ * The last text written, by its second and zone: nearly every request writes the present moment in
+ * its community's zone, the same text as the requests before it in that second.
+ */
+let lastWritten = { second: Number.NaN, zone: '', text: '' };
+
 /** The wall-clock time of `date` in `zone` as "yyyy-MM-dd HH:mm:ss", the form every answer carries. */
 export function formatLocal(date: Date, zone: string): string {
   const ms = date.getTime();
+  const second = Math.floor(ms / 1000);
+  if (second === lastWritten.second && zone === lastWritten.zone) return lastWritten.text;
+  const text = wallClockText(ms, zone);
+  lastWritten = { second, zone, text };
+  return text;
+}
+
+function wallClockText(ms: number, zone: string): string {
   const offset = Number.isNaN(ms) ? Number.NaN : hourOffset(Math.floor(ms / hourMs), zone);
-  if (Number.isNaN(offset)) return asText(fieldsIn(date, zone));
+  if (Number.isNaN(offset)) return asText(fieldsIn(new Date(ms), zone));
   const wall = new Date(ms + offset);
   return asText({
     year: wall.getUTCFullYear(),

@@ -3,7 +3,7 @@ import { operation } from '../http/script.ts';
 import { body, id, idOrZero } from '../http/schemas.ts';
 import { ok } from '../http/answers.ts';
 import { anyRole, requireCommunity, requireSelf, roles } from '../auth/access.ts';
-import { housesOf } from '../db/houses.ts';
+import { housesAnswer } from '../http/house_json.ts';
 import { controllerPresence } from '../services/controller_presence.ts';
 import type { Services } from '../services.ts';
 
@@ -26,7 +26,7 @@ export const combos: ScriptDefinition = {
     casas_usuario: operation(body({ usuario: id }), async (ctx, b) => {
       requireSelf(ctx, b.usuario);
       return ok({
-        casas: await housesOf(ctx.services.db, ctx.user, ctx.services.clock.now()),
+        casas: await housesAnswer(ctx.services.db, ctx.user, ctx.services.clock.now()),
       });
     }),
 
