@@ -16,20 +16,26 @@ const listedRecords = [
 ] as const;
 
 describe('the demo seed', () => {
-  it('dates nothing after the moment it was seeded, even before dawn', async (ctx) => {
-    // 01:00 in the demo's zone: every "today" of the demo is still to come.
-    mock.timers.enable({ apis: ['Date'], now: Date.parse('2026-03-10T07:00:00Z') });
-    ctx.after(() => mock.timers.reset());
-    const t = await createTestApp();
-    ctx.after(() => t.close());
-    const seededAt = nowLocal(defaultTimeZone);
-    for (const table of listedRecords) {
-      const { rows } = await sql<{ newest: string }>`
-        select max(fecha_registro) as newest from ${sql.table(table)}`.execute(t.db);
-      assert.ok(
-        (rows[0]?.newest ?? '') <= seededAt,
-        `${table}: ${rows[0]?.newest} is after ${seededAt}`,
-      );
-    }
-  });
+  // In the demo's zone: before dawn, the last minute before the demo's day starts, and its start.
+  for (const [moment, utc] of [
+    ['01:00', '2026-03-10T07:00:00Z'],
+    ['09:59', '2026-03-10T15:59:00Z'],
+    ['10:00', '2026-03-10T16:00:00Z'],
+  ] as const) {
+    it(`dates nothing after the moment it was seeded, seeded at ${moment}`, async (ctx) => {
+      mock.timers.enable({ apis: ['Date'], now: Date.parse(utc) });
+      ctx.after(() => mock.timers.reset());
+      const t = await createTestApp();
+      ctx.after(() => t.close());
+      const seededAt = nowLocal(defaultTimeZone);
+      for (const table of listedRecords) {
+        const { rows } = await sql<{ newest: string }>`
+          select max(fecha_registro) as newest from ${sql.table(table)}`.execute(t.db);
+        assert.ok(
+          (rows[0]?.newest ?? '') <= seededAt,
+          `${table}: ${rows[0]?.newest} is after ${seededAt}`,
+        );
+      }
+    });
+  }
 });

@@ -1,4 +1,4 @@
-import { type Expression, type QueryCreator, type RawBuilder, type Selectable, sql } from 'kysely';
+import { type QueryCreator, type Selectable, sql } from 'kysely';
 import type { Db } from './database.ts';
 import type { Database } from './schema.ts';
 import { toPesos } from '../lib/money.ts';
@@ -7,6 +7,7 @@ import { SqliteKysely } from './sqlite_driver.ts';
 import { overdueAt, receiptStates, stateAt } from './receipt_states.ts';
 import { houseZone } from './time_zones.ts';
 import { formatLocal } from '../lib/dates.ts';
+import { jsonObject } from './json_lists.ts';
 
 /** A receipt as every answer carries it (`Recibo`). */
 export type ReceiptRow = Pick<
@@ -172,15 +173,6 @@ const housesOfUser = prepared((db: Db, a: { usuario: number }) =>
     ...receiptColumns,
   ]),
 );
-
-/** A JSON object of these keys and values, written by SQLite. */
-function jsonObject(fields: Record<string, Expression<unknown> | string>): RawBuilder<string> {
-  const items = Object.entries(fields).flatMap(([key, value]) => [
-    sql.lit(key),
-    typeof value === 'string' ? sql.ref(value) : value,
-  ]);
-  return sql<string>`json_object(${sql.join(items)})`;
-}
 
 const centavos = sql.ref('recibos.importe_centavos');
 

@@ -1,6 +1,17 @@
-import { type AliasedSelectQueryBuilder, type RawBuilder, sql } from 'kysely';
+import { type AliasedSelectQueryBuilder, type Expression, type RawBuilder, sql } from 'kysely';
 import type { Db } from './database.ts';
 import { PostgresKysely } from './postgres.ts';
+
+/** A JSON object of these keys and values (a column's name, or an expression), written by SQLite. */
+export function jsonObject(
+  fields: Record<string, Expression<unknown> | string>,
+): RawBuilder<string> {
+  const items = Object.entries(fields).flatMap(([key, value]) => [
+    sql.lit(key),
+    typeof value === 'string' ? sql.ref(value) : value,
+  ]);
+  return sql<string>`json_object(${sql.join(items)})`;
+}
 
 /** A key of a list's objects: its column, and on SQLite whether the 0 or 1 stands for false or true. */
 export type JsonKey = string | { boolean: string };
@@ -25,10 +36,15 @@ export function jsonList(
   if (db instanceof PostgresKysely) {
     return sql<string>`(select coalesce(array_to_json(array_agg(t order by ${by})), '[]')::text from ${rows})`;
   }
-  const fields = keys.map((key) =>
-    typeof key === 'string'
-      ? sql`${sql.lit(key)}, ${sql.ref(`t.${key}`)}`
-      : sql`${sql.lit(key.boolean)}, json(case when ${sql.ref(`t.${key.boolean}`)} then 'true' else 'false' end)`,
+  const fields = Object.fromEntries(
+    keys.map((key) =>
+      typeof key === 'string'
+        ? [key, `t.${key}`]
+        : [
+            key.boolean,
+            sql`json(case when ${sql.ref(`t.${key.boolean}`)} then 'true' else 'false' end)`,
+          ],
+    ),
   );
-  return sql<string>`(select json_group_array(json_object(${sql.join(fields)}) order by ${by}) from ${rows})`;
+  return sql<string>`(select json_group_array(${jsonObject(fields)} order by ${by}) from ${rows})`;
 }

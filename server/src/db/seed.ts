@@ -17,19 +17,19 @@ import { randomCode, randomDigits, sha256 } from '../lib/random.ts';
 const seedZone = defaultTimeZone;
 const pad = (n: number): string => String(n).padStart(2, '0');
 
-/** A local date-time `days` before today (negative: ahead), at the given hour. */
-function at(days: number, hour = 10, minute = 0): string {
-  return `${addDaysLocal(todayLocal(seedZone), -days)} ${pad(hour)}:${pad(minute)}:00`;
+/**
+ * The demo's today. The records it dates today lie before 10:00, so seeded earlier than that
+ * (before dawn, say) the whole demo is dated a day back: a record dated later than the moment it
+ * was seeded would sort above everything residents and guards do until then.
+ */
+function demoToday(): string {
+  const now = nowLocal(seedZone);
+  return now.slice(11) < '10:00:00' ? addDaysLocal(now.slice(0, 10), -1) : now.slice(0, 10);
 }
 
-/**
- * Something the demo registered today at the given time, or yesterday at it while that time is
- * still to come: seeded before dawn, a record dated later today would sort above everything the
- * residents do until then, and show as written in the future.
- */
-function earlierToday(hour: number, minute = 0): string {
-  const today = at(0, hour, minute);
-  return today > nowLocal(seedZone) ? at(1, hour, minute) : today;
+/** A local date-time `days` before the demo's today (negative: ahead), at the given hour. */
+function at(days: number, hour = 10, minute = 0): string {
+  return `${addDaysLocal(demoToday(), -days)} ${pad(hour)}:${pad(minute)}:00`;
 }
 
 /** The month `back` months ago: its first day at 9:00, its last second, its 10th's end, its name. */
@@ -487,12 +487,12 @@ export async function seedDemo(db: Db, settings: Settings, uploads: UploadStore)
           usos_disponibles: disponibles,
         })
         .execute();
-    await pass(a12, 'maria', 'Juan Pérez (plomero)', earlierToday(8, 15), at(-1, 20), 2, 2);
+    await pass(a12, 'maria', 'Juan Pérez (plomero)', at(0, 8, 15), at(-1, 20), 2, 2);
     await pass(a12, 'carlos', 'Laura Jiménez', at(1, 17), at(-2, 23, 59), 4, 3);
     await pass(a12, 'maria', 'Fiesta de cumpleaños', at(6, 12), at(4, 23, 59), 15, 0);
     await pass(b3, 'ana', 'Servicio de jardinería', at(2, 9), at(-1, 18), 2, 2);
     await pass(casa7, 'patricia', 'Ricardo Núñez', at(1, 19), at(-1, 22), 2, 1);
-    await pass(casa9, 'luis', 'Mensajería DHL', earlierToday(9, 30), at(-1, 14), 1, 1);
+    await pass(casa9, 'luis', 'Mensajería DHL', at(0, 9, 30), at(-1, 14), 1, 1);
 
     const parcel = (
       [casa, fraccionamiento]: [number, number],
@@ -517,7 +517,7 @@ export async function seedDemo(db: Db, settings: Settings, uploads: UploadStore)
       [a12, palmas],
       'maria',
       'Paquetería de Amazon entre 2 y 3 pm hoy',
-      earlierToday(9, 40),
+      at(0, 9, 40),
       1,
     );
     await parcel(
@@ -583,7 +583,7 @@ export async function seedDemo(db: Db, settings: Settings, uploads: UploadStore)
       a12,
       'Corte de agua programado',
       'El sábado de 9:00 a 13:00 no habrá servicio de agua en la Av. de las Palmas.',
-      earlierToday(7, 30),
+      at(0, 7, 30),
       [],
     );
     await notify(b3, 'Recordatorio de pago', 'Tu cuota del mes vence en 7 días.', at(2, 9), []);
@@ -686,7 +686,7 @@ export async function seedDemo(db: Db, settings: Settings, uploads: UploadStore)
           clasificacion: 'Aviso',
           registrado_por: 'Administración Las Palmas',
           url_documento: null,
-          fecha_registro: earlierToday(8),
+          fecha_registro: at(0, 8),
         },
         {
           fraccionamiento: olivos,
