@@ -13,16 +13,21 @@ import { seedRegion } from './list_operations.ts';
 
 /**
  * A billing run over a region filled by seed:scale (BENCH_SCALE_COMMUNITIES, 50; or the SQLite
- * file BENCH_SCALE_DATABASE, copied first since billing changes it), every community given a fee
+ * file BENCH_SCALE_DATABASE, copied first since billing changes it; with DATABASE_URL, filled
+ * into that PostgreSQL database), every community given a fee
  * whose month is due: the first run issues the month to every house and settles the seeded
  * receipts fallen overdue (state, late fee, notice); the next, a minute later, finds nothing new.
  * For each: its duration, how long another process waited for the writer meanwhile (a thread that
- * takes and gives back the write lock in a loop, as a gate opening's access-log line would), and
- * the longest the run kept this process's event loop waiting, and what a list asked at this
- * process meanwhile took (the demo resident's notifications, one request after another).
+ * takes and gives back the write lock in a loop, as a gate opening's access-log line would; SQLite
+ * only, PostgreSQL has no lock of the whole database to wait for), and the longest the run kept
+ * this process's event loop waiting, and what a list asked at this process meanwhile took (the
+ * demo resident's notifications, one request after another).
  */
 const zone = 'America/Mexico_City';
 
+const postgresUrl = process.env.DATABASE_URL || null;
+
+/** The SQLite file the run changes: a copy of the region's. */
 function regionFile(): string {
   const given = process.env.BENCH_SCALE_DATABASE;
   const source = given ?? path.join(dir, 'scale.sqlite');
@@ -51,7 +56,14 @@ db.close();
 parentPort.postMessage(waits);
 `;
 
-class WriterProbe {
+interface Probe {
+  stop(): Promise<number[]>;
+}
+
+/** Where there is no writer's lock to wait for. */
+const noProbe: Probe = { stop: () => Promise.resolve([]) };
+
+class WriterProbe implements Probe {
   readonly #stop = new SharedArrayBuffer(4);
   readonly #worker: Worker;
   readonly #waits: Promise<number[]>;
@@ -92,11 +104,12 @@ interface Row {
 }
 
 process.chdir(serverRoot);
-const file = regionFile();
+if (postgresUrl) seedRegion({ DATABASE_URL: postgresUrl }, path.join(dir, 'picks.json'));
+const file = postgresUrl ? null : regionFile();
 const settings = readSettings({
   ...process.env,
-  DATABASE_PATH: file,
-  DATABASE_URL: '',
+  DATABASE_PATH: file ?? path.join(dir, 'unused.sqlite'),
+  DATABASE_URL: postgresUrl ?? '',
   BILLING_SCHEDULE: 'off',
   SEED_DEMO: '0',
   LOG_LEVEL: 'silent',
@@ -165,7 +178,7 @@ async function listWhile(going: () => boolean): Promise<number[]> {
 }
 
 async function measure(run: string): Promise<Row> {
-  const probe = new WriterProbe(file);
+  const probe = file ? new WriterProbe(file) : noProbe;
   await new Promise((resolve) => setTimeout(resolve, 100));
   // A timer every millisecond: the longest gap between two of its ticks is the longest a request
   // arriving at this process would have waited for the run to let it in.
@@ -208,7 +221,7 @@ try {
   rows.push(await measure('a minute later'));
   const load = os.loadavg().map((value) => value.toFixed(1));
   console.log(
-    `\nBilling on SQLite, ${communities.length} communities, ${houses.n} houses; load average ${load.join(' ')}`,
+    `\nBilling on ${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${communities.length} communities, ${houses.n} houses; load average ${load.join(' ')}`,
   );
   console.log(
     'run'.padEnd(40),
@@ -225,7 +238,7 @@ try {
       r.ms.toFixed(1).padStart(9),
       String(r.receipts).padStart(9),
       String(r.notices).padStart(8),
-      `${r.writerP99.toFixed(1)} / ${r.writerMax.toFixed(1)}`.padStart(24),
+      (file ? `${r.writerP99.toFixed(1)} / ${r.writerMax.toFixed(1)}` : '-').padStart(24),
       r.loopMax.toFixed(1).padStart(18),
       `${r.listP99.toFixed(1)} / ${r.listMax.toFixed(1)}`.padStart(18),
     );

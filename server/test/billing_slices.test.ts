@@ -142,12 +142,13 @@ describe('billing in slices', () => {
     assert.deepEqual(await receiptsPerHouse(first), once(houses));
     assert.equal(await lastPeriodOf(ids.olivos), first);
 
-    // Past the due date: the late fees and notices of the slices that committed stay theirs.
+    // Past the due date: the late fees and notices of the slices that committed stay theirs. Los
+    // Olivos fills two whole slices first; Las Palmas' two receipts wait for the reads' end.
     const since = await lastNotice();
     clock.set(`${first}-12 00:00:00`);
     const cutSettling = await runBillingNow(cutAfter(slices(2)));
-    assert.equal(cutSettling.notices.length, 2 + 250);
-    assert.equal((await noticesPerHouse('Recibo vencido', since)).length, 2 + 250);
+    assert.equal(cutSettling.notices.length, 2 * 250);
+    assert.equal((await noticesPerHouse('Recibo vencido', since)).length, 2 * 250);
     await runBillingNow(t.app.services);
     await runBillingNow(t.app.services);
     assert.deepEqual(await noticesPerHouse('Recibo vencido', since), once(houses));

@@ -28,6 +28,7 @@ import * as parcelCommunity from './migrations/100_parcel_community.ts';
 import * as alertListIndexes from './migrations/101_alert_list_indexes.ts';
 import * as incidentListIndex from './migrations/105_incident_list_index.ts';
 import * as receiptsToRemind from './migrations/110_receipts_to_remind.ts';
+import * as pendingByDueDate from './migrations/120_pending_by_due_date.ts';
 
 export type Db = Kysely<Database>;
 
@@ -55,6 +56,7 @@ const migrations: Record<string, Migration> = {
   '101_alert_list_indexes': alertListIndexes,
   '105_incident_list_index': incidentListIndex,
   '110_receipts_to_remind': receiptsToRemind,
+  '120_pending_by_due_date': pendingByDueDate,
 };
 
 const provider: MigrationProvider = {

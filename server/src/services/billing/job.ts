@@ -3,7 +3,7 @@ import type { Database } from '../../db/schema.ts';
 import type { Db } from '../../db/database.ts';
 import { PostgresKysely } from '../../db/postgres.ts';
 import { activeFees, type BilledHouse, billedHouses, duePeriods, issuePeriod } from './issue.ts';
-import { dueReceipts } from './due_work.ts';
+import { dueSlices } from './due_work.ts';
 import {
   type BillingNotice,
   billedCommunities,
@@ -39,6 +39,12 @@ const billingLockKey = 4_242_024;
  * them at a time.
  */
 const perSlice = 250;
+
+/**
+ * Due receipts read per statement: a region's month falls due at once for every house, and read
+ * in one statement it kept the process from anything else for seconds.
+ */
+const perPage = 1000;
 
 /** The list cut into slices; one empty slice for an empty list, so its step still runs once. */
 function slicesOf<T>(list: T[]): T[][] {
@@ -127,25 +133,20 @@ async function runSlices(db: Db, now: Date, deliver: DeliverNotices): Promise<Bi
       failed(c.id_fraccionamiento, error);
     }
   }
-  const due = await dueReceipts(db, instants);
-  for (const community of communities) {
-    const found = due.get(community.id_fraccionamiento);
-    if (!found) continue;
-    const overdue = slicesOf(found.overdue);
-    const remind = slicesOf(found.remind);
-    for (let i = 0; i < Math.max(overdue.length, remind.length); i++) {
-      const part = { overdue: overdue[i] ?? [], remind: remind[i] ?? [] };
-      const notices = await slice(community.id_fraccionamiento, (trx) =>
-        settleReceipts(trx, now, community, part),
-      );
-      if (notices === null || notices.length === 0) continue;
-      run.notices.push(...notices);
-      try {
-        await deliver(notices);
-      } catch (error) {
-        // The notifications are recorded; only their pushes are lost.
-        failed(community.id_fraccionamiento, error);
-      }
+  const byId = new Map(communities.map((c) => [c.id_fraccionamiento, c]));
+  for await (const [fraccionamiento, part] of dueSlices(db, instants, { perPage, perSlice })) {
+    const community = byId.get(fraccionamiento);
+    if (!community) continue;
+    const notices = await slice(fraccionamiento, (trx) =>
+      settleReceipts(trx, now, community, part),
+    );
+    if (notices === null || notices.length === 0) continue;
+    run.notices.push(...notices);
+    try {
+      await deliver(notices);
+    } catch (error) {
+      // The notifications are recorded; only their pushes are lost.
+      failed(fraccionamiento, error);
     }
   }
   return run;
