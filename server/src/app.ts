@@ -217,6 +217,8 @@ export async function buildApp(
   app.decorate('devPush', devPush);
   app.decorateRequest('userId', 0);
   app.decorateRequest('phoneVerified', false);
+  // Every request's object is made with the body's text in place, so that setting it keeps its shape.
+  app.decorateRequest('rawBody', undefined);
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {

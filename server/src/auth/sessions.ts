@@ -37,7 +37,11 @@ export interface Session {
 
 /** Session tokens: 256 random bits handed out once; only their hash is stored. */
 export class Sessions {
-  /** Recently read live sessions, by token hash, oldest first. */
+  /**
+   * Recently read live sessions, by token, oldest first: a request taken on trust needs no hash
+   * of its token. Kept in memory only, never stored nor logged; one past its trust is dropped when
+   * it is next asked for.
+   */
   readonly #trusted = new Map<string, TrustedSession>();
   /** Counts the revocations, so that a read that overlapped one is not kept. */
   #revocations = 0;
@@ -68,31 +72,34 @@ export class Sessions {
    * take on trust and the database must be asked (`sessionOf`).
    */
   trustedSessionOf(token: string): Session | null | undefined {
-    return this.#trustedOf(sha256(token), Date.now());
+    return this.#trustedOf(token, Date.now());
   }
 
-  #trustedOf(tokenHash: string, now: number): Session | null | undefined {
-    const trusted = this.#trusted.get(tokenHash);
-    if (!trusted || trusted.until <= now) return undefined;
+  #trustedOf(token: string, now: number): Session | null | undefined {
+    const trusted = this.#trusted.get(token);
+    if (trusted === undefined) return undefined;
+    if (trusted.until <= now) {
+      this.#trusted.delete(token);
+      return undefined;
+    }
     return trusted.expira > now ? { usuario: trusted.usuario, verificado: true } : null;
   }
 
   /** The user of a live session and whether that user has proved the phone theirs, or null. */
   async sessionOf(token: string): Promise<Session | null> {
-    const tokenHash = sha256(token);
     const readAt = Date.now();
-    const trusted = this.#trustedOf(tokenHash, readAt);
+    const trusted = this.#trustedOf(token, readAt);
     if (trusted !== undefined) return trusted;
     const revocations = this.#revocations;
-    const [row] = await liveSession(this.db, { tokenHash });
-    this.#trusted.delete(tokenHash);
+    const [row] = await liveSession(this.db, { tokenHash: sha256(token) });
+    this.#trusted.delete(token);
     if (!row || row.expira <= Date.now()) return null;
     const verificado = row.telefono_verificado === 1;
     if (verificado && revocations === this.#revocations) {
       if (this.#trusted.size >= trustedLimit) {
         this.#trusted.delete(this.#trusted.keys().next().value as string);
       }
-      this.#trusted.set(tokenHash, {
+      this.#trusted.set(token, {
         usuario: row.usuario,
         expira: row.expira,
         until: readAt + sessionTrustMs,
@@ -104,8 +111,8 @@ export class Sessions {
   async revokeAll(usuario: number, db: Db = this.db): Promise<void> {
     await db.deleteFrom('sesiones').where('usuario', '=', usuario).execute();
     this.#revocations += 1;
-    for (const [tokenHash, session] of this.#trusted) {
-      if (session.usuario === usuario) this.#trusted.delete(tokenHash);
+    for (const [token, session] of this.#trusted) {
+      if (session.usuario === usuario) this.#trusted.delete(token);
     }
   }
 }

@@ -130,7 +130,8 @@ export function registerScript(
   app.post(`/umbralito/${script.name}`, {
     // Operations open before the verification check it themselves, once the action is known.
     preValidation: [
-      // Named for the access log and the metrics only when it is one of the script's actions.
+      // Named for the handler, the access log and the metrics only when it is one of the script's
+      // actions.
       (request, _reply, done) => {
         const action = (request.body as Record<string, unknown> | undefined)?.[script.key];
         if (typeof action === 'string' && validators.has(action)) request.operationAction = action;
@@ -138,16 +139,10 @@ export function registerScript(
       },
       authenticate(services, true),
     ],
-    schema: {
-      body: {
-        type: 'object',
-        required: [script.key],
-        properties: { [script.key]: { type: 'string', enum: Object.keys(script.operations) } },
-      },
-    },
+    // The body is checked once, by its operation's schema, which also names the action.
     handler: async (request, reply) => {
-      const bodyObject = request.body as Record<string, unknown>;
-      const action = bodyObject[script.key] as string;
+      const bodyObject = request.body as Record<string, unknown> | null | undefined;
+      const action = request.operationAction;
       const validate = validators.get(action);
       const op = script.operations[action];
       if (!validate || !op || !validate(bodyObject)) {
