@@ -105,9 +105,9 @@ const incidentObjects = prepared((db: Db, a: { fraccionamiento: number; origen: 
 });
 
 /**
- * The versions that the database's triggers bump at every write changing the community's list:
- * its own and that of every community (the names it shows). Read before the list, so that an
- * answer is never kept under a version newer than the rows it was made from.
+ * The versions that the database's triggers bump in every write that changes the community's list:
+ * its own (incidents and follow-up) and that of every community (people's and states' names).
+ * Read before the list, so that an answer is never kept under a version newer than its rows.
  */
 const listVersion = prepared((db: Db, a: { fraccionamiento: number }) => {
   const version = (fraccionamiento: number) =>
