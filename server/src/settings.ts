@@ -18,6 +18,8 @@ export interface Settings {
   uploadDir: string;
   /** What one user's uploads may take in all. */
   uploadQuotaBytes: number;
+  /** What the answers of the incidents lists kept in memory may take, per process; 0: none kept. */
+  incidentListCacheBytes: number;
   seedDemo: boolean;
   publicOrigin: string;
   scryptLog2N: number;
@@ -335,6 +337,7 @@ export function readSettings(env: Env = process.env): Settings {
       text(env, 'UPLOAD_DIR') ?? path.join(path.dirname(databasePath), 'uploads'),
     ),
     uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_MB', 100, 1, 100_000) * 1024 * 1024,
+    incidentListCacheBytes: integer(env, 'INCIDENT_LIST_CACHE_MB', 32, 0, 4096) * 1024 * 1024,
     seedDemo: flag(env, 'SEED_DEMO'),
     publicOrigin,
     scryptLog2N: integer(env, 'SCRYPT_LOG2N', 17, 10, 20),

@@ -235,6 +235,8 @@ export interface Database {
     estado: number;
     fecha_registro: string;
   };
+  /** Bumped by triggers at every write that changes a community's incidents list (0: every one). */
+  versiones_incidencias: { fraccionamiento: number; version: number };
   objetos_perdidos: {
     id_objeto: Generated<number>;
     fraccionamiento: number;
