@@ -34,6 +34,11 @@ function regionFile(): string {
   if (!given) seedRegion({ DATABASE_PATH: source }, path.join(dir, 'picks.json'));
   const copy = path.join(dir, 'billing.sqlite');
   fs.copyFileSync(source, copy);
+  // Written back before the runs: a copy of gigabytes still on its way to the disk makes every
+  // commit of the first run wait behind it.
+  const written = fs.openSync(copy, 'r+');
+  fs.fsyncSync(written);
+  fs.closeSync(written);
   return copy;
 }
 
@@ -206,7 +211,7 @@ async function measure(run: string): Promise<Row> {
     listP99: quantile(lists, 0.99),
     listMax: lists.at(-1) ?? 0,
     receipts: result.issued,
-    notices: result.notices.length,
+    notices: result.notices,
     writerP99: quantile(waits, 0.99),
     writerMax: waits.at(-1) ?? 0,
     loopMax,
