@@ -4,7 +4,10 @@ import { receiptStates } from '../../db/receipt_states.ts';
 import type { DueReceipts, Instants } from './settle.ts';
 import type { SliceSizer } from './slice_size.ts';
 
-/** How much a run reads per statement and settles per transaction. */
+/**
+ * How much a run reads per statement, and the most of a community's receipts of each kind it hands
+ * on at once (settled in slices of that many or fewer).
+ */
 export interface DueSizes {
   perPage: number;
   perSlice: number;
