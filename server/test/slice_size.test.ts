@@ -25,7 +25,7 @@ describe('slice sizes by what slices took', () => {
       sizes: [25, 50, 100],
     },
     {
-      name: 'shrinks at once after a slow slice, never under the floor',
+      name: 'shrinks after a slow slice, never under the floor',
       took: [
         [25, 1],
         [50, 1],
@@ -33,6 +33,17 @@ describe('slice sizes by what slices took', () => {
         [25, 900],
       ],
       sizes: [25, 50, 100, 25, 25],
+    },
+    {
+      name: 'weighs one slow slice among steady ones with what they cost',
+      took: [
+        [25, 10],
+        [50, 20],
+        [100, 40],
+        [100, 200],
+        [33, 13],
+      ],
+      sizes: [25, 50, 100, 100, 33, 50],
     },
     {
       name: 'a slice with nothing in it tells nothing',

@@ -21,17 +21,22 @@ export const defaultBounds: SliceBounds = { floor: 25, ceiling: 250, targetMs: 4
  * entries fill index pages of their own, and 250 of them flush several times the log that 250 of
  * a young community do. Each sequence of slices (a community's issuing, or its settling) is sized
  * by what its own slices cost per item so far: it begins at the floor, so that its first slices
- * tell its cost before one holds the writer for long, and then takes what fits in the target,
- * growing at most twofold a slice and shrinking at once when one took long.
+ * tell its cost before one holds the writer for long, and then takes what fits in the target at
+ * the cost per item its slices averaged, recent ones weighing most, growing at most twofold a
+ * slice. A commit now and then also writes the log back into the database, and costs several
+ * of the others: averaged, it does not halve the slices that follow it.
  */
 export function timedSizer({ floor, ceiling, targetMs }: SliceBounds = defaultBounds): SliceSizer {
   let size = floor;
+  /** Milliseconds per item, half the last slice's and half what was known before it. */
+  let perItem: number | null = null;
   return {
     next: () => size,
     took(items, ms) {
       if (items === 0) return;
-      const fits = Math.floor((targetMs * items) / Math.max(ms, 1));
-      size = Math.max(floor, Math.min(ceiling, 2 * items, fits));
+      const sample = Math.max(ms, 1) / items;
+      perItem = perItem === null ? sample : (perItem + sample) / 2;
+      size = Math.max(floor, Math.min(ceiling, 2 * items, Math.floor(targetMs / perItem)));
     },
   };
 }
