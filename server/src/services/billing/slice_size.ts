@@ -13,8 +13,8 @@ export interface SliceSizer {
   took(items: number, ms: number): void;
 }
 
-/** Slices of 25 to 250 items, of about 40 ms each. */
-export const defaultBounds: SliceBounds = { floor: 25, ceiling: 250, targetMs: 40 };
+/** Slices of 25 to 250 items, of about 30 ms each. */
+export const defaultBounds: SliceBounds = { floor: 25, ceiling: 250, targetMs: 30 };
 
 /**
  * A slice costs what its rows touch: in a community with ten years of receipts each house's
@@ -22,9 +22,9 @@ export const defaultBounds: SliceBounds = { floor: 25, ceiling: 250, targetMs: 4
  * a young community do. Each sequence of slices (a community's issuing, or its settling) is sized
  * by what its own slices cost per item so far: it begins at the floor, so that its first slices
  * tell its cost before one holds the writer for long, and then takes what fits in the target at
- * the cost per item its slices averaged, recent ones weighing most, growing at most twofold a
- * slice. A commit now and then also writes the log back into the database, and costs several
- * of the others: averaged, it does not halve the slices that follow it.
+ * the cost per item its slices averaged, recent ones weighing most, growing by half at most from
+ * one slice to the next. A commit now and then also writes the log back into the database, and
+ * costs several of the others: averaged, it does not halve the slices that follow it.
  */
 export function timedSizer({ floor, ceiling, targetMs }: SliceBounds = defaultBounds): SliceSizer {
   let size = floor;
@@ -36,7 +36,10 @@ export function timedSizer({ floor, ceiling, targetMs }: SliceBounds = defaultBo
       if (items === 0) return;
       const sample = Math.max(ms, 1) / items;
       perItem = perItem === null ? sample : (perItem + sample) / 2;
-      size = Math.max(floor, Math.min(ceiling, 2 * items, Math.floor(targetMs / perItem)));
+      size = Math.max(
+        floor,
+        Math.min(ceiling, Math.floor(1.5 * items), Math.floor(targetMs / perItem)),
+      );
     },
   };
 }
