@@ -34,6 +34,11 @@ function regionFile(): string {
   if (!given) seedRegion({ DATABASE_PATH: source }, path.join(dir, 'picks.json'));
   const copy = path.join(dir, 'billing.sqlite');
   fs.copyFileSync(source, copy);
+  // Written back before the runs: a copy of gigabytes still on its way to the disk makes every
+  // commit of the first run wait behind it.
+  const written = fs.openSync(copy, 'r+');
+  fs.fsyncSync(written);
+  fs.closeSync(written);
   return copy;
 }
 
@@ -100,8 +105,15 @@ interface Row {
   notices: number;
   writerP99: number;
   writerMax: number;
+  /** The writer's waits over `longBlockMs`. */
+  writerLong: number;
   loopMax: number;
+  /** The times the event loop was kept waiting over `longBlockMs`. */
+  longBlocks: number;
 }
+
+/** A block of the event loop a request would notice. */
+const longBlockMs = 100;
 
 process.chdir(serverRoot);
 if (postgresUrl) seedRegion({ DATABASE_URL: postgresUrl }, path.join(dir, 'picks.json'));
@@ -184,9 +196,11 @@ async function measure(run: string): Promise<Row> {
   // arriving at this process would have waited for the run to let it in.
   let last = performance.now();
   let loopMax = 0;
+  let longBlocks = 0;
   const tick = () => {
     const now = performance.now();
     loopMax = Math.max(loopMax, now - last);
+    if (now - last > longBlockMs) longBlocks += 1;
     last = now;
   };
   const ticker = setInterval(tick, 1);
@@ -206,10 +220,12 @@ async function measure(run: string): Promise<Row> {
     listP99: quantile(lists, 0.99),
     listMax: lists.at(-1) ?? 0,
     receipts: result.issued,
-    notices: result.notices.length,
+    notices: result.notices,
     writerP99: quantile(waits, 0.99),
     writerMax: waits.at(-1) ?? 0,
+    writerLong: waits.filter((w) => w > longBlockMs).length,
     loopMax,
+    longBlocks,
   };
 }
 
@@ -229,7 +245,9 @@ try {
     'receipts'.padStart(9),
     'notices'.padStart(8),
     'writer wait p99/max ms'.padStart(24),
+    `waits > ${longBlockMs} ms`.padStart(14),
     'event loop max ms'.padStart(18),
+    `blocks > ${longBlockMs} ms`.padStart(15),
     'list p99/max ms'.padStart(18),
   );
   for (const r of rows) {
@@ -239,7 +257,9 @@ try {
       String(r.receipts).padStart(9),
       String(r.notices).padStart(8),
       (file ? `${r.writerP99.toFixed(1)} / ${r.writerMax.toFixed(1)}` : '-').padStart(24),
+      (file ? String(r.writerLong) : '-').padStart(14),
       r.loopMax.toFixed(1).padStart(18),
+      String(r.longBlocks).padStart(15),
       `${r.listP99.toFixed(1)} / ${r.listMax.toFixed(1)}`.padStart(18),
     );
   }

@@ -5,11 +5,28 @@ import type { Db } from '../src/db/database.ts';
 import { receiptStates } from '../src/db/receipt_states.ts';
 import { runBillingNow } from '../src/services/billing/scheduler.ts';
 import { nextPeriod } from '../src/services/billing/periods.ts';
+import { type SizerFactory, timedSizer } from '../src/services/billing/slice_size.ts';
 import { createTestApp, ids, type TestApp } from './helper.ts';
 import { nextMonth, RecordedPushes, TestClock } from './billing_clock.ts';
 
 /** Houses added to Los Olivos so that its share of a run takes several slices. */
 const added = 600;
+
+/** Slices of 250 whatever they cost, so that a cut falls at a known receipt. */
+const fixed: SizerFactory = () => timedSizer({ floor: 250, ceiling: 250, targetMs: 1 });
+
+/** Slices of these sizes in turn, whatever they cost. */
+const scripted =
+  (sizes: number[]): SizerFactory =>
+  () => {
+    let turn = 0;
+    return {
+      next: () => sizes[turn % sizes.length] ?? 1,
+      took: () => {
+        turn += 1;
+      },
+    };
+  };
 
 describe('billing in slices', () => {
   let t: TestApp;
@@ -130,13 +147,13 @@ describe('billing in slices', () => {
   it('leaves whole slices when a run is cut, and the next run finishes the rest once', async () => {
     clock.set(`${first}-01 00:00:30`);
     // Las Palmas in one slice, then the first of Los Olivos' three.
-    const cut = await runBillingNow(cutAfter(slices(2)));
+    const cut = await runBillingNow(cutAfter(slices(2)), fixed);
     assert.ok(cut.failures.some((f) => f.fraccionamiento === ids.olivos));
     assert.equal((await receiptsPerHouse(first)).length, 2 + 250);
     assert.equal(await lastPeriodOf(ids.palmas), first);
     assert.notEqual(await lastPeriodOf(ids.olivos), first);
 
-    const rest = await runBillingNow(t.app.services);
+    const rest = await runBillingNow(t.app.services, fixed);
     assert.deepEqual(rest.failures, []);
     assert.equal(rest.issued, houses.length - 252);
     assert.deepEqual(await receiptsPerHouse(first), once(houses));
@@ -146,11 +163,11 @@ describe('billing in slices', () => {
     // Olivos fills two whole slices first; Las Palmas' two receipts wait for the reads' end.
     const since = await lastNotice();
     clock.set(`${first}-12 00:00:00`);
-    const cutSettling = await runBillingNow(cutAfter(slices(2)));
-    assert.equal(cutSettling.notices.length, 2 * 250);
+    const cutSettling = await runBillingNow(cutAfter(slices(2)), fixed);
+    assert.equal(cutSettling.notices, 2 * 250);
     assert.equal((await noticesPerHouse('Recibo vencido', since)).length, 2 * 250);
-    await runBillingNow(t.app.services);
-    await runBillingNow(t.app.services);
+    await runBillingNow(t.app.services, fixed);
+    await runBillingNow(t.app.services, fixed);
     assert.deepEqual(await noticesPerHouse('Recibo vencido', since), once(houses));
     assert.deepEqual(await lateFeesOf(first), once(olivosHouses()));
     assert.equal(
@@ -202,5 +219,28 @@ describe('billing in slices', () => {
     await zone('America/Mexico_City');
     await runBillingNow(t.app.services);
     assert.deepEqual(await receiptsPerHouse(period), once(houses));
+  });
+  it('issues, reminds and charges once when slices change size between cut runs', async () => {
+    const before = nextPeriod(nextPeriod(first));
+    const period = nextPeriod(before);
+    // The month before is settled first: its receipts fell overdue in between.
+    clock.set(`${before}-28 12:00:00`);
+    await runBillingNow(t.app.services);
+    const since = await lastNotice();
+    // Each step is cut after a few slices of one set of sizes and finished with another, so that
+    // the slices of the run that resumes begin and end elsewhere than those that committed.
+    for (const at of [`${period}-01 00:00:30`, `${period}-08 09:00:00`, `${period}-12 00:00:00`]) {
+      clock.set(at);
+      const cut = await runBillingNow(cutAfter(slices(4)), scripted([7, 250, 1, 90]));
+      assert.ok(cut.failures.length > 0);
+      const rest = await runBillingNow(t.app.services, scripted([33, 2, 170]));
+      assert.deepEqual(rest.failures, []);
+      const again = await runBillingNow(t.app.services, scripted([250]));
+      assert.equal(again.issued + again.notices, 0);
+    }
+    assert.deepEqual(await receiptsPerHouse(period), once(houses));
+    assert.deepEqual(await noticesPerHouse('Recibo por vencer', since), once(houses));
+    assert.deepEqual(await noticesPerHouse('Recibo vencido', since), once(houses));
+    assert.deepEqual(await lateFeesOf(period), once(olivosHouses()));
   });
 });

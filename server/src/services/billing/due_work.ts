@@ -2,8 +2,12 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import { receiptStates } from '../../db/receipt_states.ts';
 import type { DueReceipts, Instants } from './settle.ts';
+import type { SliceSizer } from './slice_size.ts';
 
-/** How much a run reads per statement and settles per transaction. */
+/**
+ * How much a run reads per statement, and the most of a community's receipts of each kind it hands
+ * on at once (settled in slices of that many or fewer).
+ */
 export interface DueSizes {
   perPage: number;
   perSlice: number;
@@ -137,5 +141,22 @@ export async function* dueSlices(
   }
   for (const fraccionamiento of [...gathering.keys()].sort((a, b) => a - b)) {
     yield [fraccionamiento, of(fraccionamiento)];
+  }
+}
+
+/**
+ * A community's due receipts cut into slices of the size `size` gives for each when it is asked,
+ * the overdue ones first; every receipt is in one slice.
+ */
+export function* slicesOfDue(due: DueReceipts, size: SliceSizer): Generator<DueReceipts> {
+  let overdueFrom = 0;
+  let remindFrom = 0;
+  while (overdueFrom < due.overdue.length || remindFrom < due.remind.length) {
+    const n = size.next();
+    const overdue = due.overdue.slice(overdueFrom, overdueFrom + n);
+    const remind = due.remind.slice(remindFrom, remindFrom + n - overdue.length);
+    overdueFrom += overdue.length;
+    remindFrom += remind.length;
+    yield { overdue, remind };
   }
 }

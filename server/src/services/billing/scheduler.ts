@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Services } from '../../services.ts';
 import { pushHouseNotice } from '../notify.ts';
 import { type BillingRun, runBilling } from './job.ts';
+import type { SizerFactory } from './slice_size.ts';
 
 /** Pushes sent before this process's requests get a turn. */
 const pushesPerTurn = 50;
@@ -11,14 +12,19 @@ const pushesPerTurn = 50;
  * Runs billing at the services' clock; the notices of each slice are pushed once it committed
  * (their notifications were recorded with it).
  */
-export function runBillingNow(services: Services): Promise<BillingRun> {
-  return runBilling(services.db, services.clock.now(), async (notices) => {
-    for (const [i, { casa, notice }] of notices.entries()) {
-      await pushHouseNotice(services, casa, notice);
-      // On SQLite every read here finishes at once: let the process's requests in now and then.
-      if (i % pushesPerTurn === pushesPerTurn - 1) await new Promise(setImmediate);
-    }
-  });
+export function runBillingNow(services: Services, sizer?: SizerFactory): Promise<BillingRun> {
+  return runBilling(
+    services.db,
+    services.clock.now(),
+    async (notices) => {
+      for (const [i, { casa, notice }] of notices.entries()) {
+        await pushHouseNotice(services, casa, notice);
+        // On SQLite every read here finishes at once: let the process's requests in now and then.
+        if (i % pushesPerTurn === pushesPerTurn - 1) await new Promise(setImmediate);
+      }
+    },
+    sizer,
+  );
 }
 
 /**
@@ -38,8 +44,8 @@ export function scheduleBilling(services: Services, pattern: string, log: Fastif
       for (const { fraccionamiento, error } of run.failures) {
         log.error({ err: error, fraccionamiento }, 'billing failed for a community');
       }
-      if (run.issued > 0 || run.notices.length > 0) {
-        log.info({ recibos: run.issued, avisos: run.notices.length }, 'billing run');
+      if (run.issued > 0 || run.notices > 0) {
+        log.info({ recibos: run.issued, avisos: run.notices }, 'billing run');
       }
     },
   );
