@@ -29,6 +29,7 @@ import * as alertListIndexes from './migrations/101_alert_list_indexes.ts';
 import * as incidentListIndex from './migrations/105_incident_list_index.ts';
 import * as receiptsToRemind from './migrations/110_receipts_to_remind.ts';
 import * as pendingByDueDate from './migrations/120_pending_by_due_date.ts';
+import * as livePassIndex from './migrations/121_live_pass_index.ts';
 import * as incidentListVersions from './migrations/125_incident_list_versions.ts';
 
 export type Db = Kysely<Database>;
@@ -58,6 +59,7 @@ const migrations: Record<string, Migration> = {
   '105_incident_list_index': incidentListIndex,
   '110_receipts_to_remind': receiptsToRemind,
   '120_pending_by_due_date': pendingByDueDate,
+  '121_live_pass_index': livePassIndex,
   '125_incident_list_versions': incidentListVersions,
 };
 

@@ -55,6 +55,13 @@ export class PostgresJsDriver implements Driver {
     this.#sql = postgres(url, {
       max,
       prepare: true,
+      // Each statement is planned once per connection, when it is prepared, never again at a run.
+      // Left to choose, PostgreSQL keeps planning a statement for its values when its first runs
+      // were for small communities: their plans look so cheap that the plan for any values never
+      // wins, and planning a join of five tables then costs more than running it. Every list's
+      // plan for any values reads the same indexes as its plans for the small and the largest
+      // community.
+      connection: { plan_cache_mode: 'force_generic_plan' },
       onnotice: () => undefined,
       // bigint and count(*) come back as numbers, as SQLite gives them; every value stays far below 2^53.
       types: {

@@ -1,7 +1,8 @@
 import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
 import { body, id, int, list, text } from '../http/schemas.ts';
-import { ok, refuse } from '../http/answers.ts';
+import fastJson from 'fast-json-stringify';
+import { JsonText, ok, refuse } from '../http/answers.ts';
 import {
   fullRoles,
   grantedHouse,
@@ -115,6 +116,33 @@ function passJson(row: PassRow) {
   };
 }
 
+const nullable = <T extends object>(schema: T) => ({ ...schema, nullable: true }) as const;
+const string = { type: 'string' } as const;
+const whole = { type: 'integer' } as const;
+
+/** Writes the passes screen's list (`passJson`'s objects) as JSON.stringify does, knowing its keys. */
+const writePasses = fastJson({
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      id_qr: whole,
+      nombre_visitante: string,
+      folio_qr: string,
+      pin_qr: string,
+      fecha_registro: string,
+      fecha_vencimiento: string,
+      total_usos: whole,
+      usos_disponibles: whole,
+      recurrente: { type: 'boolean' },
+      dias_semana: nullable({ type: 'array', items: whole }),
+      hora_inicio: nullable(string),
+      hora_fin: nullable(string),
+      horario: nullable(string),
+    },
+  },
+});
+
 /** Inserts a pass under a fresh folio and PIN, drawing again on the rare folio clash. */
 async function insertPass(
   db: Db,
@@ -142,7 +170,7 @@ export const codigosQr: ScriptDefinition = {
       // Without a row, the house alone tells an empty list from a house that is not the user's.
       if (passes[0]) grantedHouse(b.casa, fullRoles, passes[0]);
       else await requireHouse(ctx, b.casa, fullRoles);
-      return ok({ qrs: passes.map(passJson) });
+      return ok({ qrs: new JsonText(writePasses(passes.map(passJson))) });
     }),
 
     generar_codigo_qr: operation(
