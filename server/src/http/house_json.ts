@@ -2,11 +2,7 @@ import fastJson from 'fast-json-stringify';
 import { JsonText } from './answers.ts';
 import type { Db } from '../db/database.ts';
 import { housesOf, housesOfAsJson } from '../db/houses.ts';
-
-const text = { type: 'string' } as const;
-const textOrNull = { type: 'string', nullable: true } as const;
-const integer = { type: 'integer' } as const;
-const integerOrNull = { type: 'integer', nullable: true } as const;
+import { boolean, integer, integerOrNull, text, textOrNull } from './json_writer_types.ts';
 
 /** A receipt as answers carry it (`Recibo`), or null. */
 const receipt = {
@@ -41,7 +37,7 @@ const house = {
     nip: textOrNull,
     numero_interfon: textOrNull,
     url_maps: text,
-    recibos_vencidos: { type: 'boolean' },
+    recibos_vencidos: boolean,
   },
 } as const;
 

@@ -3,6 +3,7 @@ import { operation } from '../http/script.ts';
 import { body, id, int, list, text } from '../http/schemas.ts';
 import fastJson from 'fast-json-stringify';
 import { JsonText, ok, refuse } from '../http/answers.ts';
+import * as json from '../http/json_writer_types.ts';
 import {
   fullRoles,
   grantedHouse,
@@ -116,29 +117,25 @@ function passJson(row: PassRow) {
   };
 }
 
-const nullable = <T extends object>(schema: T) => ({ ...schema, nullable: true }) as const;
-const string = { type: 'string' } as const;
-const whole = { type: 'integer' } as const;
-
 /** Writes the passes screen's list (`passJson`'s objects) as JSON.stringify does, knowing its keys. */
 const writePasses = fastJson({
   type: 'array',
   items: {
     type: 'object',
     properties: {
-      id_qr: whole,
-      nombre_visitante: string,
-      folio_qr: string,
-      pin_qr: string,
-      fecha_registro: string,
-      fecha_vencimiento: string,
-      total_usos: whole,
-      usos_disponibles: whole,
-      recurrente: { type: 'boolean' },
-      dias_semana: nullable({ type: 'array', items: whole }),
-      hora_inicio: nullable(string),
-      hora_fin: nullable(string),
-      horario: nullable(string),
+      id_qr: json.integer,
+      nombre_visitante: json.text,
+      folio_qr: json.text,
+      pin_qr: json.text,
+      fecha_registro: json.text,
+      fecha_vencimiento: json.text,
+      total_usos: json.integer,
+      usos_disponibles: json.integer,
+      recurrente: json.boolean,
+      dias_semana: { type: 'array', items: json.integer, nullable: true },
+      hora_inicio: json.textOrNull,
+      hora_fin: json.textOrNull,
+      horario: json.textOrNull,
     },
   },
 });
