@@ -20,6 +20,8 @@ export interface Settings {
   uploadQuotaBytes: number;
   /** What the answers of the incidents lists kept in memory may take, per process; 0: none kept. */
   incidentListCacheBytes: number;
+  /** What the answers of the guard houses' alerts lists kept in memory may take, per process. */
+  alertListCacheBytes: number;
   seedDemo: boolean;
   publicOrigin: string;
   scryptLog2N: number;
@@ -338,6 +340,7 @@ export function readSettings(env: Env = process.env): Settings {
     ),
     uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_MB', 100, 1, 100_000) * 1024 * 1024,
     incidentListCacheBytes: integer(env, 'INCIDENT_LIST_CACHE_MB', 32, 0, 4096) * 1024 * 1024,
+    alertListCacheBytes: integer(env, 'ALERT_LIST_CACHE_MB', 16, 0, 4096) * 1024 * 1024,
     seedDemo: flag(env, 'SEED_DEMO'),
     publicOrigin,
     scryptLog2N: integer(env, 'SCRYPT_LOG2N', 17, 10, 20),

@@ -1,44 +1,28 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.ts';
 import { VersionedTexts } from '../src/lib/versioned_texts.ts';
-import { createTestApp, demo, ids, post, signIn, type TestApp } from './helper.ts';
+import { demo, ids, post, signIn, type TestApp } from './helper.ts';
+import { answersAnewAfter, keptListApps, rawList, type KeptListApps } from './kept_lists.ts';
 
+let apps: KeptListApps;
 let t: TestApp;
-/** Another instance on the same database, keeping its own answers. */
-let other: FastifyInstance;
-/** An instance that keeps no answer: every list read from the database. */
-let uncached: FastifyInstance;
 let maria: string;
 let carlos: string;
 
 before(async () => {
-  t = await createTestApp();
-  other = await buildApp(t.settings, { relay: t.relay, sms: t.sms });
-  uncached = await buildApp(
-    { ...t.settings, incidentListCacheBytes: 0 },
-    { relay: t.relay, sms: t.sms },
-  );
+  apps = await keptListApps({ incidentListCacheBytes: 0 });
+  t = apps.t;
   [maria, carlos] = await Promise.all([signIn(t.app, demo.maria), signIn(t.app, demo.carlos)]);
 });
-after(async () => {
-  await other.close();
-  await uncached.close();
-  await t.close();
-});
+after(() => apps.close());
 
 /** The raw answer of Las Palmas' incidents list on `app`. */
-async function listed(app: FastifyInstance): Promise<string> {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/umbralito/api.incidencias.php',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${maria}` },
-    payload: { action: 'lista_incidencias', fraccionamiento: ids.palmas },
+const listed = (app: FastifyInstance) =>
+  rawList(app, 'api.incidencias.php', maria, {
+    action: 'lista_incidencias',
+    fraccionamiento: ids.palmas,
   });
-  assert.equal(res.statusCode, 200);
-  return res.body;
-}
 
 /** Las Palmas' newest incident and its newest follow-up entry. */
 async function newest() {
@@ -63,6 +47,7 @@ const rename = (id_usuario: number, nombre: string) =>
 
 describe('the incidents list kept by each instance', () => {
   it('shows an incident filed on another instance at the next read', async () => {
+    const { other, uncached } = apps;
     const before = await listed(t.app);
     assert.equal(await listed(t.app), before);
     const reply = await post(
@@ -191,15 +176,7 @@ describe('the incidents list kept by each instance', () => {
       },
     ],
   ];
-  for (const [write, run] of writes) {
-    it(`answers anew after ${write}`, async () => {
-      const before = await listed(t.app);
-      await run();
-      const after = await listed(t.app);
-      assert.notEqual(after, before);
-      assert.equal(after, await listed(uncached));
-    });
-  }
+  answersAnewAfter(writes, listed, () => apps);
 
   it('leaves every list as kept when a name is saved unchanged', async () => {
     const everyCommunity = () =>

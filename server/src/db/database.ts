@@ -31,6 +31,7 @@ import * as receiptsToRemind from './migrations/110_receipts_to_remind.ts';
 import * as pendingByDueDate from './migrations/120_pending_by_due_date.ts';
 import * as livePassIndex from './migrations/121_live_pass_index.ts';
 import * as incidentListVersions from './migrations/125_incident_list_versions.ts';
+import * as alertListVersions from './migrations/126_alert_list_versions.ts';
 
 export type Db = Kysely<Database>;
 
@@ -61,6 +62,7 @@ const migrations: Record<string, Migration> = {
   '120_pending_by_due_date': pendingByDueDate,
   '121_live_pass_index': livePassIndex,
   '125_incident_list_versions': incidentListVersions,
+  '126_alert_list_versions': alertListVersions,
 };
 
 const provider: MigrationProvider = {

@@ -237,6 +237,8 @@ export interface Database {
   };
   /** Bumped by triggers at every write that changes a community's incidents list (0: every one). */
   versiones_incidencias: { fraccionamiento: number; version: number };
+  /** Bumped by triggers at every write that changes a community's alerts at the guard house. */
+  versiones_alertas: { fraccionamiento: number; version: number };
   objetos_perdidos: {
     id_objeto: Generated<number>;
     fraccionamiento: number;

@@ -20,6 +20,7 @@ import {
 } from '../services/walk_ins.ts';
 import { parcelStates, pendingOfCommunity } from '../db/parcel_requests.ts';
 import { guardHouseAlerts } from '../db/guard_alerts.ts';
+import { keptList } from '../db/kept_lists.ts';
 
 export const guardMessages = {
   unknownPass: 'No hay un pase con ese código en este fraccionamiento.',
@@ -126,6 +127,13 @@ function passesOfCommunity(db: Db, fraccionamiento: number) {
     ])
     .where('c.fraccionamiento', '=', fraccionamiento);
 }
+
+/** Each app's answers of the guard houses' alerts, by community, while no write changes them. */
+const alertList = keptList({
+  versions: 'versiones_alertas',
+  bytes: (settings) => settings.alertListCacheBytes,
+  make: ({ db }, fraccionamiento) => guardHouseAlerts(db, fraccionamiento),
+});
 
 /** api.caseta.php: the guard house's visitor check-in, parcels received and SOS alerts. */
 export const caseta: ScriptDefinition = {
@@ -380,7 +388,7 @@ export const caseta: ScriptDefinition = {
     lista_alertas: operation(body({ usuario: id }), async (ctx, b) => {
       const fraccionamiento = await requireGuard(ctx, b.usuario);
       return ok({
-        alertas: new JsonText(await guardHouseAlerts(ctx.services.db, fraccionamiento)),
+        alertas: new JsonText(await alertList(ctx.services, fraccionamiento)),
       });
     }),
 

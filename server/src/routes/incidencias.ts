@@ -15,8 +15,7 @@ import { communityZone } from '../db/time_zones.ts';
 import type { Db } from '../db/database.ts';
 import { prepared } from '../db/prepared.ts';
 import { PostgresKysely } from '../db/postgres.ts';
-import type { Services } from '../services.ts';
-import { VersionedTexts } from '../lib/versioned_texts.ts';
+import { keptList } from '../db/kept_lists.ts';
 
 export const incidentStates = { abierta: 1, enAtencion: 2, resuelta: 3 } as const;
 
@@ -104,40 +103,15 @@ const incidentObjects = prepared((db: Db, a: { fraccionamiento: number; origen: 
   );
 });
 
-/**
- * The versions that the database's triggers bump in every write that changes the community's list:
- * its own (incidents and follow-up) and that of every community (people's and states' names).
- * Read before the list, so that an answer is never kept under a version newer than its rows.
- */
-const listVersion = prepared((db: Db, a: { fraccionamiento: number }) => {
-  const version = (fraccionamiento: number) =>
-    db
-      .selectFrom('versiones_incidencias')
-      .select('version')
-      .where('fraccionamiento', '=', fraccionamiento);
-  return db.selectNoFrom([version(a.fraccionamiento).as('propia'), version(0).as('todas')]);
+/** Each app's answers of the incidents lists, by community, while no write changes them. */
+const incidentList = keptList({
+  versions: 'versiones_incidencias',
+  bytes: (settings) => settings.incidentListCacheBytes,
+  make: async ({ db, uploads }, fraccionamiento) => {
+    const rows = await incidentObjects(db, { fraccionamiento, origen: uploads.publicOrigin });
+    return `[${rows.map((r) => r.incidencia).join(',')}]`;
+  },
 });
-
-/** Each app's answers of the lists, by community, while their versions stay the same. */
-const answersOf = new WeakMap<Services, VersionedTexts<number>>();
-
-/** The community's list as the answer's JSON text, kept while no write changes it. */
-async function incidentList(services: Services, fraccionamiento: number): Promise<string> {
-  let answers = answersOf.get(services);
-  if (answers === undefined) {
-    answers = new VersionedTexts(services.settings.incidentListCacheBytes);
-    answersOf.set(services, answers);
-  }
-  const { db, uploads } = services;
-  const [row] = await listVersion(db, { fraccionamiento });
-  const version = `${row?.propia ?? ''}:${row?.todas ?? ''}`;
-  const kept = answers.get(fraccionamiento, version);
-  if (kept !== undefined) return kept;
-  const rows = await incidentObjects(db, { fraccionamiento, origen: uploads.publicOrigin });
-  const text = `[${rows.map((r) => r.incidencia).join(',')}]`;
-  answers.set(fraccionamiento, version, text);
-  return text;
-}
 
 /** api.incidencias.php: the community's incidents with their follow-up; filing one. */
 export const incidencias: ScriptDefinition = {
