@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PerformanceObserver } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
+import SQLite from 'better-sqlite3';
 import { type DatabaseConnection, SqliteDriver } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { readSettings } from '../src/settings.ts';
@@ -142,6 +144,42 @@ function timeCommits(file: string): void {
   };
 }
 
+/** A statement or a collection that held the event loop this long is named in the report. */
+const slowMs = 50;
+
+/** This process's slow statements by their SQL's beginning, and its slow garbage collections. */
+const slow = { statements: new Map<string, number[]>(), collections: [] as number[] };
+
+/** Every statement this process runs timed (better-sqlite3 runs it on the event loop). */
+function timeStatements(): void {
+  const probe = new SQLite(':memory:');
+  const statement = Object.getPrototypeOf(probe.prepare('select 1')) as Record<
+    'run' | 'all' | 'get',
+    (this: SQLite.Statement, ...args: unknown[]) => unknown
+  >;
+  probe.close();
+  for (const method of ['run', 'all', 'get'] as const) {
+    const original = statement[method];
+    statement[method] = function (...args) {
+      const started = performance.now();
+      try {
+        return original.apply(this, args);
+      } finally {
+        const ms = performance.now() - started;
+        if (ms > slowMs) {
+          const key = this.source.replace(/\s+/g, ' ').slice(0, 70);
+          slow.statements.set(key, [...(slow.statements.get(key) ?? []), ms]);
+        }
+      }
+    };
+  }
+  new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) {
+      if (entry.duration > slowMs) slow.collections.push(entry.duration);
+    }
+  }).observe({ entryTypes: ['gc'] });
+}
+
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 
@@ -216,7 +254,10 @@ for (let i = 0; i < unbilled.length; i += 100) {
     )
     .execute();
 }
-if (file) timeCommits(file);
+if (file) {
+  timeCommits(file);
+  timeStatements();
+}
 const houses = await db
   .selectFrom('casas')
   .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -256,6 +297,8 @@ async function measure(run: string): Promise<Row> {
   commits.times = [];
   commits.checkpointing = [];
   commits.walPeakBytes = 0;
+  slow.statements.clear();
+  slow.collections = [];
   const probe = file ? new WriterProbe(file) : noProbe;
   await new Promise((resolve) => setTimeout(resolve, 100));
   // A timer every millisecond: the longest gap between two of its ticks is the longest a request
@@ -280,6 +323,21 @@ async function measure(run: string): Promise<Row> {
   tick();
   clearInterval(ticker);
   const waits = (await probe.stop()).sort((a, b) => a - b);
+  if (file) {
+    console.log(
+      `\n${run}: statements over ${slowMs} ms (count, max ms), collections over ${slowMs} ms`,
+    );
+    for (const [text, times] of [...slow.statements].sort((a, b) => b[1].length - a[1].length)) {
+      console.log(
+        `  ${String(times.length).padStart(5)} ${Math.max(...times)
+          .toFixed(1)
+          .padStart(7)}  ${text}`,
+      );
+    }
+    console.log(
+      `  garbage collections: ${slow.collections.length}, max ${Math.max(0, ...slow.collections).toFixed(1)} ms`,
+    );
+  }
   return {
     run,
     ms,
