@@ -4,7 +4,6 @@ import SQLite from 'better-sqlite3';
 import { type Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Database } from './schema.ts';
 import { SqliteKysely } from './sqlite_driver.ts';
-import { WalCheckpoints, walCheckpointEveryMs } from './wal_checkpoints.ts';
 import { PostgresKysely, postgresDialect } from './postgres.ts';
 import * as initial from './migrations/001_initial.ts';
 import * as security from './migrations/002_security.ts';
@@ -74,42 +73,23 @@ export interface DatabaseTarget {
   databaseUrl: string | null;
 }
 
-/** SQLite's own size of the log at which a commit writes it back, in pages. */
-const autocheckpointPages = 1000;
-
-/**
- * The SQLite file opened with WAL, foreign keys and a busy timeout. The log is written back into
- * the database by a thread beside the connection (`WalCheckpoints`), every `checkpointEveryMs`,
- * instead of by the commit that fills it, on the event loop; should that thread fail, the
- * connection's commits write it back again.
- */
-function openSqlite(file: string, checkpointEveryMs: number): Kysely<Database> {
+/** The SQLite file opened with WAL, foreign keys and a busy timeout. */
+function openSqlite(file: string): Kysely<Database> {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
-  const wal = sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
+  sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   // A committed write is on disk before it is confirmed: a payment or an entry survives a power cut.
   sqlite.pragma('synchronous = FULL');
-  if (!wal) return new SqliteKysely<Database>(sqlite);
-  sqlite.pragma('wal_autocheckpoint = 0');
-  const checkpoints = new WalCheckpoints(file, checkpointEveryMs, (error) => {
-    if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${autocheckpointPages}`);
-    process.emitWarning(
-      `The log's checkpoints went back to the commits: ${error instanceof Error ? error.message : String(error)}`,
-    );
-  });
-  return new SqliteKysely<Database>(sqlite, checkpoints);
+  return new SqliteKysely<Database>(sqlite);
 }
 
 /** The database's connection, with no migration applied yet. */
-export function connectDatabase(
-  target: DatabaseTarget,
-  checkpointEveryMs = walCheckpointEveryMs,
-): Db {
+export function connectDatabase(target: DatabaseTarget): Db {
   return target.databaseUrl
     ? new PostgresKysely<Database>({ dialect: postgresDialect(target.databaseUrl) })
-    : openSqlite(target.databasePath, checkpointEveryMs);
+    : openSqlite(target.databasePath);
 }
 
 /**

@@ -12,7 +12,6 @@ import {
   type SqliteStatement,
   ValueNode,
 } from 'kysely';
-import type { WalCheckpoints } from './wal_checkpoints.ts';
 
 const statementCacheSize = 500;
 
@@ -183,23 +182,15 @@ class QueuedSqliteDialect extends SqliteDialect {
 /**
  * Kysely on an open better-sqlite3 database. Besides Kysely's own path, a statement can run at
  * once (`rowsNow`), skipping the connection queue's promises when the connection is free: the
- * prepared queries that every request makes go that way. The checkpoints that write its log
- * back, if another thread takes them, stop when it is destroyed, after its connection closed.
+ * prepared queries that every request makes go that way.
  */
 export class SqliteKysely<DB> extends Kysely<DB> {
   readonly #driver: QueuedSqliteDriver;
-  readonly #checkpoints: WalCheckpoints | null;
 
-  constructor(sqlite: SQLite.Database, checkpoints: WalCheckpoints | null = null) {
+  constructor(sqlite: SQLite.Database) {
     const dialect = new QueuedSqliteDialect(cachingDatabase(sqlite));
     super({ dialect });
     this.#driver = dialect.driver;
-    this.#checkpoints = checkpoints;
-  }
-
-  override async destroy(): Promise<void> {
-    await super.destroy();
-    await this.#checkpoints?.stop();
   }
 
   rowsNow(sql: string, parameters: readonly unknown[]): unknown[] | null {
