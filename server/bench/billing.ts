@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PerformanceObserver } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
+import SQLite from 'better-sqlite3';
+import { type DatabaseConnection, SqliteDriver } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { readSettings } from '../src/settings.ts';
 import { formatLocal } from '../src/lib/dates.ts';
@@ -33,12 +36,16 @@ function regionFile(): string {
   const source = given ?? path.join(dir, 'scale.sqlite');
   if (!given) seedRegion({ DATABASE_PATH: source }, path.join(dir, 'picks.json'));
   const copy = path.join(dir, 'billing.sqlite');
-  fs.copyFileSync(source, copy);
-  // Written back before the runs: a copy of gigabytes still on its way to the disk makes every
-  // commit of the first run wait behind it.
-  const written = fs.openSync(copy, 'r+');
-  fs.fsyncSync(written);
-  fs.closeSync(written);
+  // With its log, if one was left beside it: the database file alone is not the database.
+  for (const suffix of ['', '-wal']) {
+    if (!fs.existsSync(`${source}${suffix}`)) continue;
+    fs.copyFileSync(`${source}${suffix}`, `${copy}${suffix}`);
+    // Written back before the runs: a copy of gigabytes still on its way to the disk makes every
+    // commit of the first run wait behind it.
+    const written = fs.openSync(`${copy}${suffix}`, 'r+');
+    fs.fsyncSync(written);
+    fs.closeSync(written);
+  }
   return copy;
 }
 
@@ -93,6 +100,86 @@ class WriterProbe implements Probe {
   }
 }
 
+/**
+ * The log's frames (`frames`) and those of them written back into the database (`backfilled`),
+ * from the header of the shared WAL index: the -shm file, in this machine's byte order.
+ */
+function walIndex(shm: number): { frames: number; backfilled: number; bytes: number } {
+  const header = Buffer.alloc(100);
+  fs.readSync(shm, header, 0, header.length, 0);
+  const frames = header.readUInt32LE(16);
+  return {
+    frames,
+    backfilled: header.readUInt32LE(96),
+    bytes: frames * (header.readUInt16LE(14) + 24),
+  };
+}
+
+/** What the process's commits took during a run, and what they left in the log. */
+interface Commits {
+  times: number[];
+  /** Commits during which the log was written back into the database. */
+  checkpointing: number[];
+  walPeakBytes: number;
+}
+
+const commits: Commits = { times: [], checkpointing: [], walPeakBytes: 0 };
+
+/**
+ * Every commit of this process timed, with the log's state before and after: a commit past
+ * `wal_autocheckpoint` pages writes the log back into the database before it returns.
+ */
+function timeCommits(file: string): void {
+  const shm = fs.openSync(`${file}-shm`, 'r');
+  const commit = SqliteDriver.prototype.commitTransaction;
+  SqliteDriver.prototype.commitTransaction = async function (connection: DatabaseConnection) {
+    const before = walIndex(shm);
+    const started = performance.now();
+    await commit.call(this, connection);
+    const ms = performance.now() - started;
+    const after = walIndex(shm);
+    commits.times.push(ms);
+    if (after.backfilled > before.backfilled) commits.checkpointing.push(ms);
+    commits.walPeakBytes = Math.max(commits.walPeakBytes, after.bytes);
+  };
+}
+
+/** A statement or a collection that held the event loop this long is named in the report. */
+const slowMs = 50;
+
+/** This process's slow statements by their SQL's beginning, and its slow garbage collections. */
+const slow = { statements: new Map<string, number[]>(), collections: [] as number[] };
+
+/** Every statement this process runs timed (better-sqlite3 runs it on the event loop). */
+function timeStatements(): void {
+  const probe = new SQLite(':memory:');
+  const statement = Object.getPrototypeOf(probe.prepare('select 1')) as Record<
+    'run' | 'all' | 'get',
+    (this: SQLite.Statement, ...args: unknown[]) => unknown
+  >;
+  probe.close();
+  for (const method of ['run', 'all', 'get'] as const) {
+    const original = statement[method];
+    statement[method] = function (...args) {
+      const started = performance.now();
+      try {
+        return original.apply(this, args);
+      } finally {
+        const ms = performance.now() - started;
+        if (ms > slowMs) {
+          const key = this.source.replace(/\s+/g, ' ').slice(0, 70);
+          slow.statements.set(key, [...(slow.statements.get(key) ?? []), ms]);
+        }
+      }
+    };
+  }
+  new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) {
+      if (entry.duration > slowMs) slow.collections.push(entry.duration);
+    }
+  }).observe({ entryTypes: ['gc'] });
+}
+
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 
@@ -110,12 +197,25 @@ interface Row {
   loopMax: number;
   /** The times the event loop was kept waiting over `longBlockMs`. */
   longBlocks: number;
+  commits: number;
+  commitMax: number;
+  /** Commits over `longBlockMs`. */
+  commitsLong: number;
+  /** Commits that wrote the log back, and the longest of them. */
+  checkpointing: number;
+  checkpointingLong: number;
+  checkpointingMax: number;
+  /** The most the log held at once, and its file's size at the run's end. */
+  walPeakMb: number;
+  walFileMb: number;
 }
 
 /** A block of the event loop a request would notice. */
 const longBlockMs = 100;
 
 process.chdir(serverRoot);
+// The region's copy goes also when the service fails to start: it takes gigabytes of a shared disk.
+process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
 if (postgresUrl) seedRegion({ DATABASE_URL: postgresUrl }, path.join(dir, 'picks.json'));
 const file = postgresUrl ? null : regionFile();
 const settings = readSettings({
@@ -154,6 +254,10 @@ for (let i = 0; i < unbilled.length; i += 100) {
     )
     .execute();
 }
+if (file) {
+  timeCommits(file);
+  timeStatements();
+}
 const houses = await db
   .selectFrom('casas')
   .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -190,6 +294,11 @@ async function listWhile(going: () => boolean): Promise<number[]> {
 }
 
 async function measure(run: string): Promise<Row> {
+  commits.times = [];
+  commits.checkpointing = [];
+  commits.walPeakBytes = 0;
+  slow.statements.clear();
+  slow.collections = [];
   const probe = file ? new WriterProbe(file) : noProbe;
   await new Promise((resolve) => setTimeout(resolve, 100));
   // A timer every millisecond: the longest gap between two of its ticks is the longest a request
@@ -214,6 +323,21 @@ async function measure(run: string): Promise<Row> {
   tick();
   clearInterval(ticker);
   const waits = (await probe.stop()).sort((a, b) => a - b);
+  if (file) {
+    console.log(
+      `\n${run}: statements over ${slowMs} ms (count, max ms), collections over ${slowMs} ms`,
+    );
+    for (const [text, times] of [...slow.statements].sort((a, b) => b[1].length - a[1].length)) {
+      console.log(
+        `  ${String(times.length).padStart(5)} ${Math.max(...times)
+          .toFixed(1)
+          .padStart(7)}  ${text}`,
+      );
+    }
+    console.log(
+      `  garbage collections: ${slow.collections.length}, max ${Math.max(0, ...slow.collections).toFixed(1)} ms`,
+    );
+  }
   return {
     run,
     ms,
@@ -226,6 +350,14 @@ async function measure(run: string): Promise<Row> {
     writerLong: waits.filter((w) => w > longBlockMs).length,
     loopMax,
     longBlocks,
+    commits: commits.times.length,
+    commitMax: commits.times.reduce((a, b) => Math.max(a, b), 0),
+    commitsLong: commits.times.filter((c) => c > longBlockMs).length,
+    checkpointing: commits.checkpointing.length,
+    checkpointingLong: commits.checkpointing.filter((c) => c > longBlockMs).length,
+    checkpointingMax: commits.checkpointing.reduce((a, b) => Math.max(a, b), 0),
+    walPeakMb: commits.walPeakBytes / 2 ** 20,
+    walFileMb: file ? fs.statSync(`${file}-wal`).size / 2 ** 20 : 0,
   };
 }
 
@@ -262,6 +394,26 @@ try {
       String(r.longBlocks).padStart(15),
       `${r.listP99.toFixed(1)} / ${r.listMax.toFixed(1)}`.padStart(18),
     );
+  }
+  if (file) {
+    console.log(
+      '\nCommits on this process (SQLite)'.padEnd(40),
+      'commits'.padStart(8),
+      'max ms'.padStart(8),
+      `> ${longBlockMs} ms (checkpointing)`.padStart(24),
+      'checkpointing (max ms)'.padStart(23),
+      'WAL peak / file MB'.padStart(19),
+    );
+    for (const r of rows) {
+      console.log(
+        r.run.padEnd(40),
+        String(r.commits).padStart(8),
+        r.commitMax.toFixed(1).padStart(8),
+        `${r.commitsLong} (${r.checkpointingLong})`.padStart(24),
+        `${r.checkpointing} (${r.checkpointingMax.toFixed(1)})`.padStart(23),
+        `${r.walPeakMb.toFixed(1)} / ${r.walFileMb.toFixed(1)}`.padStart(19),
+      );
+    }
   }
 } finally {
   await app.close();
