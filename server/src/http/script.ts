@@ -127,18 +127,16 @@ export function registerScript(
     const required = [script.key, ...(op.schema.required as string[])];
     validators.set(action, ajv.compile({ ...op.schema, properties, required }));
   }
+  // Operations open before the verification check it themselves, once the action is known.
+  const admit = authenticate(services, true);
   app.post(`/umbralito/${script.name}`, {
-    // Operations open before the verification check it themselves, once the action is known.
-    preValidation: [
-      // Named for the handler, the access log and the metrics only when it is one of the script's
-      // actions.
-      (request, _reply, done) => {
-        const action = (request.body as Record<string, unknown> | undefined)?.[script.key];
-        if (typeof action === 'string' && validators.has(action)) request.operationAction = action;
-        done();
-      },
-      authenticate(services, true),
-    ],
+    // One hook, which names the action first: for the handler, the access log and the metrics, and
+    // only when it is one of the script's actions, so that a refused session is logged with it too.
+    preValidation(request, reply, done) {
+      const action = (request.body as Record<string, unknown> | undefined)?.[script.key];
+      if (typeof action === 'string' && validators.has(action)) request.operationAction = action;
+      admit.call(this, request, reply, done);
+    },
     // The body is checked once, by its operation's schema, which also names the action.
     handler: async (request, reply) => {
       const bodyObject = request.body as Record<string, unknown> | null | undefined;
