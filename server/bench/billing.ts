@@ -417,5 +417,4 @@ try {
   }
 } finally {
   await app.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -72,15 +72,11 @@ function versionTriggers(
   ];
 }
 
-/**
- * Creates the table `versions` and the triggers that bump it: those of `bumped`, and the
- * statements `more` gives for the engine.
- */
+/** Creates the table `versions` and the triggers of `bumped` that bump it. */
 async function createVersions(
   db: Kysely<unknown>,
   versions: string,
   bumped: readonly Bumped[],
-  more: (engine: Engine) => string[] = () => [],
 ): Promise<void> {
   await db.schema
     .createTable(versions)
@@ -88,10 +84,7 @@ async function createVersions(
     .addColumn('version', 'integer', (c) => c.notNull())
     .execute();
   const engine = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
-  const statements = [
-    ...bumped.flatMap((b) => versionTriggers(engine, versions, b)),
-    ...more(engine),
-  ];
+  const statements = bumped.flatMap((b) => versionTriggers(engine, versions, b));
   for (const statement of statements) await sql.raw(statement).execute(db);
 }
 
