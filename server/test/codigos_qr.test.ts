@@ -245,23 +245,44 @@ describe("a house's pass list", () => {
   const passesOf = (token: string, casa: number) =>
     post(t.app, 'api.codigos_qr.php', { action: 'consultar_codigos_qr', casa }, token);
 
-  it('carries only the fields of each pass', async () => {
-    const [pass] = list(await passesOf(maria, ids.a12), 'qrs');
-    assert.deepEqual(Object.keys(pass as Json).sort(), [
-      'dias_semana',
-      'fecha_registro',
-      'fecha_vencimiento',
-      'folio_qr',
-      'hora_fin',
-      'hora_inicio',
-      'horario',
-      'id_qr',
-      'nombre_visitante',
-      'pin_qr',
-      'recurrente',
-      'total_usos',
-      'usos_disponibles',
-    ]);
+  it('carries the fields of each pass in order, texts escaped as JSON.stringify escapes them', async () => {
+    const odd =
+      'comillas " barra \\ salto\nretorno\r\ttab 😀 ñ \u0001\u001f\u007f \u2028 </script>';
+    const [first] = list(await passesOf(maria, ids.a12), 'qrs');
+    await t.db
+      .updateTable('codigos_qr')
+      .set({ nombre_visitante: odd })
+      .where('id_qr', '=', Number((first as Json).id_qr))
+      .execute();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/umbralito/api.codigos_qr.php',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${maria}` },
+      payload: { action: 'consultar_codigos_qr', casa: ids.a12 },
+    });
+    // Written byte for byte as JSON.stringify writes the parsed answer.
+    assert.equal(res.body, JSON.stringify(JSON.parse(res.body)));
+    const qrs = (JSON.parse(res.body) as { qrs: Json[] }).qrs;
+    assert.equal(qrs[0]?.nombre_visitante, odd);
+    // The recurring passes' tests above issued one for this house.
+    assert.ok(qrs.some((q) => q.recurrente === true) && qrs.some((q) => q.recurrente === false));
+    for (const pass of qrs) {
+      assert.deepEqual(Object.keys(pass), [
+        'id_qr',
+        'nombre_visitante',
+        'folio_qr',
+        'pin_qr',
+        'fecha_registro',
+        'fecha_vencimiento',
+        'total_usos',
+        'usos_disponibles',
+        'recurrente',
+        'dias_semana',
+        'hora_inicio',
+        'hora_fin',
+        'horario',
+      ]);
+    }
   });
 
   // Casa 7 (Maria's too) has one live pass of its own.

@@ -1,11 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
-import { freshPostgresDatabase } from '@umbralito/testkit';
-import { connectDatabase, type Db, migratorOf } from '../src/db/database.ts';
+import type { Db } from '../src/db/database.ts';
+import { databaseAt, migrateRest } from './migrated_database.ts';
 import { pendingOfCommunity } from '../src/db/parcel_requests.ts';
 
 // A database as it stood before parcel requests carried their community: two communities, their
@@ -14,19 +11,7 @@ let db: Db;
 let cleanUp: () => Promise<void>;
 
 before(async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'umbralito-migration-'));
-  const postgres = await freshPostgresDatabase();
-  db = connectDatabase({
-    databasePath: path.join(dir, 'test.sqlite'),
-    databaseUrl: postgres?.env.DATABASE_URL ?? null,
-  });
-  cleanUp = async () => {
-    await db.destroy();
-    await postgres?.drop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  };
-  const migrated = await migratorOf(db).migrateTo('095_pass_list_index');
-  assert.equal(migrated.error, undefined);
+  ({ db, cleanUp } = await databaseAt('095_pass_list_index'));
   const statements = [
     sql`insert into fraccionamientos (id_fraccionamiento, nombre) values (1, 'Norte'), (2, 'Sur')`,
     sql`insert into calles (id_calle, fraccionamiento, nombre) values (1, 1, 'Roble'), (2, 2, 'Pino')`,
@@ -43,8 +28,7 @@ before(async () => {
                (5, 2, 1, 1, 'e', '2026-01-04 10:00:00', 1), (6, 3, 1, 1, 'f', '2026-01-06 10:00:00', 3)`,
   ];
   for (const statement of statements) await statement.execute(db);
-  const latest = await migratorOf(db).migrateToLatest();
-  assert.equal(latest.error, undefined);
+  await migrateRest(db);
 });
 after(() => cleanUp());
 

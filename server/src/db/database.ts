@@ -32,6 +32,7 @@ import * as pendingByDueDate from './migrations/120_pending_by_due_date.ts';
 import * as livePassIndex from './migrations/121_live_pass_index.ts';
 import * as incidentListVersions from './migrations/125_incident_list_versions.ts';
 import * as alertListVersions from './migrations/126_alert_list_versions.ts';
+import * as passScheduleText from './migrations/127_pass_schedule_text.ts';
 
 export type Db = Kysely<Database>;
 
@@ -63,6 +64,7 @@ const migrations: Record<string, Migration> = {
   '121_live_pass_index': livePassIndex,
   '125_incident_list_versions': incidentListVersions,
   '126_alert_list_versions': alertListVersions,
+  '127_pass_schedule_text': passScheduleText,
 };
 
 const provider: MigrationProvider = {

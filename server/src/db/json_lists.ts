@@ -13,8 +13,21 @@ export function jsonObject(
   return sql<string>`json_object(${sql.join(items)})`;
 }
 
-/** A key of a list's objects: its column, and on SQLite whether the 0 or 1 stands for false or true. */
-export type JsonKey = string | { boolean: string };
+/**
+ * A stored upload path (`column`) at its absolute address, as `UploadStore.absolute` makes it with
+ * the origin given; null when there is none.
+ */
+export function absoluteUrl(column: string, origin: string): RawBuilder<string | null> {
+  return sql<
+    string | null
+  >`case when ${sql.ref(column)} <> '' then cast(${origin} as text) || ${sql.ref(column)} end`;
+}
+
+/**
+ * A key of a list's objects: its column; on SQLite also whether the column's 0 or 1 stands for false
+ * or true, or whether its text is JSON to put in as it is (on PostgreSQL the column is of type json).
+ */
+export type JsonKey = string | { boolean: string } | { json: string };
 
 /**
  * The rows of `rows` (aliased `t`) as one JSON text: an array of objects with the given keys, in
@@ -37,14 +50,14 @@ export function jsonList(
     return sql<string>`(select coalesce(array_to_json(array_agg(t order by ${by})), '[]')::text from ${rows})`;
   }
   const fields = Object.fromEntries(
-    keys.map((key) =>
-      typeof key === 'string'
-        ? [key, `t.${key}`]
-        : [
-            key.boolean,
-            sql`json(case when ${sql.ref(`t.${key.boolean}`)} then 'true' else 'false' end)`,
-          ],
-    ),
+    keys.map((key) => {
+      if (typeof key === 'string') return [key, `t.${key}`];
+      if ('json' in key) return [key.json, sql`json(${sql.ref(`t.${key.json}`)})`];
+      return [
+        key.boolean,
+        sql`json(case when ${sql.ref(`t.${key.boolean}`)} then 'true' else 'false' end)`,
+      ];
+    }),
   );
   return sql<string>`(select json_group_array(${jsonObject(fields)} order by ${by}) from ${rows})`;
 }

@@ -181,6 +181,8 @@ export interface Database {
     dias_semana: Generated<string | null>;
     hora_inicio: Generated<string | null>;
     hora_fin: Generated<string | null>;
+    /** A recurring pass's schedule as the resident reads it, written when it is issued. */
+    horario: Generated<string | null>;
   };
   notificaciones: {
     id_notificacion: Generated<number>;

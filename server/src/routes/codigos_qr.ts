@@ -1,9 +1,7 @@
 import type { ScriptDefinition } from '../http/script.ts';
 import { operation } from '../http/script.ts';
 import { body, id, int, list, text } from '../http/schemas.ts';
-import fastJson from 'fast-json-stringify';
 import { JsonText, ok, refuse } from '../http/answers.ts';
-import * as json from '../http/json_writer_types.ts';
 import {
   fullRoles,
   grantedHouse,
@@ -26,11 +24,12 @@ import { randomCode, randomDigits } from '../lib/random.ts';
 import type { Db } from '../db/database.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
-import type { Insertable } from 'kysely';
+import { type Insertable, sql } from 'kysely';
+import { jsonList } from '../db/json_lists.ts';
+import { PostgresKysely } from '../db/postgres.ts';
 import {
   isClockTime,
   readWeekdays,
-  scheduleOf,
   scheduleText,
   weekdaysText,
   windowAt,
@@ -65,79 +64,65 @@ export const recurringMaxDays = 90;
 /** The passes screen shows a house's newest passes, at most this many. */
 export const passListLimit = 100;
 
+/** The keys of a pass in the list, in the answer's order. */
+const passKeys = [
+  'id_qr',
+  'nombre_visitante',
+  'folio_qr',
+  'pin_qr',
+  'fecha_registro',
+  'fecha_vencimiento',
+  'total_usos',
+  'usos_disponibles',
+  { boolean: 'recurrente' },
+  { json: 'dias_semana' },
+  'hora_inicio',
+  'hora_fin',
+  'horario',
+] as const;
+
+/** A recurring pass: one that has weekdays and a daily window. */
+const recurring = sql<boolean>`q.dias_semana is not null and q.hora_inicio is not null and q.hora_fin is not null`;
+
 /**
- * A house's live passes, newest first, each row with the session user's access to the house: read
- * each time the app shows them, built once. No row when the house has no live pass or is not the
- * user's.
+ * A house's newest live passes as the list's JSON text, written by the database, with the session
+ * user's access to the house: read each time the app shows them, built once. Each pass is one
+ * object of the keys above; a recurring one also carries its weekdays as an array, its window and
+ * their text. They are read in the list's order from the index of live passes, which stops at the
+ * bound. No row when the house is not the user's.
  */
-const passesOfUserHouse = prepared((db: Db, a: { usuario: number; casa: number }) =>
-  userHouse(db, a.usuario, a.casa)
-    .innerJoin('codigos_qr', 'codigos_qr.casa', 'casas.id_casa')
+const passListOfUserHouse = prepared((db: Db, a: { usuario: number; casa: number }) => {
+  const weekdays = sql`'[' || q.dias_semana || ']'`;
+  const newest = db
+    .selectFrom('codigos_qr as q')
     .select([
-      'codigos_qr.id_qr',
-      'codigos_qr.nombre_visitante',
-      'codigos_qr.folio_qr',
-      'codigos_qr.pin_qr',
-      'codigos_qr.fecha_registro',
-      'codigos_qr.fecha_vencimiento',
-      'codigos_qr.total_usos',
-      'codigos_qr.usos_disponibles',
-      'codigos_qr.dias_semana',
-      'codigos_qr.hora_inicio',
-      'codigos_qr.hora_fin',
+      'q.id_qr',
+      'q.nombre_visitante',
+      'q.folio_qr',
+      'q.pin_qr',
+      'q.fecha_registro',
+      'q.fecha_vencimiento',
+      'q.total_usos',
+      'q.usos_disponibles',
+      recurring.as('recurrente'),
+      sql`case when ${recurring} then ${db instanceof PostgresKysely ? sql`cast(${weekdays} as json)` : weekdays} end`.as(
+        'dias_semana',
+      ),
+      'q.hora_inicio',
+      'q.hora_fin',
+      sql`case when ${recurring} then q.horario end`.as('horario'),
     ])
-    .where('codigos_qr.fecha_revocado', 'is', null)
-    .orderBy('codigos_qr.fecha_registro', 'desc')
-    .orderBy('codigos_qr.id_qr', 'desc')
-    .limit(passListLimit),
-);
-
-type PassRow = Awaited<ReturnType<typeof passesOfUserHouse>>[number];
-
-/**
- * A pass as the app lists it; a recurring one also carries its weekdays, window and their text.
- * Named field by field: the row also holds the user's access to the house, which stays here.
- */
-function passJson(row: PassRow) {
-  const schedule = scheduleOf(row);
-  return {
-    id_qr: row.id_qr,
-    nombre_visitante: row.nombre_visitante,
-    folio_qr: row.folio_qr,
-    pin_qr: row.pin_qr,
-    fecha_registro: row.fecha_registro,
-    fecha_vencimiento: row.fecha_vencimiento,
-    total_usos: row.total_usos,
-    usos_disponibles: row.usos_disponibles,
-    recurrente: schedule !== null,
-    dias_semana: schedule ? schedule.dias : null,
-    hora_inicio: row.hora_inicio,
-    hora_fin: row.hora_fin,
-    horario: schedule ? scheduleText(schedule) : null,
-  };
-}
-
-/** Writes the passes screen's list (`passJson`'s objects) as JSON.stringify does, knowing its keys. */
-const writePasses = fastJson({
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: {
-      id_qr: json.integer,
-      nombre_visitante: json.text,
-      folio_qr: json.text,
-      pin_qr: json.text,
-      fecha_registro: json.text,
-      fecha_vencimiento: json.text,
-      total_usos: json.integer,
-      usos_disponibles: json.integer,
-      recurrente: json.boolean,
-      dias_semana: { type: 'array', items: json.integer, nullable: true },
-      hora_inicio: json.textOrNull,
-      hora_fin: json.textOrNull,
-      horario: json.textOrNull,
-    },
-  },
+    .where('q.casa', '=', a.casa)
+    .where('q.fecha_revocado', 'is', null)
+    .orderBy('q.fecha_registro', 'desc')
+    .orderBy('q.id_qr', 'desc')
+    .limit(passListLimit);
+  return userHouse(db, a.usuario, a.casa).select(
+    jsonList(db, newest.as('t'), passKeys, [
+      ['fecha_registro', 'desc'],
+      ['id_qr', 'desc'],
+    ]).as('qrs'),
+  );
 });
 
 /** Inserts a pass under a fresh folio and PIN, drawing again on the rare folio clash. */
@@ -163,11 +148,8 @@ export const codigosQr: ScriptDefinition = {
   key: 'action',
   operations: {
     consultar_codigos_qr: operation(body({ casa: id }), async (ctx, b) => {
-      const passes = await passesOfUserHouse(ctx.services.db, { usuario: ctx.user, casa: b.casa });
-      // Without a row, the house alone tells an empty list from a house that is not the user's.
-      if (passes[0]) grantedHouse(b.casa, fullRoles, passes[0]);
-      else await requireHouse(ctx, b.casa, fullRoles);
-      return ok({ qrs: new JsonText(writePasses(passes.map(passJson))) });
+      const [row] = await passListOfUserHouse(ctx.services.db, { usuario: ctx.user, casa: b.casa });
+      return ok({ qrs: new JsonText(grantedHouse(b.casa, fullRoles, row).qrs) });
     }),
 
     generar_codigo_qr: operation(
@@ -263,6 +245,7 @@ export const codigosQr: ScriptDefinition = {
           dias_semana: weekdaysText(dias),
           hora_inicio: b.hora_inicio,
           hora_fin: b.hora_fin,
+          horario: scheduleText(schedule),
         });
         return ok(inserted, passMessages.created);
       },

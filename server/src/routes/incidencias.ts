@@ -16,6 +16,7 @@ import type { Db } from '../db/database.ts';
 import { prepared } from '../db/prepared.ts';
 import { PostgresKysely } from '../db/postgres.ts';
 import { keptList } from '../db/kept_lists.ts';
+import { absoluteUrl } from '../db/json_lists.ts';
 
 export const incidentStates = { abierta: 1, enAtencion: 2, resuelta: 3 } as const;
 
@@ -33,9 +34,9 @@ export const incidentMessages = {
  * answers, written by the database: making the rows' values and writing them out again cost more
  * than the query. They are read from the index in the list's order, which stops at the bound; each
  * one's resident and state are found by key and its follow-up, oldest first, by the index on the
- * incident. The stored photo path is made absolute as `UploadStore.absolute` does, with the origin
- * given. On PostgreSQL, arrays of rows are written compactly (json_agg and json_build_object space
- * their output) and come back as text, which the driver does not parse.
+ * incident. The stored photo path is made absolute with the origin given. On PostgreSQL, arrays
+ * of rows are written compactly (json_agg and json_build_object space their output) and come back
+ * as text, which the driver does not parse.
  */
 const incidentObjects = prepared((db: Db, a: { fraccionamiento: number; origen: string }) => {
   const newest = db
@@ -46,7 +47,7 @@ const incidentObjects = prepared((db: Db, a: { fraccionamiento: number; origen: 
     .orderBy('i.fecha_registro', 'desc')
     .orderBy('i.id_incidencia', 'desc')
     .limit(incidentListLimit);
-  const photo = sql`case when i.url_documento <> '' then cast(${a.origen} as text) || i.url_documento end`;
+  const photo = absoluteUrl('i.url_documento', a.origen);
   if (db instanceof PostgresKysely) {
     const incidents = newest
       .select([
