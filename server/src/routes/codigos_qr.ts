@@ -92,6 +92,7 @@ const recurring = sql<boolean>`q.dias_semana is not null and q.hora_inicio is no
  * bound. No row when the house is not the user's.
  */
 const passListOfUserHouse = prepared((db: Db, a: { usuario: number; casa: number }) => {
+  // Stored weekdays are digits and commas only (`weekdaysText`), so in brackets they are JSON.
   const weekdays = sql`'[' || q.dias_semana || ']'`;
   const newest = db
     .selectFrom('codigos_qr as q')
